@@ -1,0 +1,94 @@
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast as vantToast } from 'vant';
+import type { ToastWrapperInstance } from 'vant/es/toast/types';
+
+// Toasts, confirm dialogs and loading overlays, in the platform's own terms, over Vant.
+allowMultipleToast(true);
+
+export interface ToastOptions {
+  title: string;
+  /** "success", "error", "loading" or "none" (text only); default "success". */
+  icon?: 'success' | 'error' | 'loading' | 'none';
+  duration?: number;
+  mask?: boolean;
+}
+
+let currentToast: ToastWrapperInstance | null = null;
+let currentLoading: ToastWrapperInstance | null = null;
+
+export function showToast(options: ToastOptions): void {
+  const icon = options.icon ?? 'success';
+  currentToast?.close();
+  currentToast = vantToast({
+    message: options.title,
+    type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
+    duration: options.duration ?? 1500,
+    forbidClick: options.mask ?? false,
+    className: 'lv-toast',
+    wordBreak: 'break-word',
+  });
+}
+
+export function hideToast(): void {
+  currentToast?.close();
+  currentToast = null;
+}
+
+export interface LoadingOptions {
+  title: string;
+  /** A mask stops taps reaching the page while the overlay shows. */
+  mask?: boolean;
+}
+
+export function showLoading(options: LoadingOptions): void {
+  currentLoading?.close();
+  currentLoading = vantToast({
+    message: options.title,
+    type: 'loading',
+    duration: 0,
+    forbidClick: options.mask ?? false,
+    overlay: false,
+    className: 'lv-loading',
+  });
+}
+
+/** Closes the loading overlay only; a toast shown meanwhile stays. */
+export function hideLoading(): void {
+  currentLoading?.close();
+  currentLoading = null;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+  confirmColor?: string;
+  success?: (result: { confirm: boolean; cancel: boolean }) => void;
+}
+
+export function showModal(options: ModalOptions): void {
+  const base = {
+    title: options.title ?? '',
+    message: options.content ?? '',
+    confirmButtonText: options.confirmText ?? '确定',
+    confirmButtonColor: options.confirmColor ?? '#4D79E5',
+    className: 'lv-modal',
+  };
+  const done = (confirm: boolean) => options.success?.({ confirm, cancel: !confirm });
+  if (options.showCancel === false) {
+    void showDialog(base).then(() => done(true));
+    return;
+  }
+  showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' }).then(
+    () => done(true),
+    () => done(false),
+  );
+}
+
+/** Closes every toast and overlay, for a page that goes away. */
+export function closeAllToasts(): void {
+  closeToast(true);
+  currentToast = null;
+  currentLoading = null;
+}
