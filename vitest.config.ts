@@ -17,6 +17,18 @@ export default defineConfig({
         resolve: { alias },
         test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', pool: 'forks' },
       },
+      {
+        resolve: { alias },
+        // browser journeys: one service and one Chromium per file, files one after another
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.e2e.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });
