@@ -1,0 +1,277 @@
+import { SessionStore } from '@/common/session';
+import { showToast, hideLoading, showLoading } from '@/platform/feedback';
+import { debugLog } from '@/platform/log';
+import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/navigation';
+import { httpRequest, uploadFile as platformUpload, type Fields, type HttpResult } from '@/platform/network';
+import { wechat } from '@/platform/wechat';
+import { withoutToken } from '@/store';
+import { api } from './api';
+
+// The request layer: every page reaches the service through `app`.
+
+export interface Envelope {
+  code?: number | string;
+  msg?: string;
+  data?: unknown;
+  rows?: unknown[];
+  total?: number | string;
+  user?: unknown;
+  [field: string]: unknown;
+}
+
+export interface RawResult {
+  statusCode: number;
+  data: unknown;
+  errMsg: string;
+}
+
+export interface CallError {
+  errMsg: string;
+}
+
+interface Callbacks {
+  success?: (envelope: Envelope) => void;
+  fail?: (error: CallError) => void;
+  complete?: (raw: RawResult) => void;
+}
+
+export interface RequestOptions extends Callbacks {
+  url: string;
+  data?: Fields;
+  method?: string;
+  dataType?: string;
+  header?: Record<string, string>;
+}
+
+export interface UploadOptions extends Callbacks {
+  url: string;
+  filePath: string;
+  name?: string;
+  formData?: Fields;
+  header?: Record<string, string>;
+}
+
+export const NETWORK_ERROR_TEXT = '网络异常~';
+export const BAD_ANSWER_TEXT = '服务器开小差了，请稍后再试';
+const LOGIN_PAGE = 'pages/common/login';
+const TAB_PAGES = ['/pages/article/index', '/pages/article/fast', '/pages/article/shucang', '/pages/article/community', '/pages/user/index'];
+
+/** The code as a number when it is one, or the same digits as text. */
+export function codeOf(envelope: Envelope): number | null {
+  const code = envelope.code;
+  if (typeof code === 'number') return code;
+  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code);
+  return null;
+}
+
+export function isExpiredSignIn(envelope: Envelope): boolean {
+  const code = codeOf(envelope);
+  return code === 508 || code === 401;
+}
+
+/** A decoded body as an envelope; anything but a JSON object becomes a failing one. */
+export function toEnvelope(body: unknown): Envelope {
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Envelope;
+  return { code: 500, msg: BAD_ANSWER_TEXT };
+}
+
+function parseUploadAnswer(body: unknown): unknown {
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+/** Caller headers replace defaults of the same name, whatever their case. */
+export function mergeHeaders(defaults: Record<string, string>, caller: Record<string, string> = {}): Record<string, string> {
+  const out: Record<string, string> = {};
+  const overridden = new Set(Object.keys(caller).map((k) => k.toLowerCase()));
+  for (const [k, v] of Object.entries(defaults)) if (!overridden.has(k.toLowerCase())) out[k] = v;
+  return { ...out, ...caller };
+}
+
+function authorization(): Record<string, string> {
+  return { Authorization: `Bearer ${SessionStore.token()}` };
+}
+
+function methodOf(method: string | undefined): 'GET' | 'POST' | 'PUT' | 'DELETE' {
+  const upper = (method ?? 'GET').toUpperCase();
+  return upper === 'POST' || upper === 'PUT' || upper === 'DELETE' ? upper : 'GET';
+}
+
+function rawOf(result: HttpResult): RawResult {
+  return result.ok
+    ? { statusCode: result.statusCode, data: result.data, errMsg: 'request:ok' }
+    : { statusCode: 0, data: '', errMsg: result.errMsg };
+}
+
+// Runs a callback of the page without letting its error break the layer's own sequence.
+function call<T>(callback: ((value: T) => void) | undefined, value: T): void {
+  if (!callback) return;
+  try {
+    callback(value);
+  } catch (error) {
+    debugLog('--- callback error >>>', error);
+  }
+}
+
+function settle(result: HttpResult, options: Callbacks, parse: (body: unknown) => unknown, failLine?: string): void {
+  if (result.ok) {
+    const envelope = toEnvelope(parse(result.data));
+    if (isExpiredSignIn(envelope)) login();
+    else call(options.success, envelope);
+  } else {
+    if (failLine) debugLog(failLine, result.errMsg);
+    showToast({ title: NETWORK_ERROR_TEXT, icon: 'none' });
+    call(options.fail, { errMsg: result.errMsg });
+  }
+  if (!result.ok || result.statusCode !== 200) debugLog('--- request http error >>>', rawOf(result));
+  call(options.complete, rawOf(result));
+}
+
+function send(options: RequestOptions, encoding: 'form' | 'json', contentType: Record<string, string>): void {
+  const header = mergeHeaders({ ...authorization(), ...contentType }, options.header);
+  void httpRequest({
+    url: options.url,
+    method: methodOf(options.method),
+    data: options.data ?? {},
+    header,
+    encoding,
+    dataType: options.dataType ?? 'json',
+  }).then((result) => settle(result, options, (body) => body));
+}
+
+/** Service call with a form-encoded body (a query for GET). */
+export function request(options: RequestOptions): void {
+  send(options, 'form', { 'Content-type': 'application/x-www-form-urlencoded' });
+}
+
+/** Service call with a JSON body. */
+export function requestJson(options: RequestOptions): void {
+  send(options, 'json', { 'Content-Type': 'application/json' });
+}
+
+/** Multipart upload of one local file. */
+export function uploadFile(options: UploadOptions): void {
+  void platformUpload({
+    url: options.url,
+    filePath: options.filePath,
+    name: options.name ?? 'file',
+    formData: options.formData ?? {},
+    header: mergeHeaders(authorization(), options.header),
+  }).then((result) => settle(result, options, parseUploadAnswer, '--- request fail >>>'));
+}
+
+export function isLogin(): boolean {
+  return SessionStore.token() !== '';
+}
+
+/** The forced sign-out: drops the signed-in keys and opens sign-in, once however many answers ask. */
+export function login(): void {
+  SessionStore.remove('isLogin');
+  SessionStore.remove('accessToken');
+  SessionStore.remove('userInfo');
+  SessionStore.remove('platform');
+  const pages = getCurrentPages();
+  if (pages.at(-1)?.route !== LOGIN_PAGE) navigateTo({ url: `/${LOGIN_PAGE}` });
+}
+
+export function initLogin(): void {
+  if (!isLogin()) login();
+}
+
+export type AlertKind = 'success' | 'warning';
+
+export function alert(text: string, kind?: AlertKind): void {
+  showToast({
+    title: text,
+    icon: kind === 'success' ? 'success' : kind === 'warning' ? 'error' : 'none',
+    duration: 2000,
+  });
+}
+
+export function getNaviBarHeight(): string {
+  const height = '90rpx';
+  debugLog('naviBarHeight', height);
+  return height;
+}
+
+export const tabBarUrl = ['/pages/article/index', '/pages/user/favorites', '/pages/user/index'] as const;
+
+/** An origin worth returning to: an in-app page path, nothing else. */
+export function safeOrigin(value: unknown): string | null {
+  return typeof value === 'string' && value.startsWith('/pages/') ? value : null;
+}
+
+/** Where sign-in returns: a listed tab page is switched to; anything else goes back one page. */
+export function returnToOrigin(origin: string): void {
+  const path = origin.split('?')[0] ?? '';
+  if ((tabBarUrl as readonly string[]).includes(path) && TAB_PAGES.includes(path)) switchTab({ url: path });
+  else navigateBack();
+}
+
+/** WeChat sign-in; `goBackWithoutOrigin` goes back one page when no origin is stored. */
+export async function wechatAppLogin(goBackWithoutOrigin = false): Promise<void> {
+  showLoading({ title: '正在登录', mask: true });
+  const port = wechat();
+  const loginResult = await port.login('weixin');
+  if (!loginResult.ok) {
+    hideLoading();
+    return;
+  }
+  const profile = await port.getUserProfile();
+  if (!profile.ok) {
+    hideLoading();
+    return;
+  }
+  const shared = SessionStore.get('share_user_id');
+  const shareUserId = typeof shared === 'number' && shared > 0 ? shared : 0;
+  request({
+    url: api.wechat.miniAppLogin,
+    method: 'POST',
+    data: {
+      share_user_id: shareUserId,
+      code: loginResult.code,
+      user_info: profile.rawData,
+      encrypted_data: profile.encryptedData,
+      iv: profile.iv,
+      signature: profile.signature,
+    },
+    success: (envelope) => {
+      if (codeOf(envelope) !== 0) {
+        alert(typeof envelope.msg === 'string' ? envelope.msg : BAD_ANSWER_TEXT, 'warning');
+        return;
+      }
+      const data = (typeof envelope.data === 'object' && envelope.data !== null ? envelope.data : {}) as Record<string, unknown>;
+      alert('登录成功', 'success');
+      SessionStore.set('isLogin', '1');
+      SessionStore.set('accessToken', typeof data.token === 'string' ? data.token : '');
+      SessionStore.set('currentUser', withoutToken(data));
+      SessionStore.set('platform', 'wechatMiniApp');
+      SessionStore.set('source', 'login');
+      if (Number(data.is_exist_user) === 0) SessionStore.set('register', 1);
+      const origin = safeOrigin(SessionStore.get('loginOriginUrl'));
+      if (origin) returnToOrigin(origin);
+      else if (goBackWithoutOrigin) navigateBack();
+    },
+    complete: () => hideLoading(),
+  });
+}
+
+/** The request layer as pages know it. */
+export const app = {
+  request,
+  requestJson,
+  uploadFile,
+  isLogin,
+  initLogin,
+  login,
+  wechatAppLogin,
+  alert,
+  getNaviBarHeight,
+  tabBarUrl,
+};
+
+export default app;

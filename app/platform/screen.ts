@@ -1,0 +1,34 @@
+// The start screen and the app's end, which only the page itself can perform in a browser.
+
+/** Closes the splash that index.html shows before any script runs. */
+export function closeSplash(): void {
+  const splash = document.getElementById('lv-splash');
+  if (!splash) return;
+  splash.classList.add('lv-splash--gone');
+  setTimeout(() => splash.remove(), 250);
+}
+
+/** "Ends the app": a browser tab cannot close itself, so it is left blank. */
+export function endApp(): void {
+  document.getElementById('lv-splash')?.remove();
+  document.getElementById('app')?.replaceChildren();
+  document.title = '';
+  try {
+    window.close();
+  } catch {
+    // only windows opened by script may close; the blank page stays
+  }
+}
+
+/** Opens an address outside the app (a new browser tab); only http(s) addresses. */
+export function openExternal(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address, window.location.href);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  window.open(url.toString(), '_blank', 'noopener,noreferrer');
+  return true;
+}
