@@ -7,11 +7,12 @@ const alias = { '@': fileURLToPath(new URL('./app', import.meta.url)) };
 export default defineConfig({
   test: {
     testTimeout: 20000,
+    passWithNoTests: true,
     projects: [
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom', env: { LUMIVANE_DEBUG: '0' } },
       },
       {
         resolve: { alias },

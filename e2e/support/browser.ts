@@ -52,6 +52,8 @@ export async function newPhoneContext(browser: Browser, baseURL: string): Promis
 
 export async function screenshot(page: Page, name: string): Promise<string> {
   const path = `.e2e-artifacts/${name}.png`;
+  // let page transitions and toasts settle
+  await page.waitForTimeout(400);
   await page.screenshot({ path });
   return path;
 }

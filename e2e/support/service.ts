@@ -1,0 +1,29 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface RunningService {
+  url: string;
+  demo: { mobile: string; password: string };
+  close(): Promise<void>;
+}
+
+/**
+ * A freshly started service on a temporary data folder, serving the built app.
+ * E2E_BASE_URL points the journeys at a service that is already running instead.
+ */
+export async function startService(): Promise<RunningService> {
+  const external = process.env.E2E_BASE_URL;
+  if (external) return { url: external.replace(/\/$/, ''), demo: { mobile: '', password: '' }, close: async () => {} };
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'));
+  const { startServer } = await import('../../service/server');
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, dev: true, staticDir: 'dist', log: false });
+  return {
+    url: server.url.replace(/\/$/, ''),
+    demo: server.demo,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
