@@ -1,0 +1,64 @@
+import path from 'node:path';
+
+/** Service settings. Every value has a default that works on one machine. */
+export interface ServiceConfig {
+  /** Folder of the database, uploads and the demo password file. */
+  readonly dataDir: string;
+  /** Dev mode keeps sent SMS codes readable at GET /proserver/dev/sms/{mobile}. */
+  readonly dev: boolean;
+  /** Largest accepted picture, in bytes. */
+  readonly uploadMaxBytes: number;
+  /** Largest JSON or form body, in bytes. */
+  readonly bodyLimitBytes: number;
+  /** A request that takes longer is answered with a time-out. */
+  readonly requestTimeoutMs: number;
+  /** Lifetime of a bearer token. */
+  readonly tokenTtlMs: number;
+  readonly sms: {
+    readonly codeTtlMs: number;
+    readonly resendAfterMs: number;
+    readonly maxPerNumberPerDay: number;
+    readonly maxPerAddressPerHour: number;
+    readonly maxWrongTries: number;
+  };
+  readonly signIn: {
+    /** Failed sign-ins allowed per number and per address within the window. */
+    readonly maxFailuresPerNumber: number;
+    readonly maxFailuresPerAddress: number;
+    readonly windowMs: number;
+  };
+  /** WeChat mini-program credentials; WeChat sign-in is refused while they are empty. */
+  readonly wechat: { readonly appId: string; readonly appSecret: string };
+}
+
+const MINUTE = 60_000;
+
+export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string }, env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const numberOf = (name: string, fallback: number): number => {
+    const raw = env[name];
+    const value = raw === undefined || raw.trim() === '' ? Number.NaN : Number(raw);
+    return Number.isFinite(value) && value > 0 ? value : fallback;
+  };
+  return {
+    dev: false,
+    uploadMaxBytes: numberOf('UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    bodyLimitBytes: numberOf('BODY_LIMIT_BYTES', 1024 * 1024),
+    requestTimeoutMs: numberOf('REQUEST_TIMEOUT_MS', 30_000),
+    tokenTtlMs: numberOf('TOKEN_TTL_MS', 30 * 24 * 60 * MINUTE),
+    sms: {
+      codeTtlMs: 5 * MINUTE,
+      resendAfterMs: MINUTE,
+      maxPerNumberPerDay: 10,
+      maxPerAddressPerHour: numberOf('SMS_MAX_PER_ADDRESS_PER_HOUR', 200),
+      maxWrongTries: 5,
+    },
+    signIn: {
+      maxFailuresPerNumber: 5,
+      maxFailuresPerAddress: numberOf('SIGNIN_MAX_FAILURES_PER_ADDRESS', 50),
+      windowMs: 15 * MINUTE,
+    },
+    wechat: { appId: env.WECHAT_APP_ID ?? '', appSecret: env.WECHAT_APP_SECRET ?? '' },
+    ...overrides,
+    dataDir: path.resolve(overrides.dataDir),
+  };
+}

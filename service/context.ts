@@ -1,0 +1,46 @@
+import path from 'node:path';
+import type { ServiceConfig } from './config';
+import { createRepos, type Db, migrate, openDatabase, type Repos } from './db';
+import { Accounts } from './domain/accounts';
+import { type Clock, systemClock } from './domain/clock';
+import { FileStore } from './domain/files';
+import { LoggingSmsSender, type SmsSender } from './domain/sms';
+import { SmsCodes } from './domain/smsCodes';
+
+/** Everything a route may use: settings, repositories and the domain services over them. */
+export interface ServiceContext {
+  config: ServiceConfig;
+  clock: Clock;
+  db: Db;
+  repos: Repos;
+  sms: SmsSender;
+  /** Set when the built-in sender is used: the dev address reads codes from it. */
+  outbox: LoggingSmsSender | null;
+  codes: SmsCodes;
+  accounts: Accounts;
+  files: FileStore;
+}
+
+export interface ContextOptions {
+  clock?: Clock;
+  smsSender?: SmsSender;
+  /** Where the built-in SMS sender writes its lines. */
+  log?: (line: string) => void;
+}
+
+export const databaseFile = (dataDir: string): string => path.join(dataDir, 'lumivane.sqlite');
+export const uploadsFolder = (dataDir: string): string => path.join(dataDir, 'uploads');
+
+/** Opens and migrates the database of `config.dataDir` and wires the services over it. */
+export async function createContext(config: ServiceConfig, options: ContextOptions = {}): Promise<ServiceContext> {
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(databaseFile(config.dataDir));
+  await migrate(db);
+  const repos = createRepos(db);
+  const outbox = options.smsSender ? null : new LoggingSmsSender(options.log ?? ((line) => console.log(line)));
+  const sms = options.smsSender ?? (outbox as LoggingSmsSender);
+  const codes = new SmsCodes(repos, sms, clock, config.sms);
+  const accounts = new Accounts(repos, codes, clock, config);
+  const files = new FileStore(repos, clock, uploadsFolder(config.dataDir));
+  return { config, clock, db, repos, sms, outbox, codes, accounts, files };
+}

@@ -1,0 +1,31 @@
+// The data layer: the only code that talks to the database. Every query uses bound parameters (Kysely).
+import type { Db } from './database';
+import { type FilesRepo, filesRepo } from './repos/files';
+import { type MetaRepo, metaRepo } from './repos/meta';
+import { type SessionsRepo, sessionsRepo } from './repos/sessions';
+import { type SmsCodesRepo, smsCodesRepo } from './repos/smsCodes';
+import { type UsersRepo, usersRepo } from './repos/users';
+
+export { isUniqueViolation, openDatabase, type Db } from './database';
+export { migrate } from './migrate';
+
+export interface Repos {
+  users: UsersRepo;
+  sessions: SessionsRepo;
+  smsCodes: SmsCodesRepo;
+  files: FilesRepo;
+  meta: MetaRepo;
+  /** Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it. */
+  transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
+}
+
+export function createRepos(db: Db): Repos {
+  return {
+    users: usersRepo(db),
+    sessions: sessionsRepo(db),
+    smsCodes: smsCodesRepo(db),
+    files: filesRepo(db),
+    meta: metaRepo(db),
+    transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx), trx)),
+  };
+}

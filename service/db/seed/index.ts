@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServiceContext } from '../../context';
+import { FileStore } from '../../domain/files';
+import { SeededRandom } from './random';
+import type { SeedContext, SeedModule } from './types';
+import { DEMO_MOBILE, usersSeed } from './users';
+
+export type { SeedContext, SeedModule } from './types';
+
+const SEED = 20250101;
+const SEEDED_KEY = 'seeded_at';
+const DEMO_PASSWORD_FILE = 'demo-password.txt';
+
+/**
+ * The seed modules, in order. A content area adds its module here; modules share one seeded
+ * random, so appending a module never changes what the earlier ones produce.
+ */
+export function seedModules(demoPassword: string): SeedModule[] {
+  return [usersSeed(demoPassword)];
+}
+
+export interface DemoSignIn {
+  mobile: string;
+  /** Empty when the password file was removed since the first start. */
+  password: string;
+}
+
+export const demoPasswordFile = (dataDir: string): string => path.join(dataDir, DEMO_PASSWORD_FILE);
+
+/** Fills an empty database with the demo content once; later starts only read the demo password back. */
+export async function seedIfEmpty(ctx: ServiceContext, modules: (password: string) => SeedModule[] = seedModules): Promise<DemoSignIn> {
+  const file = demoPasswordFile(ctx.config.dataDir);
+  if (await ctx.repos.meta.get(SEEDED_KEY)) {
+    const password = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : '';
+    return { mobile: DEMO_MOBILE, password };
+  }
+  // The demo password is a secret, so it comes from the secure source, not the seeded one.
+  const password = `lumi-${randomBytes(6).toString('base64url')}`;
+  const now = ctx.clock.now();
+  await ctx.repos.transaction(async (repos, db) => {
+    const files = new FileStore(repos, ctx.clock, ctx.files.folder);
+    const seed: SeedContext = {
+      db,
+      repos,
+      random: new SeededRandom(SEED),
+      now,
+      savePicture: (png) => files.saveImage(png, null),
+      shared: { userIds: [], demoUserId: 0 },
+    };
+    for (const module of modules(password)) await module.run(seed);
+    await repos.meta.set(SEEDED_KEY, String(now));
+  });
+  fs.writeFileSync(file, `${password}\n`, { mode: 0o600 });
+  return { mobile: DEMO_MOBILE, password };
+}

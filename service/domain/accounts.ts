@@ -1,0 +1,186 @@
+import { randomInt } from 'node:crypto';
+import type { ServiceConfig } from '../config';
+import { isUniqueViolation, type Repos } from '../db';
+import type { UserRow } from '../db/repos/users';
+import { forbidden, refuse, tooMany, unauthorized } from '../http/envelope';
+import type { Clock } from './clock';
+import { hashPassword, verifyPassword } from './passwords';
+import { SlidingWindow } from './rateLimit';
+import type { SmsCodes } from './smsCodes';
+import { hashToken, newToken } from './tokens';
+
+/** The signed-in user behind a request. */
+export interface Reader {
+  userId: number;
+  sessionId: number;
+}
+
+export interface SignedIn {
+  token: string;
+  expiresInSeconds: number;
+  user: UserRow;
+}
+
+export const NICKNAME_MAX = 8;
+export const SIGNATURE_MAX = 30;
+
+/** New accounts get a nickname until they choose one: "用户" and six digits (8 characters). */
+export function generatedNickname(): string {
+  return `用户${randomInt(100000, 1000000)}`;
+}
+
+export class Accounts {
+  private readonly failuresByNumber: SlidingWindow;
+  private readonly failuresByAddress: SlidingWindow;
+
+  constructor(
+    private readonly repos: Repos,
+    private readonly codes: SmsCodes,
+    private readonly clock: Clock,
+    private readonly config: Pick<ServiceConfig, 'tokenTtlMs' | 'signIn'>,
+  ) {
+    const { windowMs, maxFailuresPerNumber, maxFailuresPerAddress } = config.signIn;
+    this.failuresByNumber = new SlidingWindow(clock, windowMs, maxFailuresPerNumber);
+    this.failuresByAddress = new SlidingWindow(clock, windowMs, maxFailuresPerAddress);
+  }
+
+  async register(phonenumber: string, password: string, code: string): Promise<number> {
+    if (await this.repos.users.byMobile(phonenumber)) throw refuse('该手机号已注册，请直接登录');
+    await this.codes.consume(phonenumber, 'register', code);
+    const passwordHash = await hashPassword(password);
+    const now = this.clock.now();
+    try {
+      return await this.repos.users.insert({
+        phonenumber,
+        password_hash: passwordHash,
+        nick_name: generatedNickname(),
+        avatar: '',
+        signature: '',
+        created_at: now,
+        updated_at: now,
+      });
+    } catch (error) {
+      // Two registrations of one number raced; the unique index let only one through.
+      if (isUniqueViolation(error)) throw refuse('该手机号已注册，请直接登录');
+      throw error;
+    }
+  }
+
+  async signInWithPassword(mobile: string, password: string, address: string): Promise<SignedIn> {
+    if (this.failuresByNumber.blocked(mobile) || this.failuresByAddress.blocked(address)) {
+      throw tooMany('登录失败次数过多，请15分钟后再试');
+    }
+    const user = await this.repos.users.byMobile(mobile);
+    if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
+      this.failuresByNumber.hit(mobile);
+      this.failuresByAddress.hit(address);
+      throw refuse('账号或密码错误');
+    }
+    this.failuresByNumber.clear(mobile);
+    return this.openSession(user);
+  }
+
+  async signInWithCode(mobile: string, code: string): Promise<SignedIn> {
+    const user = await this.repos.users.byMobile(mobile);
+    if (!user) throw refuse('该手机号未注册，请先注册');
+    await this.codes.consume(mobile, 'login', code);
+    return this.openSession(user);
+  }
+
+  /** Signs in the WeChat user of an openid, creating the account on the first visit. */
+  async signInWithWechat(openid: string): Promise<SignedIn & { isNew: boolean }> {
+    const known = await this.repos.users.byOpenid(openid);
+    if (known) return { ...(await this.openSession(known)), isNew: false };
+    const now = this.clock.now();
+    const id = await this.repos.users.insert({
+      wechat_openid: openid,
+      phonenumber: null,
+      password_hash: null,
+      nick_name: generatedNickname(),
+      avatar: '',
+      signature: '',
+      created_at: now,
+      updated_at: now,
+    });
+    return { ...(await this.openSession(await this.user({ userId: id, sessionId: 0 }))), isNew: true };
+  }
+
+  async openSession(user: UserRow): Promise<SignedIn> {
+    const token = newToken();
+    const now = this.clock.now();
+    await this.repos.sessions.insert(user.id, hashToken(token), now, now + this.config.tokenTtlMs);
+    return { token, expiresInSeconds: Math.floor(this.config.tokenTtlMs / 1000), user };
+  }
+
+  /** The reader of a bearer token, or null when it is unknown, expired or revoked. */
+  async readerOf(token: string): Promise<Reader | null> {
+    const session = await this.repos.sessions.live(hashToken(token), this.clock.now());
+    return session ? { userId: session.user_id, sessionId: session.id } : null;
+  }
+
+  async signOut(reader: Reader): Promise<void> {
+    await this.repos.sessions.revoke(reader.sessionId, this.clock.now());
+  }
+
+  async user(reader: Reader): Promise<UserRow> {
+    const user = await this.repos.users.byId(reader.userId);
+    if (!user) throw unauthorized();
+    return user;
+  }
+
+  /** Changes the caller's own nickname and introduction. An id naming anyone else is refused. */
+  async updateProfile(reader: Reader, change: { id?: string | undefined; nickName: string; signature: string }): Promise<void> {
+    if (change.id !== undefined && change.id !== '' && change.id !== String(reader.userId)) {
+      throw forbidden('只能修改自己的资料');
+    }
+    // The client counts in UTF-16 units, as String.length does.
+    if (change.nickName.length === 0) throw refuse('请输入昵称');
+    if (change.nickName.length > NICKNAME_MAX) throw refuse(`昵称不能超过${NICKNAME_MAX}个字`);
+    if (change.signature.length > SIGNATURE_MAX) throw refuse(`简介不能超过${SIGNATURE_MAX}个字`);
+    await this.repos.users.update(reader.userId, {
+      nick_name: change.nickName,
+      signature: change.signature,
+      updated_at: this.clock.now(),
+    });
+  }
+
+  async setAvatar(reader: Reader, address: string): Promise<void> {
+    await this.repos.users.update(reader.userId, { avatar: address, updated_at: this.clock.now() });
+  }
+
+  /** Sets a new password proven by a reset code, and ends every session of the account. */
+  async resetPassword(mobile: string, newPassword: string, code: string): Promise<void> {
+    const user = await this.repos.users.byMobile(mobile);
+    if (!user) throw refuse('该手机号未注册');
+    await this.codes.consume(mobile, 'resetPassword', code);
+    const now = this.clock.now();
+    await this.repos.users.update(user.id, { password_hash: await hashPassword(newPassword), updated_at: now });
+    await this.repos.sessions.revokeAllOf(user.id, now);
+    this.failuresByNumber.clear(mobile);
+  }
+
+  /** Moves the caller to a new number proven by a code sent to it; ends every session of the account. */
+  async changeMobile(reader: Reader, oldMobile: string, newMobile: string, code: string): Promise<void> {
+    const user = await this.user(reader);
+    if (user.phonenumber !== oldMobile) throw refuse('原手机号不正确');
+    if (newMobile === oldMobile) throw refuse('新手机号与原手机号相同');
+    if (await this.repos.users.byMobile(newMobile)) throw refuse('该手机号已被其他账号使用');
+    await this.codes.consume(newMobile, 'changeMobile', code);
+    const now = this.clock.now();
+    try {
+      await this.repos.users.update(user.id, { phonenumber: newMobile, updated_at: now });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw refuse('该手机号已被其他账号使用');
+      throw error;
+    }
+    await this.repos.sessions.revokeAllOf(user.id, now);
+  }
+
+  /** Whether a number may receive a code for a purpose: registration wants a free number, the others a known one. */
+  async checkCodeTarget(mobile: string, purpose: 'register' | 'login' | 'resetPassword' | 'changeMobile'): Promise<void> {
+    const taken = Boolean(await this.repos.users.byMobile(mobile));
+    if (purpose === 'register' && taken) throw refuse('该手机号已注册，请直接登录');
+    if (purpose === 'changeMobile' && taken) throw refuse('该手机号已被其他账号使用');
+    if ((purpose === 'login' || purpose === 'resetPassword') && !taken) throw refuse('该手机号未注册，请先注册');
+  }
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Accounts, Reader } from '../domain/accounts';
+import { bearerToken } from '../domain/tokens';
+import { unauthorized } from './envelope';
+
+/**
+ * How a route uses the reader behind the bearer token:
+ * - 'required': no valid token answers code 401 before the handler runs;
+ * - 'optional': the reader is resolved when the token is valid (for the reader's own flags), else null.
+ * Routes without `config.reader` never look at the token.
+ */
+export type ReaderNeed = 'required' | 'optional';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    reader?: ReaderNeed;
+  }
+  interface FastifyRequest {
+    reader: Reader | null;
+  }
+}
+
+export function registerReaderHook(app: FastifyInstance, accounts: Accounts): void {
+  app.decorateRequest('reader', null);
+  app.addHook('onRequest', async (request) => {
+    const need = request.routeOptions.config.reader;
+    if (!need) return;
+    const token = bearerToken(request.headers.authorization);
+    request.reader = token ? await accounts.readerOf(token) : null;
+    if (need === 'required' && !request.reader) throw unauthorized();
+  });
+}
+
+/** The reader of a route declared with `config: { reader: 'required' }`. */
+export function readerOf(request: FastifyRequest): Reader {
+  if (!request.reader) throw unauthorized();
+  return request.reader;
+}

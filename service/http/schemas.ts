@@ -1,0 +1,35 @@
+// JSON-schema pieces shared by routes. Response schemas list every field that may leave the
+// service, so anything else on a record (a password hash, a token hash) is never serialised.
+
+type Schema = Record<string, unknown>;
+
+export const str = (title: string, extra: Schema = {}): Schema => ({ type: 'string', title, ...extra });
+export const int = (title: string, extra: Schema = {}): Schema => ({ type: 'integer', title, ...extra });
+
+/** Mainland mobile number: 11 digits starting with 1. */
+export const mobile = (title = '手机号'): Schema => str(title, { pattern: '^1[0-9]{10}$' });
+export const smsCode = (title = '验证码'): Schema => str(title, { pattern: '^[0-9]{6}$' });
+export const password = (title = '密码'): Schema => str(title, { minLength: 1, maxLength: 64 });
+/** Record ids travel as digits in paths; 1 to 15 digits keeps them inside safe integers. */
+export const idParam = (title = 'ID'): Schema => ({
+  type: 'object',
+  required: ['id'],
+  properties: { id: str(title, { pattern: '^[0-9]{1,15}$' }) },
+});
+export const mobileParam: Schema = { type: 'object', required: ['mobile'], properties: { mobile: mobile() } };
+
+export function object(properties: Record<string, Schema>, required: string[] = []): Schema {
+  return { type: 'object', properties, required };
+}
+
+const base = { code: { type: 'integer' }, msg: { type: 'string' } };
+
+/** Answer without payload. */
+export const doneAnswer: Schema = object(base, ['code', 'msg']);
+/** Answer with `data`. */
+export const dataAnswer = (data: Schema): Schema => object({ ...base, data }, ['code', 'msg']);
+/** Answer of a page of records. */
+export const rowsAnswer = (row: Schema): Schema =>
+  object({ ...base, rows: { type: 'array', items: row }, total: { type: 'integer' } }, ['code', 'msg']);
+
+export const nullableStr: Schema = { type: ['string', 'null'] };

@@ -1,0 +1,8 @@
+import { apiPaths } from '../../app/common/apiPaths';
+
+export { apiPaths };
+
+/** The service address of a catalogue path; `suffix` names the path parameter of id entries. */
+export function route(path: string, suffix = ''): string {
+  return `/proserver/${path}${suffix}`;
+}

@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceContext } from '../context';
+import { uploadsFolder } from '../context';
+import { UPLOADS_PREFIX } from '../domain/files';
+
+const legalFolder = fileURLToPath(new URL('../site/legal/', import.meta.url));
+
+const nosniff = (reply: FastifyReply): void => {
+  reply.header('X-Content-Type-Options', 'nosniff');
+};
+
+/**
+ * The web site beside the API: the built app (when `staticDir` is given) with index.html for every
+ * /pages/… deep link, uploaded pictures, and the legal pages.
+ */
+export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
+  return async (app: FastifyInstance): Promise<void> => {
+    const uploads = uploadsFolder(ctx.config.dataDir);
+    fs.mkdirSync(uploads, { recursive: true });
+    const appRoot = staticDir ? path.resolve(staticDir) : null;
+
+    if (appRoot) {
+      await app.register(fastifyStatic, { root: appRoot, prefix: '/', index: ['index.html'], setHeaders: nosniff });
+    }
+    await app.register(fastifyStatic, {
+      root: uploads,
+      prefix: UPLOADS_PREFIX,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      // Random names never change content, so pictures may be cached for long.
+      maxAge: '30d',
+      immutable: true,
+      setHeaders: nosniff,
+    });
+    await app.register(fastifyStatic, { root: legalFolder, prefix: '/legal/', decorateReply: false, index: false, setHeaders: nosniff });
+
+    app.setNotFoundHandler((request, reply) => {
+      const pathname = request.url.split('?')[0] ?? '';
+      if (appRoot && (request.method === 'GET' || request.method === 'HEAD') && (pathname === '/' || pathname.startsWith('/pages/'))) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appRoot);
+      }
+      const api = pathname.startsWith('/proserver/');
+      return reply.status(404).send({ code: 404, msg: api ? '接口不存在' : '页面不存在' });
+    });
+  };
+}

@@ -1,0 +1,82 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { loadConfig, type ServiceConfig } from './config';
+import { type ContextOptions, createContext, type ServiceContext } from './context';
+import { seedIfEmpty } from './db/seed';
+import type { WechatClient } from './domain/wechat';
+import { registerReaderHook } from './http/auth';
+import { registerBodyParsers } from './http/bodies';
+import { registerErrorHandling } from './http/errors';
+import { loggerOptions } from './http/logging';
+import { accountRoutes } from './routes/accounts';
+import { devRoutes } from './routes/dev';
+import { fileRoutes } from './routes/files';
+import { siteRoutes } from './routes/site';
+import { wechatRoutes } from './routes/wechat';
+
+export interface AppOptions extends Omit<ContextOptions, 'log'> {
+  dataDir: string;
+  dev?: boolean;
+  /** Folder of the built client; null or absent: the API, uploads and legal pages only. */
+  staticDir?: string | null;
+  log?: boolean;
+  /** Settings that differ from the defaults (tests shorten limits). */
+  config?: Partial<Omit<ServiceConfig, 'dataDir' | 'dev'>>;
+  wechat?: WechatClient;
+}
+
+export type App = FastifyInstance & { ctx: ServiceContext };
+
+/** The service as a Fastify instance over a migrated database, ready for `inject` or `listen`. */
+export async function buildApp(options: AppOptions): Promise<App> {
+  const config = loadConfig({ ...options.config, dataDir: options.dataDir, dev: options.dev ?? false });
+  const app = Fastify({
+    logger: loggerOptions(options.log ?? false),
+    bodyLimit: config.bodyLimitBytes,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    trustProxy: false,
+    ajv: {
+      // Unknown fields are dropped, form text is coerced to the declared types, and
+      // `verbose` hands the failing schema to the error handler for its field title.
+      customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allErrors: false, verbose: true },
+    },
+  });
+  const ctx = await createContext(config, { ...options, log: options.log ? (line) => app.log.info(line) : () => undefined });
+  app.addHook('onClose', async () => ctx.db.destroy());
+
+  registerErrorHandling(app);
+  await registerBodyParsers(app, config);
+  registerReaderHook(app, ctx.accounts);
+
+  await app.register(accountRoutes(ctx));
+  await app.register(fileRoutes(ctx));
+  await app.register(wechatRoutes(ctx, options.wechat));
+  await app.register(devRoutes(ctx));
+  await app.register(siteRoutes(ctx, options.staticDir ?? null));
+  return Object.assign(app, { ctx }) as App;
+}
+
+export interface StartOptions {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  dev?: boolean;
+  staticDir?: string | null;
+  log?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+  demo: { mobile: string; password: string };
+}
+
+/** Builds, seeds an empty database, and listens. Port 0 picks any free port. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const app = await buildApp({ ...options, log: options.log ?? false });
+  const demo = await seedIfEmpty(app.ctx);
+  const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
+  return { url: address, close: () => app.close(), demo };
+}
