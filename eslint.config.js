@@ -34,7 +34,7 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
-    ignores: ['app/platform/**'],
+    ignores: ['app/platform/**', 'app/**/*.test.ts'],
     rules: browserOnlyInPlatform,
   },
   prettier,
