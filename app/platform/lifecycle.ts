@@ -35,6 +35,8 @@ export class PageContext {
     readonly key: number,
     readonly path: string,
     readonly query: PageQuery,
+    /** The query text as it was written after "?", for a page that must read it whole. */
+    readonly search = '',
   ) {}
 
   register<K extends keyof Handlers>(kind: K, handler: Handlers[K][number]): void {
@@ -91,6 +93,11 @@ function currentContext(hook: string): PageContext | null {
   const ctx = inject(PAGE_CONTEXT, null);
   if (!ctx) debugWarn(`${hook} called outside a page`);
   return ctx;
+}
+
+/** The raw query text of the page being set up ("" outside a page). */
+export function usePageSearch(): string {
+  return currentContext('usePageSearch')?.search ?? '';
 }
 
 export function onLoad(handler: (query: PageQuery) => void): void {

@@ -36,6 +36,7 @@ export interface BackOptions extends NavCallbacks {
 interface ParsedUrl {
   path: string;
   query: PageQuery;
+  search: string;
   url: string;
 }
 
@@ -69,7 +70,7 @@ export function resolvePageUrl(url: string, currentPath: string | null): ParsedU
     path = parts.join('/');
   }
   path = path.replace(/\/+$/, '');
-  return { path, query: parseQuery(search), url: `/${path}${search ? `?${search}` : ''}` };
+  return { path, query: parseQuery(search), search, url: `/${path}${search ? `?${search}` : ''}` };
 }
 
 export function isTabPath(path: string): boolean {
@@ -104,7 +105,12 @@ export function createNavigator(history: HistoryPort) {
   const afterPops: (() => void)[] = [];
 
   function open(parsed: ParsedUrl, entry: PageEntry): OpenPage {
-    return { ctx: new PageContext(nextKey++, parsed.path, parsed.query), entry, title: shallowRef(null), url: parsed.url };
+    return {
+      ctx: new PageContext(nextKey++, parsed.path, parsed.query, parsed.search),
+      entry,
+      title: shallowRef(null),
+      url: parsed.url,
+    };
   }
 
   function basePage(): OpenPage | null {
@@ -155,7 +161,7 @@ export function createNavigator(history: HistoryPort) {
   function ensureTab(path: string): OpenPage {
     const existing = state.tabs.find((tab) => tab.entry.path === path);
     if (existing) return existing;
-    const created = open({ path, query: {}, url: `/${path}` }, findPage(path)!);
+    const created = open({ path, query: {}, search: '', url: `/${path}` }, findPage(path)!);
     state.tabs = [...state.tabs, created];
     return created;
   }
