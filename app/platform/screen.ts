@@ -32,3 +32,16 @@ export function openExternal(address: string): boolean {
   window.open(url.toString(), '_blank', 'noopener,noreferrer');
   return true;
 }
+
+/** Height of the part of the screen the keyboard leaves free, in px; null when unknown. */
+export function watchVisibleHeight(listener: (height: number | null) => void): () => void {
+  const viewport = window.visualViewport;
+  if (!viewport) {
+    listener(null);
+    return () => {};
+  }
+  const update = () => listener(viewport.height);
+  update();
+  viewport.addEventListener('resize', update);
+  return () => viewport.removeEventListener('resize', update);
+}
