@@ -45,3 +45,9 @@ export function watchVisibleHeight(listener: (height: number | null) => void): (
   viewport.addEventListener('resize', update);
   return () => viewport.removeEventListener('resize', update);
 }
+
+/** Width of the app in px: the window, or a phone's width on a wider screen. */
+export function appWidth(): number {
+  const phone = document.querySelector('.lv-phone');
+  return phone instanceof HTMLElement && phone.clientWidth > 0 ? phone.clientWidth : Math.min(window.innerWidth, 480);
+}
