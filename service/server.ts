@@ -8,6 +8,7 @@ import { registerBodyParsers } from './http/bodies';
 import { registerErrorHandling } from './http/errors';
 import { loggerOptions } from './http/logging';
 import { accountRoutes } from './routes/accounts';
+import { basicRoutes } from './routes/basic';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { siteRoutes } from './routes/site';
@@ -51,6 +52,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerReaderHook(app, ctx.accounts);
 
   await app.register(accountRoutes(ctx));
+  await app.register(basicRoutes(ctx));
   await app.register(fileRoutes(ctx));
   await app.register(wechatRoutes(ctx, options.wechat));
   await app.register(devRoutes(ctx));
