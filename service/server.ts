@@ -20,6 +20,8 @@ export interface AppOptions extends Omit<ContextOptions, 'log'> {
   /** Folder of the built client; null or absent: the API, uploads and legal pages only. */
   staticDir?: string | null;
   log?: boolean;
+  /** Where log lines go when `log` is on (standard output by default). */
+  logStream?: { write(line: string): void };
   /** Settings that differ from the defaults (tests shorten limits). */
   config?: Partial<Omit<ServiceConfig, 'dataDir' | 'dev'>>;
   wechat?: WechatClient;
@@ -31,7 +33,7 @@ export type App = FastifyInstance & { ctx: ServiceContext };
 export async function buildApp(options: AppOptions): Promise<App> {
   const config = loadConfig({ ...options.config, dataDir: options.dataDir, dev: options.dev ?? false });
   const app = Fastify({
-    logger: loggerOptions(options.log ?? false),
+    logger: loggerOptions(options.log ?? false, options.logStream),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,

@@ -219,3 +219,20 @@ describe('WeChat sign-in', () => {
     expect(answer).toMatchObject({ code: 500, msg: expect.stringContaining('未配置') });
   });
 });
+
+describe('WeChat sign-in with credentials', () => {
+  it('creates the account on the first visit and finds it on the next, answering code 0', async () => {
+    const wechat = await testService({ wechat: { openidOf: async (code) => `openid-of-${code}` } });
+    try {
+      const first = await wechat.envelope('POST', apiPaths.wechat.miniAppLogin, { form: { code: 'abc', share_user_id: '0' } });
+      expect(first).toMatchObject({ code: 0, data: { is_exist_user: 0, token: expect.any(String) } });
+      const again = await wechat.envelope('POST', apiPaths.wechat.miniAppLogin, { form: { code: 'abc' } });
+      expect(again).toMatchObject({ code: 0, data: { is_exist_user: 1 } });
+      const token = (again.data as { token: string }).token;
+      expect(await wechat.envelope('GET', z.userInfo, { token })).toMatchObject({ code: 200, user: { id: (first.data as { id: number }).id } });
+    } finally {
+      await wechat.close();
+      wechat.remove();
+    }
+  });
+});
