@@ -8,6 +8,7 @@ import { registerBodyParsers } from './http/bodies';
 import { registerErrorHandling } from './http/errors';
 import { loggerOptions } from './http/logging';
 import { accountRoutes } from './routes/accounts';
+import { basicRoutes } from './routes/basic';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { siteRoutes } from './routes/site';
@@ -19,6 +20,8 @@ export interface AppOptions extends Omit<ContextOptions, 'log'> {
   /** Folder of the built client; null or absent: the API, uploads and legal pages only. */
   staticDir?: string | null;
   log?: boolean;
+  /** Where log lines go when `log` is on (standard output by default). */
+  logStream?: { write(line: string): void };
   /** Settings that differ from the defaults (tests shorten limits). */
   config?: Partial<Omit<ServiceConfig, 'dataDir' | 'dev'>>;
   wechat?: WechatClient;
@@ -30,7 +33,7 @@ export type App = FastifyInstance & { ctx: ServiceContext };
 export async function buildApp(options: AppOptions): Promise<App> {
   const config = loadConfig({ ...options.config, dataDir: options.dataDir, dev: options.dev ?? false });
   const app = Fastify({
-    logger: loggerOptions(options.log ?? false),
+    logger: loggerOptions(options.log ?? false, options.logStream),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
@@ -51,6 +54,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerReaderHook(app, ctx.accounts);
 
   await app.register(accountRoutes(ctx));
+  await app.register(basicRoutes(ctx));
   await app.register(fileRoutes(ctx));
   await app.register(wechatRoutes(ctx, options.wechat));
   await app.register(devRoutes(ctx));

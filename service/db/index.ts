@@ -1,5 +1,6 @@
 // The data layer: the only code that talks to the database. Every query uses bound parameters (Kysely).
 import type { Db } from './database';
+import { type CountersRepo, countersRepo } from './repos/counters';
 import { type FilesRepo, filesRepo } from './repos/files';
 import { type MetaRepo, metaRepo } from './repos/meta';
 import { type SessionsRepo, sessionsRepo } from './repos/sessions';
@@ -15,6 +16,7 @@ export interface Repos {
   smsCodes: SmsCodesRepo;
   files: FilesRepo;
   meta: MetaRepo;
+  counters: CountersRepo;
   /** Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it. */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
@@ -26,6 +28,7 @@ export function createRepos(db: Db): Repos {
     smsCodes: smsCodesRepo(db),
     files: filesRepo(db),
     meta: metaRepo(db),
+    counters: countersRepo(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx), trx)),
   };
 }

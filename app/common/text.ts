@@ -1,0 +1,22 @@
+// Texts derived from service values for list rows, counters and share summaries.
+
+/** Like, collect and comment counts: 10000 and more in units of 万 with one decimal. */
+export function countText(count: number | string | null | undefined): string {
+  if (count === null || count === undefined || count === '') return '0';
+  const n = Number(count);
+  if (Number.isNaN(n)) return String(count);
+  if (n === 0) return '0';
+  // integer rounding so 99999 gives 10.0 and no binary fraction leaks in
+  if (n >= 10000) return `${(Math.round(n / 1000) / 10).toFixed(1)}万`;
+  return String(count);
+}
+
+/** The text of an HTML fragment: every run from "<" to the next ">" removed, trimmed. */
+export function plainText(html: string | null | undefined): string {
+  return (html ?? '').replace(/<[^>]*>/g, '').trim();
+}
+
+/** A list time: the first 16 characters ("YYYY-MM-DD HH:mm"). */
+export function shortTime(time: string | null | undefined): string {
+  return (time ?? '').slice(0, 16);
+}
