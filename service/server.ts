@@ -6,6 +6,7 @@ import type { WechatClient } from './domain/wechat';
 import { registerReaderHook } from './http/auth';
 import { registerBodyParsers } from './http/bodies';
 import { registerErrorHandling } from './http/errors';
+import { registerHeaders } from './http/headers';
 import { loggerOptions } from './http/logging';
 import { accountRoutes } from './routes/accounts';
 import { basicRoutes } from './routes/basic';
@@ -50,6 +51,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.addHook('onClose', async () => ctx.db.destroy());
 
   registerErrorHandling(app);
+  registerHeaders(app);
   await registerBodyParsers(app, config);
   registerReaderHook(app, ctx.accounts);
 

@@ -22,6 +22,11 @@ export function object(properties: Record<string, Schema>, required: string[] = 
   return { type: 'object', properties, required };
 }
 
+/** Query of a route that takes no fields: whatever arrives is dropped. */
+export const noFields: Schema = { type: 'object', properties: {} };
+/** Body of a POST that takes no fields: absent, or an object whose fields are dropped. */
+export const noBody: Schema = { anyOf: [{ type: 'null' }, noFields] };
+
 const base = { code: { type: 'integer' }, msg: { type: 'string' } };
 
 /** Answer without payload. */
