@@ -59,9 +59,9 @@ describe('legal and information pages', () => {
     await expect.poll(() => frame.getAttribute('src')).toBe(address);
     // our own origin, but not our own document: it must not keep the app's origin
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-popups allow-forms');
-    await expect.poll(() => page.frameLocator('[data-page="pages/common/platformLink"] iframe').locator('h1').textContent()).toBe(
-      'Lumivane 隐私政策',
-    );
+    await expect
+      .poll(() => page.frameLocator('[data-page="pages/common/platformLink"] iframe').locator('h1').textContent())
+      .toBe('Lumivane 隐私政策');
     await screenshot(page, 'legal-platform-link');
     await page.goto('/pages/common/platformLink?url=javascript:alert(1)');
     await expect.poll(() => top('pages/common/platformLink').isVisible()).toBe(true);

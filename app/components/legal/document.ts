@@ -7,6 +7,8 @@ export type DocLineKind =
   | 'title'
   /** an indented line under a bold one */
   | 'detail'
+  /** an indented line holding a web address, which may break anywhere */
+  | 'address'
   /** a plain paragraph */
   | 'para'
   /** "（1）…" */
@@ -26,6 +28,7 @@ const line =
 export const heading = line('heading');
 export const title = line('title');
 export const detail = line('detail');
+export const address = line('address');
 export const para = line('para');
 export const item = line('item');
 export const sub = line('sub');

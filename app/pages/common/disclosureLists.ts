@@ -1,4 +1,4 @@
-import { detail, heading, para, title, type DocLine } from '@/components/legal/document';
+import { address, detail, heading, para, title, type DocLine } from '@/components/legal/document';
 
 // The three privacy disclosure lists of the settings page, by the code it opens them with.
 
@@ -13,14 +13,20 @@ const permissions: DisclosureList = {
   lines: [
     heading('权限设置'),
     title('允许Lumivane使用相机功能'),
-    detail('用于发布帖子时拍摄图片、更换头像时拍照，以及扫描二维码。不开启时以上功能无法使用，但不影响浏览资讯等其他功能。'),
+    detail(
+      '用于发布帖子时拍摄图片、更换头像时拍照，以及扫描二维码。不开启时以上功能无法使用，但不影响浏览资讯等其他功能。',
+    ),
     detail('设置方法：打开手机“设置”→“应用”（或“应用管理”）→“Lumivane”→“权限”→“相机”，选择允许或禁止。'),
     title('允许Lumivane使用文件存储和访问功能'),
     detail('用于编辑个人资料或发布帖子时从手机中选择并上传图片，以及将图片保存到手机。关闭后将无法上传或保存图片。'),
-    detail('设置方法：打开手机“设置”→“应用”→“Lumivane”→“权限”→“存储”（部分系统为“文件和媒体”或“照片和视频”），选择允许或禁止。'),
+    detail(
+      '设置方法：打开手机“设置”→“应用”→“Lumivane”→“权限”→“存储”（部分系统为“文件和媒体”或“照片和视频”），选择允许或禁止。',
+    ),
     title('允许Lumivane读取手机状态权限'),
     detail('用于识别设备以保障账号安全（例如发现异常登录时提醒您），以及检测网络连接状态，在网络不可用时及时提示。'),
-    detail('设置方法：打开手机“设置”→“应用”→“Lumivane”→“权限”→“电话”（部分系统为“读取手机状态和身份”），选择允许或禁止。'),
+    detail(
+      '设置方法：打开手机“设置”→“应用”→“Lumivane”→“权限”→“电话”（部分系统为“读取手机状态和身份”），选择允许或禁止。',
+    ),
   ],
 };
 
@@ -43,15 +49,16 @@ const deviceCalls: DisclosureList = {
   ],
 };
 
-/** One outside kit: its name line, then the four labelled lines; the address is broken where it reads well. */
-function sdk(name: string, organisation: string, purpose: string, scope: string, policy: [string, string]): DocLine[] {
+/** One outside kit: its name line, then the four labelled lines; the address breaks after its host. */
+function sdk(name: string, organisation: string, purpose: string, scope: string, policy: string): DocLine[] {
+  const pathAt = policy.indexOf('/', policy.indexOf('://') + 3);
   return [
     title(name),
     detail(`第三方机构名称：${organisation}`),
     detail(`收集方式或使用目的：${purpose}`),
     detail(`收集信息范围：${scope}`),
-    detail(`隐私政策链接：${policy[0]}`),
-    detail(policy[1]),
+    address(`隐私政策链接：${policy.slice(0, pathAt)}`),
+    address(policy.slice(pathAt)),
   ];
 }
 
@@ -73,48 +80,57 @@ const thirdParties: DisclosureList = {
       '华为软件技术有限公司',
       pushPurpose('华为'),
       '设备标识符（如 AAID、Push Token）、设备型号、操作系统版本、应用信息',
-      ['https://developer.huawei.com/consumer/cn/doc/development/', 'HMSCore-Guides/sdk-data-security-0000001050042177'],
+      'https://developer.huawei.com/consumer/cn/doc/development/HMSCore-Guides/sdk-data-security-0000001050042177',
     ),
     ...sdk(
       '小米推送 SDK',
       '北京小米移动软件有限公司',
       pushPurpose('小米'),
       '设备标识符（如 OAID、Android ID）、设备型号、操作系统版本、网络类型',
-      ['https://dev.mi.com/console/doc/', 'detail?pId=1822'],
+      'https://dev.mi.com/console/doc/detail?pId=1822',
     ),
     ...sdk(
       'OPPO 推送 SDK',
       '广东欢太科技有限公司',
       pushPurpose(' OPPO '),
       '设备标识符（如 OUID、DUID）、设备型号、操作系统版本、网络类型、应用包名',
-      ['https://open.oppomobile.com/wiki/', 'doc#id=10288'],
+      'https://open.oppomobile.com/wiki/doc#id=10288',
     ),
     ...sdk(
       'vivo 推送 SDK',
       '维沃移动通信有限公司',
       pushPurpose(' vivo '),
       '设备标识符、设备型号、操作系统版本、网络状态、应用包名',
-      ['https://dev.vivo.com.cn/documentCenter/', 'doc/366'],
+      'https://dev.vivo.com.cn/documentCenter/doc/366',
     ),
     ...sdk(
       '微信开放平台 SDK',
       '深圳市腾讯计算机系统有限公司',
       '在您点击分享时由 SDK 调起微信，用于将资讯、快讯和帖子分享给微信好友或分享到朋友圈。',
       '设备型号、操作系统版本、网络类型、您选择分享的内容',
-      ['https://support.weixin.qq.com/cgi-bin/', 'mmsupportacctnodeweb-bin/pages/RYiYJkLOrQwu0nb8'],
+      'https://support.weixin.qq.com/cgi-bin/mmsupportacctnodeweb-bin/pages/RYiYJkLOrQwu0nb8',
     ),
-    ...sdk('中国移动认证 SDK', '中移互联网有限公司', carrierPurpose, carrierScope, [
-      'https://wap.cmpassport.com/resources/',
-      'html/contract.html',
-    ]),
-    ...sdk('中国联通认证 SDK', '中国联合网络通信有限公司', carrierPurpose, carrierScope, [
-      'https://opencloud.wostore.cn/authz/resource/',
-      'html/disclaimer.html?fromsdk=true',
-    ]),
-    ...sdk('中国电信认证 SDK', '天翼数字生活科技有限公司', carrierPurpose, carrierScope, [
-      'https://e.189.cn/sdk/agreement/',
-      'detail.do?hidetop=true',
-    ]),
+    ...sdk(
+      '中国移动认证 SDK',
+      '中移互联网有限公司',
+      carrierPurpose,
+      carrierScope,
+      'https://wap.cmpassport.com/resources/html/contract.html',
+    ),
+    ...sdk(
+      '中国联通认证 SDK',
+      '中国联合网络通信有限公司',
+      carrierPurpose,
+      carrierScope,
+      'https://opencloud.wostore.cn/authz/resource/html/disclaimer.html?fromsdk=true',
+    ),
+    ...sdk(
+      '中国电信认证 SDK',
+      '天翼数字生活科技有限公司',
+      carrierPurpose,
+      carrierScope,
+      'https://e.189.cn/sdk/agreement/detail.do?hidetop=true',
+    ),
     para(
       '上述第三方 SDK 由其提供方独立处理您的个人信息，并适用其各自的隐私政策与用户协议，建议您在使用相关功能前仔细阅读。我们仅在您同意的范围内向您发送营销信息或推送消息；如您不希望接收，可在手机“设置”中关闭Lumivane的通知权限，或按消息中的提示退订，退订不影响您使用其他功能。',
     ),

@@ -6,8 +6,16 @@ const mountWith = (search: string) => mountPage(PlatformLink, 'pages/common/plat
 
 describe('outside-link viewer', () => {
   it.each([
-    ['an address with "&" and "=" survives whole', 'url=https://art.example.com/list?cat=2&sort=new&q=a=b', 'https://art.example.com/list?cat=2&sort=new&q=a=b'],
-    ['an encoded address is decoded', `url=${encodeURIComponent('https://art.example.com/p?id=7&from=app')}`, 'https://art.example.com/p?id=7&from=app'],
+    [
+      'an address with "&" and "=" survives whole',
+      'url=https://art.example.com/list?cat=2&sort=new&q=a=b',
+      'https://art.example.com/list?cat=2&sort=new&q=a=b',
+    ],
+    [
+      'an encoded address is decoded',
+      `url=${encodeURIComponent('https://art.example.com/p?id=7&from=app')}`,
+      'https://art.example.com/p?id=7&from=app',
+    ],
     ['a key before url is not part of it', 'from=list&url=https://art.example.com/', 'https://art.example.com/'],
   ])('%s', async (_name, search, address) => {
     const wrapper = await mountWith(search);

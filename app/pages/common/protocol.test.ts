@@ -7,8 +7,23 @@ describe('service terms', () => {
     const wrapper = await mountPage(Protocol, 'pages/common/protocol');
     const titles = wrapper.findAll('h3').map((h) => h.text());
     const expected = [
-      '接受', '服务内容', '条款的修改', '服务的变更', '隐私', '账号、密码和安全', '免责', '有限责任', '商业用途',
-      '存储', '行为规范', '赔偿', '终止', '通知', '所有权', '附加信息服务', '解释权',
+      '接受',
+      '服务内容',
+      '条款的修改',
+      '服务的变更',
+      '隐私',
+      '账号、密码和安全',
+      '免责',
+      '有限责任',
+      '商业用途',
+      '存储',
+      '行为规范',
+      '赔偿',
+      '终止',
+      '通知',
+      '所有权',
+      '附加信息服务',
+      '解释权',
     ];
     expect(titles).toHaveLength(expected.length);
     titles.forEach((text, i) => {

@@ -32,7 +32,11 @@ describe('disclosure lists', () => {
 
   it('01 lists the three permissions, each with what needs it and where to set it', async () => {
     const wrapper = await mountWith('title=01');
-    expect(boldLines(wrapper)).toEqual(['允许Lumivane使用相机功能', '允许Lumivane使用文件存储和访问功能', '允许Lumivane读取手机状态权限']);
+    expect(boldLines(wrapper)).toEqual([
+      '允许Lumivane使用相机功能',
+      '允许Lumivane使用文件存储和访问功能',
+      '允许Lumivane读取手机状态权限',
+    ]);
     const lines = details(wrapper);
     expect(lines).toHaveLength(6);
     // per permission: a purpose line, then its "设置方法：" line
@@ -53,14 +57,16 @@ describe('disclosure lists', () => {
     expect(bold[0]).toBe('以下为第三方 SDK 的具体信息列举：');
     expect(bold.slice(1)).toHaveLength(8);
     expect(bold.slice(1).join()).toMatch(/华为.*小米.*OPPO.*vivo.*微信.*中国移动.*中国联通.*中国电信/);
-    const labels = ['第三方机构名称：', '收集方式或使用目的：', '收集信息范围：', '隐私政策链接：https://'];
-    const lines = details(wrapper);
+    const labels = ['第三方机构名称：', '收集方式或使用目的：', '收集信息范围：'];
+    const lines = wrapper.findAll('.lv-doc__detail, .lv-doc__address').map((p) => p.text());
     expect(lines).toHaveLength(8 * 5);
     for (let entry = 0; entry < 8; entry += 1) {
       const own = lines.slice(entry * 5, entry * 5 + 5);
-      labels.forEach((label, i) => expect(own[i]).toContain(label));
-      // the address goes on past the line break
-      expect(own[4]).toMatch(/^[\w./?=#-]+$/);
+      labels.forEach((label, i) => expect(own[i]).toMatch(new RegExp(`^${label}.+`)));
+      // the address starts on the labelled line and goes on past the break
+      expect(own[3]).toMatch(/^隐私政策链接：https:\/\/[\w.-]+$/);
+      expect(own[4]).toMatch(/^\/\S+$/);
+      expect(() => new URL(own[3]!.slice('隐私政策链接：'.length) + own[4])).not.toThrow();
     }
     const paragraphs = wrapper.findAll('.lv-doc__para').map((p) => p.text());
     expect(paragraphs).toHaveLength(2);
