@@ -1,3 +1,5 @@
+import { webAddress } from './address';
+
 // The start screen and the app's end, which only the page itself can perform in a browser.
 
 /** Closes the splash that index.html shows before any script runs. */
@@ -22,14 +24,9 @@ export function endApp(): void {
 
 /** Opens an address outside the app (a new browser tab); only http(s) addresses. */
 export function openExternal(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address, window.location.href);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  window.open(url.toString(), '_blank', 'noopener,noreferrer');
+  const target = webAddress(address, { relative: true });
+  if (!target) return false;
+  window.open(target.href, '_blank', 'noopener,noreferrer');
   return true;
 }
 
