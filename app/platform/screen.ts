@@ -1,4 +1,3 @@
-import { webAddress } from './address';
 
 // The start screen and the app's end, which only the page itself can perform in a browser.
 
@@ -22,13 +21,6 @@ export function endApp(): void {
   }
 }
 
-/** Opens an address outside the app (a new browser tab); only http(s) addresses. */
-export function openExternal(address: string): boolean {
-  const target = webAddress(address, { relative: true });
-  if (!target) return false;
-  window.open(target.href, '_blank', 'noopener,noreferrer');
-  return true;
-}
 
 /** Height of the part of the screen the keyboard leaves free, in px; null when unknown. */
 export function watchVisibleHeight(listener: (height: number | null) => void): () => void {

@@ -2,8 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebView from './WebView.vue';
 
-vi.mock('@/platform/screen', () => ({ openExternal: vi.fn(() => true) }));
-const { openExternal } = await import('@/platform/screen');
+vi.mock('@/platform/external', () => ({ openExternal: vi.fn(() => true) }));
+const { openExternal } = await import('@/platform/external');
 
 const sameOrigin = `${window.location.origin}/legal/user-agreement.html`;
 
