@@ -29,7 +29,8 @@ export const noBody: Schema = { anyOf: [{ type: 'null' }, noFields] };
 
 /** Body of a POST whose fields are all optional: absent, or an object of these fields. */
 export const optionalBody = (properties: Record<string, Schema>): Schema => ({
-  anyOf: [{ type: 'null' }, object(properties)],
+  ...object(properties),
+  type: ['object', 'null'],
 });
 
 /** `pageNum` (from 1) and `pageSize` of list calls. */
