@@ -1,6 +1,7 @@
 // The data layer: the only code that talks to the database. Every query uses bound parameters (Kysely).
 import type { Db } from './database';
 import { type ArticlesRepo, articlesRepo } from './repos/articles';
+import { type AuthorsRepo, authorsRepo } from './repos/authors';
 import { type BannersRepo, bannersRepo } from './repos/banners';
 import { type ChannelsRepo, channelsRepo } from './repos/channels';
 import { type CountersRepo, countersRepo } from './repos/counters';
@@ -28,6 +29,7 @@ export interface Repos {
   likes: MarksRepo;
   collections: MarksRepo;
   follows: FollowsRepo;
+  authors: AuthorsRepo;
   /** Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it. */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
@@ -46,6 +48,7 @@ export function createRepos(db: Db): Repos {
     likes: marksRepo(db, 'likes'),
     collections: marksRepo(db, 'collections'),
     follows: followsRepo(db),
+    authors: authorsRepo(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx), trx)),
   };
 }

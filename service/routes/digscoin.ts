@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import type { PageRequest } from '../domain/paging';
+import { type PageRequest, pageWindow } from '../domain/paging';
 import { readerOf } from '../http/auth';
 import { done, ok, okRows } from '../http/envelope';
 import {
@@ -19,6 +19,7 @@ import {
 } from '../http/schemas';
 import { articleRecord, articleRowSchema, articleSchema, channelSchema } from './articleRecord';
 import { apiPaths, route } from './paths';
+import { personRecord, personSchema } from './personRecord';
 
 const paths = apiPaths.digscoin;
 
@@ -97,6 +98,30 @@ export function digscoinRoutes(ctx: ServiceContext) {
         const channelIds = digTagIds.split(',').filter(Boolean).map(Number);
         const views = await articles.related(channelIds, idOf(excludeId), Math.min(pageSize, 20), readerIdOf(request));
         return okRows(views.map(articleRecord), views.length);
+      },
+    );
+
+    app.post<{ Body: (PageRequest & { nickName?: string }) | null }>(
+      route(paths.authorList),
+      {
+        config: { reader: 'optional' },
+        schema: {
+          body: optionalBody({ nickName: str('昵称', { maxLength: 50 }), ...pageFields }),
+          response: { 200: rowsAnswer(personSchema) },
+        },
+      },
+      async (request) => {
+        const { nickName = '', ...page } = request.body ?? {};
+        const { offset, limit } = pageWindow(page);
+        const { rows, total } = await ctx.repos.authors.page(nickName.trim(), offset, limit);
+        const followed = await ctx.follows.followed(
+          readerIdOf(request),
+          rows.map((r) => r.id),
+        );
+        return okRows(
+          rows.map((r) => personRecord(r, followed.has(r.id))),
+          total,
+        );
       },
     );
 

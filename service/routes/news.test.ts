@@ -390,3 +390,45 @@ describe('actions need a reader', () => {
     expect((await detail(ids.plain)).data).toMatchObject({ likeCount: 0, collectionNum: 0 });
   });
 });
+
+describe('authorList', () => {
+  type Person = {
+    id: number;
+    nickName: string;
+    digCoinNumber: number;
+    fansNumber: number;
+    forumNumber: number;
+    attention: number;
+    sign: string;
+  };
+  const authors = async (nickName: string, token?: string) =>
+    (await s.envelope('POST', d.authorList, { form: { nickName, pageNum: '1', pageSize: '20' }, token })) as {
+      code: number;
+      rows: Person[];
+      total: number;
+    };
+
+  it.each([
+    ['every author, and only authors', '', 2],
+    ['part of a name', '甲', 1],
+    ['a percent sign, taken literally', '%', 0],
+  ])('finds %s', async (_name, nickName, total) => {
+    const answer = await authors(nickName);
+    expect(answer).toMatchObject({ code: 200, total });
+    expect(answer.rows).toHaveLength(total);
+  });
+
+  it('answers person records with counts and the reader follow flag', async () => {
+    await s.call('POST', apiPaths.zqruser.doAttention + ids.authorB, { token: reader.token });
+    const signedIn = (await authors('作者', reader.token)).rows;
+    expect(signedIn.reduce((sum, p) => sum + p.digCoinNumber, 0)).toBe(48);
+    expect(signedIn.find((p) => p.id === ids.authorB)).toMatchObject({
+      nickName: '作者乙',
+      attention: 1,
+      forumNumber: 0,
+      sign: '',
+    });
+    expect(signedIn.find((p) => p.id === ids.authorB)?.fansNumber).toBeGreaterThanOrEqual(1);
+    expect((await authors('作者')).rows.every((p) => p.attention === 0)).toBe(true);
+  });
+});
