@@ -1,11 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { type PageRequest, pageWindow } from '../domain/paging';
-import { readerOf } from '../http/auth';
-import { done, ok, okRows } from '../http/envelope';
+import { ok, okRows } from '../http/envelope';
 import {
   dataAnswer,
-  doneAnswer,
   idParam,
   int,
   noBody,
@@ -20,6 +18,7 @@ import {
 import { articleRecord, articleRowSchema, articleSchema, channelSchema } from './articleRecord';
 import { apiPaths, route } from './paths';
 import { personRecord, personSchema } from './personRecord';
+import { toggleRoutes } from './toggle';
 
 const paths = apiPaths.digscoin;
 
@@ -125,22 +124,10 @@ export function digscoinRoutes(ctx: ServiceContext) {
       },
     );
 
-    const likeRoutes: [string, boolean, string][] = [
-      [paths.digCoinNumberLike, true, '点赞成功'],
-      [paths.digCoinNumberUnLike, false, '已取消点赞'],
+    const likeRoutes = [
+      { path: paths.digCoinNumberLike, on: true, msg: '点赞成功' },
+      { path: paths.digCoinNumberUnLike, on: false, msg: '已取消点赞' },
     ];
-    for (const [path, on, msg] of likeRoutes) {
-      app.post<{ Params: { id: string } }>(
-        route(path, ':id'),
-        {
-          config: { reader: 'required' },
-          schema: { params: idParam('文章ID'), body: noBody, response: { 200: doneAnswer } },
-        },
-        async (request) => {
-          await ctx.marks.like(readerOf(request), 'article', Number(request.params.id), on);
-          return done(msg);
-        },
-      );
-    }
+    toggleRoutes(app, 'POST', '文章ID', likeRoutes, (reader, id, on) => ctx.marks.like(reader, 'article', id, on));
   };
 }
