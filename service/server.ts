@@ -10,8 +10,11 @@ import { registerHeaders } from './http/headers';
 import { loggerOptions } from './http/logging';
 import { accountRoutes } from './routes/accounts';
 import { basicRoutes } from './routes/basic';
+import { collectionRoutes } from './routes/collections';
 import { devRoutes } from './routes/dev';
+import { digscoinRoutes } from './routes/digscoin';
 import { fileRoutes } from './routes/files';
+import { followRoutes } from './routes/follows';
 import { siteRoutes } from './routes/site';
 import { wechatRoutes } from './routes/wechat';
 
@@ -58,6 +61,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(accountRoutes(ctx));
   await app.register(basicRoutes(ctx));
   await app.register(fileRoutes(ctx));
+  await app.register(digscoinRoutes(ctx));
+  await app.register(collectionRoutes(ctx));
+  await app.register(followRoutes(ctx));
   await app.register(wechatRoutes(ctx, options.wechat));
   await app.register(devRoutes(ctx));
   await app.register(siteRoutes(ctx, options.staticDir ?? null));
