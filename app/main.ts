@@ -4,6 +4,7 @@ import { installFilters } from './common/filters';
 import { registerServiceWorker } from './platform/serviceWorker';
 import 'vant/lib/index.css';
 import './styles/base.css';
+import './styles/icons.css';
 
 const app = createApp(App);
 app.use(installFilters);
