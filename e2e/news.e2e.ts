@@ -1,0 +1,203 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiPaths } from '../app/common/apiPaths';
+import { screenshot } from './support/browser';
+import { useJourney } from './support/journey';
+
+// The news tab and an article, as a reader uses them, against the seeded service.
+const journey = useJourney();
+const page = (): Page => journey.page;
+
+interface Envelope<T = unknown> {
+  code: number;
+  data?: T;
+  rows?: T[];
+  total?: number;
+}
+interface Channel {
+  id: number;
+  tagName: string;
+}
+interface ArticleRow {
+  id: number;
+  digTitle: string;
+  likeCount?: number;
+  collectionNum?: number;
+  like?: boolean;
+  collected?: boolean;
+  userDTO: { id: number; attention: boolean };
+}
+
+/** What the service answers, asked as the app asks: a form body for POST, a query for GET. */
+async function service<T>(path: string, form: Record<string, string> = {}, token = '', method = 'POST'): Promise<Envelope<T>> {
+  const query = new URLSearchParams(form).toString();
+  const address = `${journey.service.url}/proserver/${path}${method === 'GET' && query ? `?${query}` : ''}`;
+  const response = await fetch(address, {
+    method,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
+    body: method === 'GET' ? undefined : query,
+  });
+  return (await response.json()) as Envelope<T>;
+}
+
+const news = () => page().locator('[data-page="pages/article/index"]');
+const detail = () => page().locator('[data-page="pages/article/detail"]').last();
+const barLabels = () => news().locator('.lv-news__channel').allTextContents();
+const rows = () => news().locator('.lv-article');
+const onPage = (path: string) => expect.poll(() => page().locator('.lv-page').last().getAttribute('data-page')).toBe(path);
+
+async function scrollListToEnd(): Promise<void> {
+  await news().locator('.lv-scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+/** A finger pulls the list down from its top. */
+async function pullDown(cdp: CDPSession): Promise<void> {
+  const box = (await news().locator('.lv-scroller').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+let channels: Channel[] = [];
+
+describe('news tab', () => {
+  it('opens on the news tab with 全部 first and the channels in the service order', async () => {
+    channels = (await service<Channel[]>(apiPaths.digscoin.digTagTypes, {}, '', 'GET')).data ?? [];
+    expect(channels.length).toBeGreaterThanOrEqual(8);
+    await page().goto('/');
+    await page().getByText('同意并进入').click();
+    await expect.poll(() => rows().count()).toBe(20);
+    expect(await barLabels()).toEqual(['全部', ...channels.map((c) => c.tagName)]);
+    await screenshot(page(), 'news-tab');
+  });
+
+  it('pages in twenties as the reader scrolls and stops at the last page', async () => {
+    const total = (await service(apiPaths.digscoin.digCoinList, { tagId: '', pageNum: '1', pageSize: '20' })).total ?? 0;
+    const asked: string[] = [];
+    page().on('request', (r) => r.url().includes(apiPaths.digscoin.digCoinList) && asked.push(r.postData() ?? ''));
+    for (let shown = 20; shown < total; shown = Math.min(shown + 20, total)) {
+      await scrollListToEnd();
+      await expect.poll(() => rows().count()).toBe(Math.min(shown + 20, total));
+    }
+    await scrollListToEnd();
+    await expect.poll(() => news().getByText('没有更多了').isVisible()).toBe(true);
+    expect(asked.map((body) => new URLSearchParams(body).get('pageNum'))).toEqual(
+      Array.from({ length: Math.ceil(total / 20) - 1 }, (_, i) => String(i + 2)),
+    );
+  });
+
+  it('a pull-down loads page 1 again', async () => {
+    await news().locator('.lv-scroller').evaluate((el) => el.scrollTo({ top: 0 }));
+    const cdp = await page().context().newCDPSession(page());
+    const reload = page().waitForRequest((r) => r.url().includes(apiPaths.digscoin.digCoinList) && new URLSearchParams(r.postData() ?? '').get('pageNum') === '1');
+    await pullDown(cdp);
+    await reload;
+    await expect.poll(() => rows().count()).toBe(20);
+  });
+
+  it('choosing a channel shows its articles', async () => {
+    const channel = channels[2]!;
+    const first = (await service<ArticleRow>(apiPaths.digscoin.digCoinList, { tagId: String(channel.id), pageNum: '1', pageSize: '20' })).rows![0]!;
+    await news().locator('.lv-news__channel', { hasText: channel.tagName }).click();
+    await expect.poll(() => rows().first().locator('.lv-article__title').textContent()).toBe(first.digTitle);
+    expect(await news().locator('.lv-news__channel--on').textContent()).toContain(channel.tagName);
+  });
+
+  it('dragging a tile and saving reorders the bar, also after a reload', async () => {
+    await news().locator('.lv-news__menu').click();
+    const tiles = page().locator('.lv-drag__tile');
+    await expect.poll(() => tiles.count()).toBe(channels.length);
+    await screenshot(page(), 'news-channel-sheet');
+    // drag the first tile onto the slot of the fifth (second row, middle)
+    const from = (await tiles.nth(0).boundingBox())!;
+    const to = (await tiles.nth(4).boundingBox())!;
+    await page().mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page().mouse.down();
+    for (let step = 1; step <= 20; step++) {
+      await page().mouse.move(from.x + from.width / 2 + ((to.x - from.x) * step) / 20, from.y + from.height / 2 + ((to.y - from.y) * step) / 20);
+    }
+    // the dragged tile sits 0.1 of the width left of and 15 px above the finger: end just past the slot
+    const width = page().viewportSize()!.width;
+    await page().mouse.move(to.x + 0.1 * width + 3, to.y + 15 + 3);
+    await page().mouse.up();
+    await page().getByText('保存排序').click();
+    const moved = ['全部', ...channels.slice(1, 5).map((c) => c.tagName), channels[0]!.tagName, ...channels.slice(5).map((c) => c.tagName)];
+    await expect.poll(barLabels).toEqual(moved);
+    await page().reload();
+    await expect.poll(() => rows().count()).toBe(20);
+    expect(await barLabels()).toEqual(moved);
+  });
+
+  it('a banner opens its article', async () => {
+    const banners = (await service<{ imgType: number; linkUrl: string }[]>(apiPaths.digscoin.bannerList)).data ?? [];
+    const first = banners.find((b) => Number(b.imgType) === 0)!;
+    const id = first.linkUrl.slice(first.linkUrl.indexOf('=') + 1);
+    const article = (await service<ArticleRow>(`${apiPaths.digscoin.digCoinDetail}${id}`)).data!;
+    await news().locator('.lv-news__banner .van-swipe-item').first().click();
+    await onPage('pages/article/detail');
+    await expect.poll(() => detail().locator('.lv-detail__title').textContent()).toBe(article.digTitle);
+    await page().goBack();
+    await onPage('pages/article/index');
+  });
+
+  it('a row opens the article with its related articles', async () => {
+    const title = await rows().first().locator('.lv-article__title').textContent();
+    await rows().first().click();
+    await onPage('pages/article/detail');
+    await expect.poll(() => detail().locator('.lv-detail__title').textContent()).toBe(title);
+    await expect.poll(() => detail().locator('.lv-article').count()).toBe(4);
+    expect(await detail().getByText('相关推荐').isVisible()).toBe(true);
+    const related = await detail().locator('.lv-article__title').allTextContents();
+    expect(related).not.toContain(title);
+    await screenshot(page(), 'news-detail');
+  });
+
+  it('signed out, a like opens sign-in and sends nothing', async () => {
+    let liked = 0;
+    page().on('request', (r) => r.url().includes(apiPaths.digscoin.digCoinNumberLike) && liked++);
+    await detail().locator('.lv-detail__bar button').nth(1).click();
+    await onPage('pages/common/login');
+    expect(liked).toBe(0);
+    await page().goBack();
+    await onPage('pages/article/detail');
+  });
+
+  it('signed in, like, collect and follow change on screen and survive a reload', async () => {
+    const login = await (
+      await fetch(`${journey.service.url}/proserver/${apiPaths.zqruser.userLogin}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: journey.service.demo.mobile, password: journey.service.demo.password }),
+      })
+    ).json();
+    const token = (login as { data: { access_token: string } }).data.access_token;
+    // an article the demo reader has not marked, by an author the reader does not follow
+    const list = (await service<ArticleRow>(apiPaths.digscoin.digCoinList, { tagId: '', pageNum: '1', pageSize: '60' }, token)).rows ?? [];
+    const target = list.find((a) => !a.like && !a.collected && !a.userDTO.attention)!;
+    await page().evaluate((t) => localStorage.setItem('lv:accessToken', JSON.stringify(t)), token);
+    await page().goto(`/pages/article/detail?id=${target.id}&digTagIds=`);
+    await expect.poll(() => detail().locator('.lv-detail__title').textContent()).toBe(target.digTitle);
+    const bar = detail().locator('.lv-detail__bar button');
+    const likes = Number(target.likeCount ?? 0);
+    const collections = Number(target.collectionNum ?? 0);
+    await bar.nth(1).click();
+    await expect.poll(() => bar.nth(1).textContent()).toContain(String(likes + 1));
+    await bar.nth(0).click();
+    await expect.poll(() => bar.nth(0).textContent()).toContain(String(collections + 1));
+    await detail().getByText('+ 关注').click();
+    await expect.poll(() => detail().getByText('已关注', { exact: true }).isVisible()).toBe(true);
+    await screenshot(page(), 'news-detail-signed-in');
+    await page().reload();
+    await expect.poll(() => detail().locator('.lv-detail__title').textContent()).toBe(target.digTitle);
+    expect(await bar.nth(1).getAttribute('class')).toContain('on');
+    expect(await bar.nth(0).getAttribute('class')).toContain('on');
+    expect(await bar.nth(1).textContent()).toContain(String(likes + 1));
+    expect(await detail().getByText('已关注', { exact: true }).isVisible()).toBe(true);
+    const after = (await service<ArticleRow>(`${apiPaths.digscoin.digCoinDetail}${target.id}`, {}, token)).data!;
+    expect(after).toMatchObject({ like: true, collected: true, likeCount: likes + 1, userDTO: { attention: true } });
+  });
+});
