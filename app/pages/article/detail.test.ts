@@ -1,0 +1,104 @@
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest, HttpResult } from '@/platform/network';
+import { mountPage } from '@/testing/mountPage';
+
+// The article page against a fake service that answers by path.
+const sent: HttpRequest[] = [];
+let answers: Record<string, unknown> = {};
+
+vi.mock('@/platform/network', () => ({
+  httpRequest: vi.fn(async (request: HttpRequest): Promise<HttpResult> => {
+    sent.push(request);
+    const key = Object.keys(answers).find((path) => request.url.includes(path));
+    return { ok: true, statusCode: 200, data: key ? answers[key] : { code: 500, msg: '未知' }, header: {} };
+  }),
+}));
+const navigated: string[] = [];
+vi.mock('@/platform/navigation', async (original) => ({
+  ...(await original<typeof import('@/platform/navigation')>()),
+  navigateTo: vi.fn(({ url }: { url: string }) => navigated.push(url)),
+  getCurrentPages: () => [{ route: 'pages/article/detail', options: {} }],
+}));
+
+const { default: Detail } = await import('./detail.vue');
+const { setStorageSync } = await import('@/platform/storage');
+const { default: defaultAvatar } = await import('@/static/zqr/avatar-default.svg');
+
+function article(extra: Record<string, unknown> = {}) {
+  return { id: 7, digTitle: '标题', content: '<p>正文</p>', userDTO: { id: 3, nickName: '作者', attention: false }, ...extra };
+}
+
+async function open(record: Record<string, unknown>) {
+  answers = {
+    'api/view/7': { code: 200, data: record },
+    'related/list': { code: 200, rows: [] },
+    'portal/like/7': { code: 200 },
+    'collection/portal/collect/7': { code: 200 },
+  };
+  const wrapper = await mountPage(Detail, 'pages/article/detail', 'id=7&digTagIds=');
+  await flushPromises();
+  return wrapper;
+}
+
+const bar = (wrapper: Awaited<ReturnType<typeof open>>, n: number) => wrapper.findAll('.lv-detail__bar button')[n]!;
+
+beforeEach(() => {
+  sent.length = 0;
+  navigated.length = 0;
+  localStorage.clear();
+});
+
+describe('article detail', () => {
+  it.each([
+    ['an absent count', {}, '1'],
+    ['a count of 41', { likeCount: 41 }, '42'],
+  ])('a like on %s shows the count plus one', async (_name, counts, shown) => {
+    setStorageSync('accessToken', 't');
+    const wrapper = await open(article(counts));
+    await bar(wrapper, 1).trigger('click');
+    await flushPromises();
+    expect(bar(wrapper, 1).text()).toBe(shown);
+    expect(bar(wrapper, 1).classes()).toContain('on');
+  });
+
+  it('shows 12000 collections as 1.2万', async () => {
+    const wrapper = await open(article({ collectionNum: 12000 }));
+    expect(bar(wrapper, 0).text()).toBe('1.2万');
+  });
+
+  it('signed out, a like opens sign-in and sends nothing', async () => {
+    const wrapper = await open(article());
+    sent.length = 0;
+    await bar(wrapper, 1).trigger('click');
+    await flushPromises();
+    expect(sent).toEqual([]);
+    expect(navigated).toEqual(['/pages/common/login']);
+  });
+
+  it('a refused like changes nothing on screen', async () => {
+    setStorageSync('accessToken', 't');
+    const wrapper = await open(article({ likeCount: 5 }));
+    answers['portal/like/7'] = { code: 500, msg: '失败' };
+    await bar(wrapper, 1).trigger('click');
+    await flushPromises();
+    expect(bar(wrapper, 1).text()).toBe('5');
+    expect(bar(wrapper, 1).classes()).not.toContain('on');
+  });
+
+  it.each([
+    ['no digest and no author: no summary box, no follow button, the default picture', { digest: '', userDTO: null }, false],
+    ['a digest and an author', { digest: '要点' }, true],
+  ])('%s', async (_name, extra, shown) => {
+    const wrapper = await open(article(extra));
+    expect(wrapper.find('.lv-detail__digest').exists()).toBe(shown);
+    expect(wrapper.find('.lv-detail__follow').exists()).toBe(shown);
+    if (!shown) expect(wrapper.find('.lv-detail__avatar').attributes('src')).toBe(defaultAvatar);
+  });
+
+  it('asks for the related list with the channel it came from, also when empty', async () => {
+    await open(article());
+    const related = sent.find((r) => r.url.includes('related/list'))!;
+    expect(related.data).toMatchObject({ digTagIds: '', pageNum: 1, pageSize: 4 });
+  });
+});
