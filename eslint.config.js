@@ -33,6 +33,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/public/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['app/**/*.ts', 'app/**/*.vue'],
     ignores: ['app/platform/**', 'app/**/*.test.ts'],
     rules: browserOnlyInPlatform,

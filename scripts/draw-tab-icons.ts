@@ -1,6 +1,6 @@
-// Draws the ten tab-bar pictures (48×48 PNG, shown at 24 px) with headless Chromium.
+// Draws the ten tab-bar pictures (48×48 PNG, shown at 24 px) and the app icons with headless Chromium.
 // Run: npx tsx scripts/draw-tab-icons.ts
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { launchBrowser } from '../e2e/support/browser';
 
 const GREY = '#999999';
@@ -38,5 +38,12 @@ for (const [name, draw] of Object.entries(shapes)) {
     await page.screenshot({ path: `app/static/zqr/nav/${name}${suffix}.png`, omitBackground: true });
   }
 }
+// the installed app's icons, from the same logo as the splash
+const logo = readFileSync('app/public/icon.svg', 'utf8');
+for (const size of [192, 512]) {
+  await page.setViewportSize({ width: size, height: size });
+  await page.setContent(`<html><body style="margin:0">${logo.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body></html>`);
+  await page.screenshot({ path: `app/public/icon-${size}.png`, omitBackground: true });
+}
 await browser.close();
-console.log('tab icons written to app/static/zqr/nav/');
+console.log('tab icons written to app/static/zqr/nav/, app icons to app/public/');

@@ -1,3 +1,4 @@
+
 // The start screen and the app's end, which only the page itself can perform in a browser.
 
 /** Closes the splash that index.html shows before any script runs. */
@@ -20,15 +21,22 @@ export function endApp(): void {
   }
 }
 
-/** Opens an address outside the app (a new browser tab); only http(s) addresses. */
-export function openExternal(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address, window.location.href);
-  } catch {
-    return false;
+
+/** Height of the part of the screen the keyboard leaves free, in px; null when unknown. */
+export function watchVisibleHeight(listener: (height: number | null) => void): () => void {
+  const viewport = window.visualViewport;
+  if (!viewport) {
+    listener(null);
+    return () => {};
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  window.open(url.toString(), '_blank', 'noopener,noreferrer');
-  return true;
+  const update = () => listener(viewport.height);
+  update();
+  viewport.addEventListener('resize', update);
+  return () => viewport.removeEventListener('resize', update);
+}
+
+/** Width of the app in px: the window, or a phone's width on a wider screen. */
+export function appWidth(): number {
+  const phone = document.querySelector('.lv-phone');
+  return phone instanceof HTMLElement && phone.clientWidth > 0 ? phone.clientWidth : Math.min(window.innerWidth, 480);
 }

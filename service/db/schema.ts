@@ -53,10 +53,247 @@ export interface MetaTable {
   value: string;
 }
 
+export interface ChannelsTable {
+  id: Generated<number>;
+  tag_name: string;
+  sort: Generated<number>;
+  is_show: Generated<number>;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  author_id: number;
+  title: string;
+  digest: Generated<string>;
+  /** HTML body, sanitised before storage. */
+  content: string;
+  cover_url: Generated<string>;
+  resource_title: Generated<string>;
+  browse_count: Generated<number>;
+  like_count: Generated<number>;
+  collection_count: Generated<number>;
+  created_at: number;
+}
+
+export interface ArticleChannelsTable {
+  article_id: number;
+  channel_id: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  img_url: string;
+  link_url: Generated<string>;
+  img_type: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface ArticleCommentsTable {
+  id: Generated<number>;
+  article_id: number;
+  user_id: number;
+  /** Null on a top-level comment; else the top-level comment whose thread holds this reply. */
+  thread_id: number | null;
+  /** The reply this one answers, when it answers one. */
+  reply_to_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+export interface FlashCategoriesTable {
+  id: Generated<number>;
+  title: string;
+  sort: Generated<number>;
+}
+
+export interface FlashItemsTable {
+  id: Generated<number>;
+  category_id: number;
+  digest: string;
+  content: string;
+  good: Generated<number>;
+  bad: Generated<number>;
+  created_at: number;
+}
+
+export interface FlashVotesTable {
+  flash_id: number;
+  voter: string;
+  kind: 'good' | 'bad';
+  created_at: number;
+}
+
+export interface KnowledgeCategoriesTable {
+  id: Generated<number>;
+  title: string;
+  sort: Generated<number>;
+}
+
+export interface KnowledgeEntriesTable {
+  id: Generated<number>;
+  category_id: number;
+  problem: string;
+  content: string;
+  image_link: Generated<string>;
+  sort: Generated<number>;
+  browse_count: Generated<number>;
+  created_at: number;
+}
+
+export interface ArtDaysTable {
+  id: Generated<number>;
+  /** "YYYY-MM-DD" */
+  send_date: string;
+}
+
+export interface ArtReleasesTable {
+  id: Generated<number>;
+  day_id: number;
+  collection_name: string;
+  sale_platform: Generated<string>;
+  issuer: Generated<string>;
+  sale_time: number | null;
+  img_link: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface ArtPlatformsTable {
+  id: Generated<number>;
+  platform_name: string;
+  img_link: Generated<string>;
+  suggest_level: Generated<string>;
+  platform_link: Generated<string>;
+  can_given: Generated<string>;
+  frequency: Generated<string>;
+  chain_situation: Generated<string>;
+  operator_company: Generated<string>;
+  platform_entry: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface TopicTagsTable {
+  id: Generated<number>;
+  tag_name: string;
+  sort: Generated<number>;
+}
+
+/** Post ids start above POST_ID_BASE (see migration 002), article ids stay below it. */
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  content: string;
+  essence: Generated<number>;
+  exposure: Generated<number>;
+  title_id: Generated<string>;
+  browse_count: Generated<number>;
+  created_at: number;
+}
+
+export interface PostTagsTable {
+  post_id: number;
+  tag_id: number;
+  position: Generated<number>;
+}
+
+export interface PostCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  /** Null on a top-level comment; else the top-level comment this reply hangs under. */
+  parent_id: number | null;
+  reply_user_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+export type LikeTarget = 'article' | 'post' | 'post_comment' | 'article_comment';
+export type CollectTarget = 'article' | 'post';
+
+export interface LikesTable {
+  user_id: number;
+  target_type: LikeTarget;
+  target_id: number;
+  created_at: number;
+}
+
+export interface CollectionsTable {
+  user_id: number;
+  target_type: CollectTarget;
+  target_id: number;
+  created_at: number;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  send_user_id: number | null;
+  title: string;
+  content: Generated<string>;
+  have_read: Generated<number>;
+  created_at: number;
+}
+
+export interface AuthorApplicationsTable {
+  id: Generated<number>;
+  user_id: number;
+  author_name: string;
+  run_phone: string;
+  wechat: Generated<string>;
+  owned_org: Generated<string>;
+  internet_site: Generated<string>;
+  author_type: '0' | '1' | '2';
+  author_desc: Generated<string>;
+  pub_article_addr: Generated<string>;
+  attachment: Generated<string>;
+  approve_state: Generated<string>;
+  approve_desc: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  title_code: number;
+  descript: string;
+  image_link: Generated<string>;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   files: FilesTable;
   meta: MetaTable;
+  channels: ChannelsTable;
+  articles: ArticlesTable;
+  article_channels: ArticleChannelsTable;
+  banners: BannersTable;
+  article_comments: ArticleCommentsTable;
+  flash_categories: FlashCategoriesTable;
+  flash_items: FlashItemsTable;
+  flash_votes: FlashVotesTable;
+  knowledge_categories: KnowledgeCategoriesTable;
+  knowledge_entries: KnowledgeEntriesTable;
+  art_days: ArtDaysTable;
+  art_releases: ArtReleasesTable;
+  art_platforms: ArtPlatformsTable;
+  topic_tags: TopicTagsTable;
+  posts: PostsTable;
+  post_tags: PostTagsTable;
+  post_comments: PostCommentsTable;
+  likes: LikesTable;
+  collections: CollectionsTable;
+  follows: FollowsTable;
+  messages: MessagesTable;
+  author_applications: AuthorApplicationsTable;
+  feedback: FeedbackTable;
 }

@@ -1,0 +1,92 @@
+// Test support: a service over a fresh database in a temporary folder, a clock tests move, and an SMS outbox.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { LightMyRequestResponse } from 'fastify';
+import { apiPaths } from '../app/common/apiPaths';
+import type { Clock } from './domain/clock';
+import type { SmsSender } from './domain/sms';
+import { type App, type AppOptions, buildApp } from './server';
+
+export class FakeClock implements Clock {
+  constructor(private time = Date.UTC(2025, 0, 15, 2, 0, 0)) {}
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export class TestOutbox implements SmsSender {
+  readonly sent: { mobile: string; code: string; purpose: string }[] = [];
+  async send(mobile: string, code: string, purpose: string): Promise<void> {
+    this.sent.push({ mobile, code, purpose });
+  }
+  last(mobile: string): string {
+    const entry = this.sent.filter((s) => s.mobile === mobile).pop();
+    if (!entry) throw new Error(`no code was sent to ${mobile}`);
+    return entry.code;
+  }
+}
+
+export interface TestService {
+  app: App;
+  clock: FakeClock;
+  outbox: TestOutbox;
+  dataDir: string;
+  /** GET or POST to a catalogue path (without "/proserver/"); a body object travels as JSON. */
+  call(method: 'GET' | 'POST' | 'PUT', apiPath: string, options?: { body?: unknown; form?: Record<string, string>; token?: string }): Promise<LightMyRequestResponse>;
+  /** The decoded envelope of `call`. */
+  envelope(...args: Parameters<TestService['call']>): Promise<Record<string, unknown>>;
+  /** A number no other call of this service has used. */
+  freshMobile(): string;
+  /** Registers a number with a code from the outbox and signs in; answers the bearer token and user id. */
+  signUp(mobile: string, password?: string): Promise<{ token: string; id: number }>;
+  /** Closes the service; the data folder stays until `remove`. */
+  close(): Promise<void>;
+  remove(): void;
+}
+
+export async function testService(options: Partial<AppOptions> = {}): Promise<TestService> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-test-'));
+  const clock = options.clock instanceof FakeClock ? options.clock : new FakeClock();
+  const outbox = new TestOutbox();
+  const app = await buildApp({ smsSender: outbox, ...options, dataDir, clock });
+
+  const call: TestService['call'] = (method, apiPath, { body, form, token } = {}) =>
+    app.inject({
+      method,
+      url: `/proserver/${apiPath}`,
+      headers: {
+        authorization: `Bearer ${token ?? ''}`,
+        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(form ? { payload: new URLSearchParams(form).toString() } : {}),
+      ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+    });
+  const envelope: TestService['envelope'] = async (...args) => (await call(...args)).json<Record<string, unknown>>();
+
+  let numbers = 0;
+  return {
+    freshMobile: () => String(16600000000 + ++numbers),
+    app,
+    clock,
+    outbox,
+    dataDir,
+    call,
+    envelope,
+    async signUp(mobile, password = 'secret-123') {
+      await call('GET', apiPaths.zqruser.registerCode + mobile);
+      const registered = await envelope('POST', apiPaths.zqruser.mobildRegister, { body: { phonenumber: mobile, password, code: outbox.last(mobile) } });
+      if (registered.code !== 200) throw new Error(`sign-up failed: ${String(registered.msg)}`);
+      const login = await envelope('POST', apiPaths.zqruser.userLogin, { body: { username: mobile, password } });
+      const data = login.data as { access_token: string; id: number };
+      clock.advance(61_000); // the next code for this number may be sent at once
+      return { token: data.access_token, id: data.id };
+    },
+    close: () => app.close(),
+    remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
