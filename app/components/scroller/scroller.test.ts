@@ -86,6 +86,29 @@ describe('scroller', () => {
     expect(wrapper.findComponent({ name: 'van-pull-refresh' }).props('disabled')).toBe(disabled);
   });
 
+  it('hands a pull-down to the page and stops spinning once the reset page arrived', async () => {
+    const { wrapper, asked } = mountScroller({ onDown: (s: Scroller) => s.resetUpScroll() });
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flushPromises();
+    expect(asked).toEqual([1, 1]);
+    expect(pull.props('modelValue')).toBe(true);
+    (wrapper.emitted('up')!.at(-1)![0] as Scroller).endByPage(20, 2);
+    await flushPromises();
+    expect(pull.props('modelValue')).toBe(false);
+  });
+
+  it('stops spinning at once for a page that reloads in its own way', async () => {
+    const { wrapper, scroller } = mountScroller({ onDown: () => {} });
+    scroller().endByPage(20, 2);
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flushPromises();
+    expect(pull.props('modelValue')).toBe(false);
+  });
+
   it('reports its scroll offset to the page', async () => {
     const seen: number[] = [];
     const { wrapper } = mountScroller({ onScroll: (s: Scroller) => seen.push(s.scrollTop) });
