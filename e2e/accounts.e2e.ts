@@ -1,0 +1,179 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhoneContext, screenshot } from './support/browser';
+import { startService, type RunningService } from './support/service';
+
+// A reader's account, end to end: register, sign in, sign out, reset the password, SMS sign-in.
+let service: RunningService;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const NEW_MOBILE = '13712345678';
+const NEW_PASSWORD = 'lumi-2024';
+const SEEDED_MOBILE = '13910007919';
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  context = await newPhoneContext(browser, service.url);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function lastCode(mobile: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const answer = (await (await fetch(`${service.url}/proserver/dev/sms/${mobile}`)).json()) as { data?: string };
+      code = answer.data ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+const top = () => page.locator('.lv-page').last();
+const onPage = (path: string) => expect.poll(() => top().getAttribute('data-page'), { timeout: 5000 }).toBe(path);
+const toastText = () => page.locator('.van-toast__text').last().textContent();
+const myTab = () => page.locator('[data-page="pages/user/index"]');
+
+async function sendCode(mobile: string): Promise<string> {
+  await top().locator('.lv-code-btn').click();
+  await expect.poll(() => top().locator('.lv-code-btn').textContent()).toMatch(/^\s*[0-6]\ds\s*$/);
+  return lastCode(mobile);
+}
+
+async function tick(): Promise<void> {
+  await top().locator('.lv-agreement .van-checkbox').click();
+}
+
+async function signOutThroughSettings(): Promise<void> {
+  await myTab().getByText('设置').click();
+  await onPage('pages/user/setting');
+  await screenshot(page, 'accounts-settings');
+  await top().getByRole('button', { name: '退出登录' }).click();
+  await expect.poll(() => page.getByText('确认退出登录?').isVisible()).toBe(true);
+  await screenshot(page, 'accounts-sign-out-dialog');
+  await page.locator('.van-dialog__confirm').click();
+  await onPage('pages/user/index');
+  await expect.poll(() => myTab().locator('.lv-my__name--out').textContent()).toMatch(/登录\s*\/\s*注册/);
+}
+
+describe('accounts', () => {
+  it('signed out, 我的 invites to sign in or register with every counter at 0', async () => {
+    await page.goto('/');
+    await page.getByText('同意并进入').click();
+    await page.locator('.lv-tabbar__item', { hasText: '我的' }).click();
+    await onPage('pages/user/index');
+    await expect.poll(() => myTab().locator('.lv-my__name--out').textContent()).toMatch(/登录\s*\/\s*注册/);
+    expect(await myTab().locator('.lv-my__number').allTextContents()).toEqual(['0', '0', '0', '0']);
+    await screenshot(page, 'accounts-my-signed-out');
+  });
+
+  it('registers with a code from the outbox and lands on sign-in filled in, tick off', async () => {
+    await myTab().getByText('注册', { exact: true }).click();
+    await onPage('pages/common/register');
+    expect(await top().locator('.lv-code-btn').textContent()).toContain('发送验证码');
+    await screenshot(page, 'accounts-register-empty');
+
+    // a number that already has an account is refused and the button is free again at once
+    await top().getByPlaceholder('请输入手机号').fill(service.demo.mobile);
+    await top().locator('.lv-code-btn').click();
+    await expect.poll(toastText).toBe('该手机号已注册，请直接登录');
+    await expect.poll(() => top().locator('.lv-code-btn').textContent()).toContain('发送验证码');
+
+    await top().getByPlaceholder('请输入手机号').fill(NEW_MOBILE);
+    const code = await sendCode(NEW_MOBILE);
+    await top().getByPlaceholder('请输入验证码').fill(code);
+    await top().getByPlaceholder('请输入密码').fill(NEW_PASSWORD);
+    await top().getByPlaceholder('请再次输入密码').fill(NEW_PASSWORD);
+    await top().getByRole('button', { name: '注册' }).click();
+    await expect.poll(toastText).toBe('请同意用户协议');
+    await tick();
+    await screenshot(page, 'accounts-register-filled');
+    await top().getByRole('button', { name: '注册' }).click();
+
+    await onPage('pages/common/login');
+    expect(await top().getByPlaceholder('账号').inputValue()).toBe(NEW_MOBILE);
+    expect(await top().getByPlaceholder('密码').inputValue()).toBe(NEW_PASSWORD);
+    expect(await top().locator('.van-checkbox__icon--checked').count()).toBe(0);
+    expect(page.url()).not.toContain(NEW_PASSWORD);
+    await screenshot(page, 'accounts-login-handed-over');
+  });
+
+  it('signs in and lands on 我的 with the nickname, "点击编辑简介" and four counters', async () => {
+    await tick();
+    await top().getByRole('button', { name: '登录' }).click();
+    await onPage('pages/user/index');
+    await expect.poll(() => myTab().locator('.lv-my__nick').textContent()).toMatch(/^用户\d{6}$/);
+    expect(await myTab().locator('.lv-my__sign-text').textContent()).toBe('点击编辑简介');
+    expect(await myTab().locator('.lv-my__counter-name').allTextContents()).toEqual([
+      '我的发布',
+      '收藏',
+      '关注',
+      '粉丝',
+    ]);
+    expect(await myTab().locator('.lv-my__number').allTextContents()).toEqual(['0', '0', '0', '0']);
+    await screenshot(page, 'accounts-my-signed-in');
+  });
+
+  it('signs out through settings and sees "登录"/"注册" again', async () => {
+    await signOutThroughSettings();
+    await screenshot(page, 'accounts-my-after-sign-out');
+  });
+
+  it('resets the password by SMS and signs in with the new one', async () => {
+    await myTab().getByText('登录', { exact: true }).click();
+    await onPage('pages/common/login');
+    await screenshot(page, 'accounts-login-empty');
+    await top().getByText('忘记密码').click();
+    await onPage('pages/common/forget');
+    await top().getByPlaceholder('请输入手机号').fill(service.demo.mobile);
+    const code = await sendCode(service.demo.mobile);
+    await top().getByPlaceholder('请输入验证码').fill(code);
+    await top().getByPlaceholder('请输入新密码').fill('new-pass-1');
+    await top().getByPlaceholder('请再次输入密码').fill('new-pass-1 ');
+    await tick();
+    await top().getByRole('button', { name: '确定' }).click();
+    await expect.poll(toastText).toBe('密码不一致');
+    await top().getByPlaceholder('请再次输入密码').fill('new-pass-1');
+    await screenshot(page, 'accounts-forget-filled');
+    await top().getByRole('button', { name: '确定' }).click();
+    await expect.poll(toastText).toBe('重置密码成功,请登录');
+    await onPage('pages/common/login');
+
+    await top().getByPlaceholder('账号').fill(service.demo.mobile);
+    await top().getByPlaceholder('密码').fill(service.demo.password);
+    await tick();
+    await top().getByRole('button', { name: '登录' }).click();
+    await expect.poll(toastText).not.toBe('登录成功');
+    expect(await top().getAttribute('data-page')).toBe('pages/common/login');
+    await top().getByPlaceholder('密码').fill('new-pass-1');
+    await top().getByRole('button', { name: '登录' }).click();
+    await onPage('pages/user/index');
+    await expect.poll(() => myTab().locator('.lv-my__nick').count()).toBe(1);
+    await signOutThroughSettings();
+  });
+
+  it('SMS sign-in ends on 我的', async () => {
+    await myTab().getByText('登录', { exact: true }).click();
+    await top().getByText('手机快捷登录').click();
+    await onPage('pages/common/smslogin');
+    await screenshot(page, 'accounts-smslogin-empty');
+    await top().getByPlaceholder('请输入手机号').fill(SEEDED_MOBILE);
+    const code = await sendCode(SEEDED_MOBILE);
+    await top().getByPlaceholder('请输入验证码').fill(code);
+    await tick();
+    await screenshot(page, 'accounts-smslogin-counting');
+    await top().getByRole('button', { name: '登录' }).click();
+    await onPage('pages/user/index');
+    await expect.poll(() => myTab().locator('.lv-my__nick').textContent()).not.toBe('');
+    expect(await myTab().locator('.lv-my__name--out').count()).toBe(0);
+    await screenshot(page, 'accounts-my-sms-signed-in');
+  });
+});
