@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+// DOMPurify walks the tree with a NodeIterator that happy-dom gets wrong; jsdom is the DOM it supports.
+import { describe, expect, it } from 'vitest';
+import { isSafeUrl, sanitizeHtml } from './sanitize';
+import { unsafeParts, xssPayloads } from './xssPayloads.fixture';
+
+function parse(html: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return template.content;
+}
+
+describe('sanitizeHtml', () => {
+  it.each(xssPayloads)('removes every active part: %s', (_name, payload) => {
+    expect(unsafeParts(parse(sanitizeHtml(payload)))).toEqual([]);
+  });
+
+  it('keeps reading markup, pictures and links, with links opening apart from the app', () => {
+    const html =
+      '<h2>Title</h2><p style="text-align:center;color:#ff0000;position:absolute">Hi <strong>there</strong></p>' +
+      '<ul><li>one</li></ul><blockquote>q</blockquote><pre><code>x = 1</code></pre>' +
+      '<table><tr><th>h</th></tr><tr><td>d</td></tr></table>' +
+      '<img src="https://cdn.example/a.png" alt="a"><a href="https://news.example/x" target="_self">more</a>';
+    const tree = parse(sanitizeHtml(html));
+    expect(Array.from(tree.querySelectorAll('*'), (el) => el.tagName.toLowerCase())).toEqual(
+      expect.arrayContaining(['h2', 'p', 'strong', 'ul', 'li', 'blockquote', 'pre', 'code', 'table', 'th', 'td', 'img', 'a']),
+    );
+    expect(tree.querySelector('p')!.getAttribute('style')).toBe('text-align: center; color: #ff0000');
+    expect(tree.querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/a.png');
+    const link = tree.querySelector('a')!;
+    expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual([
+      'https://news.example/x',
+      '_blank',
+      'noopener noreferrer nofollow',
+    ]);
+  });
+
+  it.each([
+    ['null', null],
+    ['empty', ''],
+  ])('answers an empty text for %s', (_name, input) => {
+    expect(sanitizeHtml(input)).toBe('');
+  });
+});
+
+describe('isSafeUrl', () => {
+  it.each([
+    ['https', 'https://a.example/x', true],
+    ['http', 'http://a.example/x', true],
+    ['protocol-relative', '//cdn.example/a.png', true],
+    ['same-site path', '/uploads/a.png', true],
+    ['javascript', 'javascript:alert(1)', false],
+    ['data', 'data:image/png;base64,AAAA', false],
+    ['blob', 'blob:https://a.example/1', false],
+    ['triple slash', '///evil', false],
+    ['bare relative', 'a.png', false],
+  ])('%s', (_name, url, safe) => {
+    expect(isSafeUrl(url)).toBe(safe);
+  });
+});

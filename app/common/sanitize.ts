@@ -1,0 +1,132 @@
+import DOMPurify from 'dompurify';
+
+// Untrusted HTML (articles, posts, knowledge, notices) is cut down to reading markup before it
+// reaches the DOM: no scripts, handlers, frames, forms, SVG, non-http links, or styles that could
+// move, hide or cover anything.
+
+const TAGS = [
+  'p',
+  'br',
+  'hr',
+  'div',
+  'span',
+  'section',
+  'article',
+  'figure',
+  'figcaption',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'del',
+  'ins',
+  'sub',
+  'sup',
+  'mark',
+  'small',
+  'big',
+  'blockquote',
+  'pre',
+  'code',
+  'kbd',
+  'samp',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'table',
+  'caption',
+  'colgroup',
+  'col',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
+  'a',
+  'img',
+];
+
+const ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'start', 'style'];
+
+/** Inline style properties that only change how text reads. */
+const STYLE_PROPS = new Set([
+  'color',
+  'background-color',
+  'text-align',
+  'font-weight',
+  'font-style',
+  'font-size',
+  'text-decoration',
+  'text-indent',
+  'line-height',
+  'letter-spacing',
+]);
+const STYLE_VALUE = /^(?:[#a-z0-9\s.,%-]+|(?:rgba?|hsla?)\(\s*[\d\s.,%]+\))$/i;
+
+/** http(s), protocol-relative and same-site paths; never javascript:, data:, blob: or others. */
+export function isSafeUrl(value: string): boolean {
+  const url = value.trim();
+  return /^https?:\/\//i.test(url) || /^\/\/[^/]/.test(url) || /^\/(?!\/)/.test(url);
+}
+
+function cleanStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const prop = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (STYLE_PROPS.has(prop) && STYLE_VALUE.test(value) && !/!important/i.test(value)) kept.push(`${prop}: ${value}`);
+  }
+  return kept.join('; ');
+}
+
+// a private instance, so these hooks never reach other DOMPurify users
+const purify = DOMPurify();
+
+purify.addHook('uponSanitizeAttribute', (_node, data) => {
+  if (data.attrName !== 'style') return;
+  const style = cleanStyle(data.attrValue);
+  if (style) data.attrValue = style;
+  else data.keepAttr = false;
+});
+
+purify.addHook('afterSanitizeAttributes', (node) => {
+  const el = node as Element;
+  if (el.tagName === 'A') {
+    const href = el.getAttribute('href');
+    if (href !== null && !isSafeUrl(href)) el.removeAttribute('href');
+    if (el.hasAttribute('href')) {
+      el.setAttribute('target', '_blank');
+      el.setAttribute('rel', 'noopener noreferrer nofollow');
+    }
+  }
+  if (el.tagName === 'IMG') {
+    const src = el.getAttribute('src');
+    if (src === null || !isSafeUrl(src)) el.remove();
+    else el.setAttribute('loading', 'lazy');
+  }
+});
+
+export function sanitizeHtml(html: string | null | undefined): string {
+  if (!html) return '';
+  return purify.sanitize(html, {
+    ALLOWED_TAGS: TAGS,
+    ALLOWED_ATTR: ATTRS,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    KEEP_CONTENT: true,
+  });
+}

@@ -1,0 +1,12 @@
+import '@/styles/icons.css';
+import iconfont from './iconfont/index.vue';
+import loading from './loading/index.vue';
+import noData from './noData/index.vue';
+import pageLoading from './pageLoading/index.vue';
+import parser from './parser/index.vue';
+import scroller from './scroller/index.vue';
+import uniPopup from './uniPopup/index.vue';
+
+// Shared widgets under the names pages use for them.
+export { iconfont, loading, noData, pageLoading, parser, scroller, uniPopup };
+export type { OptUp, Scroller } from './scroller/types';

@@ -1,0 +1,111 @@
+// The paging state of a list, apart from any DOM: which page to ask for next, whether more
+// pages exist, and what the footer says. The scroller component drives it; tests drive it alone.
+
+export type PagerState =
+  /** nothing asked yet (auto off) */
+  | 'idle'
+  /** an "up" is out, waiting for one of the end calls */
+  | 'loading'
+  /** the last page arrived and more exist */
+  | 'more'
+  /** every page has arrived */
+  | 'end'
+  /** page 1 came back without rows */
+  | 'empty'
+  /** the last ask failed; the next ask repeats the same page */
+  | 'failed';
+
+export const DEFAULT_PAGE_SIZE = 10;
+
+export interface PagerOptions {
+  size?: number;
+  /** Called with the pager whenever a page should be fetched: the page reads `num` and `size`. */
+  onUp: (pager: Pager) => void;
+}
+
+export class Pager {
+  state: PagerState = 'idle';
+  readonly size: number;
+  /** Scroll offset in pixels, kept up to date by the scroller component. */
+  scrollTop = 0;
+  private page = 1;
+  /** The next ask moves on to page + 1 (only after a page arrived and more exist). */
+  private advance = false;
+  private readonly onUp: (pager: Pager) => void;
+
+  constructor(options: PagerOptions) {
+    this.size = options.size && options.size > 0 ? Math.floor(options.size) : DEFAULT_PAGE_SIZE;
+    this.onUp = options.onUp;
+  }
+
+  /** The page being asked for, from 1. */
+  get num(): number {
+    return this.page;
+  }
+
+  /** A page sets num itself (a tab change) and fetches that page directly; the next end call settles it. */
+  set num(value: number) {
+    this.page = Math.max(1, Math.floor(value) || 1);
+    this.advance = false;
+    this.state = 'loading';
+  }
+
+  get isLoading(): boolean {
+    return this.state === 'loading';
+  }
+
+  /** Whether nearing the end of the list should ask for a page now (never before the first ask). */
+  get canLoadMore(): boolean {
+    return this.state === 'more' || this.state === 'failed';
+  }
+
+  /** The reader neared the end: ask for the next page (or the failed one again). False when nothing was asked. */
+  loadMore(): boolean {
+    if (!this.canLoadMore) return false;
+    if (this.advance) this.page += 1;
+    this.advance = false;
+    return this.ask();
+  }
+
+  /** Back to page 1 and ask for it: pull-down, a new section or channel, a reload. */
+  resetUpScroll(): void {
+    this.page = 1;
+    this.advance = false;
+    this.ask();
+  }
+
+  /** A page arrived with `count` rows out of `pages` pages in all. */
+  endByPage(count: number, pages: number): void {
+    const rows = Number(count) || 0;
+    const total = Number(pages) || 0;
+    if (this.page === 1 && rows === 0) this.state = 'empty';
+    else if (rows === 0 || this.page >= total) this.state = 'end';
+    else {
+      this.state = 'more';
+      this.advance = true;
+    }
+  }
+
+  /** The service refused the page: stop loading, the same page is asked again next time. */
+  endSuccess(): void {
+    this.fail();
+  }
+
+  /** No answer came: stop loading, the same page is asked again next time. */
+  endErr(): void {
+    this.fail();
+  }
+
+  // an end call with nothing out (another call of the page failed) changes nothing
+  private fail(): void {
+    if (this.state !== 'loading') return;
+    this.advance = false;
+    this.state = 'failed';
+  }
+
+  private ask(): boolean {
+    this.state = 'loading';
+    this.onUp(this);
+    return true;
+  }
+}

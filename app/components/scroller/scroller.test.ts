@@ -1,0 +1,96 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Scroller } from './types';
+
+// the near-end signal is the platform's; the test plays the reader scrolling to the end
+let reportNear: (near: boolean) => void = () => {};
+const recheck = vi.fn(() => reportNear(true));
+vi.mock('@/platform/visibility', () => ({
+  watchNear: (_root: Element, _target: Element, _margin: number, onChange: (near: boolean) => void) => {
+    reportNear = onChange;
+    return { recheck, stop: () => {} };
+  },
+}));
+
+const { default: ScrollerView } = await import('./index.vue');
+
+function mountScroller(extra: Record<string, unknown> = {}) {
+  const asked: number[] = [];
+  let scroller: Scroller | null = null;
+  const wrapper = mount(ScrollerView, {
+    props: {
+      up: { auto: true, onScroll: true, page: { size: 20 }, empty: { tip: '暂无文章~' } },
+      onInit: (s: Scroller) => (scroller = s),
+      onUp: (s: Scroller) => asked.push(s.num),
+      ...extra,
+    },
+    slots: { default: '<div class="row">row</div>' },
+  });
+  return { wrapper, asked, scroller: () => scroller! };
+}
+
+beforeEach(() => recheck.mockClear());
+
+describe('scroller', () => {
+  it('hands itself to the page and asks for page 1 of the given size at once', () => {
+    const { asked, scroller } = mountScroller();
+    expect(asked).toEqual([1]);
+    expect(scroller().size).toBe(20);
+  });
+
+  it('asks nothing by itself when auto is off', () => {
+    const { asked } = mountScroller({ up: { auto: false } });
+    reportNear(true);
+    expect(asked).toEqual([]);
+  });
+
+  it('shows the empty tip when page 1 is empty, and asks no more near the end', async () => {
+    const { wrapper, asked, scroller } = mountScroller();
+    scroller().endByPage(0, 0);
+    await flushPromises();
+    expect(wrapper.text()).toContain('暂无文章~');
+    reportNear(true);
+    expect(asked).toEqual([1]);
+  });
+
+  it('asks the next page near the end, and looks again when the end stays in view', async () => {
+    const { asked, scroller } = mountScroller();
+    scroller().endByPage(20, 3);
+    await flushPromises();
+    // recheck reports the end still in view: page 2 follows without a scroll
+    expect(recheck).toHaveBeenCalled();
+    expect(asked).toEqual([1, 2]);
+    scroller().endByPage(20, 3);
+    await flushPromises();
+    scroller().endByPage(20, 3);
+    await flushPromises();
+    expect(asked).toEqual([1, 2, 3]);
+  });
+
+  it('offers a retry of the failed page and shows the end of the list', async () => {
+    const { wrapper, asked, scroller } = mountScroller();
+    scroller().endErr();
+    await flushPromises();
+    await wrapper.find('.lv-scroller__retry').trigger('click');
+    expect(asked).toEqual([1, 1]);
+    scroller().endByPage(3, 1);
+    await flushPromises();
+    expect(wrapper.text()).toContain('没有更多了');
+  });
+
+  it.each([
+    ['with a down handler', true, false],
+    ['without one', false, true],
+  ])('has a pull-down only %s', (_name, withDown, disabled) => {
+    const { wrapper } = mountScroller(withDown ? { onDown: () => {} } : {});
+    expect(wrapper.findComponent({ name: 'van-pull-refresh' }).props('disabled')).toBe(disabled);
+  });
+
+  it('reports its scroll offset to the page', async () => {
+    const seen: number[] = [];
+    const { wrapper } = mountScroller({ onScroll: (s: Scroller) => seen.push(s.scrollTop) });
+    wrapper.element.scrollTop = 120;
+    await wrapper.trigger('scroll');
+    expect(seen).toEqual([120]);
+  });
+});
