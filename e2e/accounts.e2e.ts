@@ -41,6 +41,8 @@ const top = () => page.locator('.lv-page').last();
 const onPage = (path: string) => expect.poll(() => top().getAttribute('data-page'), { timeout: 5000 }).toBe(path);
 const toastText = () => page.locator('.van-toast__text').last().textContent();
 const myTab = () => page.locator('[data-page="pages/user/index"]');
+// toasts of the previous step gone, so a screenshot shows the screen itself
+const settle = () => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 
 async function sendCode(mobile: string): Promise<string> {
   await top().locator('.lv-code-btn').click();
@@ -52,10 +54,18 @@ async function tick(): Promise<void> {
   await top().locator('.lv-agreement .van-checkbox').click();
 }
 
-async function signOutThroughSettings(): Promise<void> {
+async function signOutThroughSettings(clearCache = false): Promise<void> {
   await myTab().getByText('设置').click();
   await onPage('pages/user/setting');
+  await expect.poll(() => top().locator('.van-cell__value').textContent()).toMatch(/^\d+(\.\d+)?(B|KB|M)$/);
+  await settle();
   await screenshot(page, 'accounts-settings');
+  if (clearCache) {
+    await top().getByText('清除缓存').click();
+    await expect.poll(toastText).toBe('清除缓存成功');
+    // the session is no cache: still signed in
+    expect(await top().getByRole('button', { name: '退出登录' }).isVisible()).toBe(true);
+  }
   await top().getByRole('button', { name: '退出登录' }).click();
   await expect.poll(() => page.getByText('确认退出登录?').isVisible()).toBe(true);
   await screenshot(page, 'accounts-sign-out-dialog');
@@ -103,6 +113,7 @@ describe('accounts', () => {
     expect(await top().getByPlaceholder('密码').inputValue()).toBe(NEW_PASSWORD);
     expect(await top().locator('.van-checkbox__icon--checked').count()).toBe(0);
     expect(page.url()).not.toContain(NEW_PASSWORD);
+    await settle();
     await screenshot(page, 'accounts-login-handed-over');
   });
 
@@ -119,11 +130,13 @@ describe('accounts', () => {
       '粉丝',
     ]);
     expect(await myTab().locator('.lv-my__number').allTextContents()).toEqual(['0', '0', '0', '0']);
+    await settle();
     await screenshot(page, 'accounts-my-signed-in');
   });
 
-  it('signs out through settings and sees "登录"/"注册" again', async () => {
-    await signOutThroughSettings();
+  it('clears the cache and signs out through settings, then sees "登录"/"注册" again', async () => {
+    await signOutThroughSettings(true);
+    await settle();
     await screenshot(page, 'accounts-my-after-sign-out');
   });
 
@@ -169,11 +182,34 @@ describe('accounts', () => {
     const code = await sendCode(SEEDED_MOBILE);
     await top().getByPlaceholder('请输入验证码').fill(code);
     await tick();
+    await expect.poll(() => top().locator('.lv-code-btn').textContent(), { timeout: 4000 }).toMatch(/5[0-8]s/);
+    await settle();
     await screenshot(page, 'accounts-smslogin-counting');
     await top().getByRole('button', { name: '登录' }).click();
     await onPage('pages/user/index');
     await expect.poll(() => myTab().locator('.lv-my__nick').textContent()).not.toBe('');
     expect(await myTab().locator('.lv-my__name--out').count()).toBe(0);
+    await settle();
     await screenshot(page, 'accounts-my-sms-signed-in');
+  });
+
+  it('the password change shows the stored number locked; the mobile change asks for the new one', async () => {
+    await page.goto('/pages/user/password');
+    await onPage('pages/user/password');
+    await expect.poll(() => top().locator('input[name="mobile"]').inputValue()).toBe(SEEDED_MOBILE);
+    expect(await top().locator('input[name="mobile"]').isDisabled()).toBe(true);
+    expect(await top().locator('.van-checkbox__icon--checked').count()).toBe(1);
+    await screenshot(page, 'accounts-password-change');
+    await page.goto('/pages/user/updateMobile');
+    await onPage('pages/user/updateMobile');
+    expect(await top().getByPlaceholder('请输入新手机号').isVisible()).toBe(true);
+    expect(await top().locator('.lv-agreement').count()).toBe(0);
+    await screenshot(page, 'accounts-mobile-change');
+  });
+
+  it('the WeChat sign-in page says the browser cannot offer it', async () => {
+    await page.goto('/pages/wechat/miniAppLogin');
+    await expect.poll(() => top().textContent()).toContain('当前微信版本太低不支持该小程序部分功能，请升级微信版本');
+    await screenshot(page, 'accounts-wechat');
   });
 });
