@@ -25,6 +25,11 @@ async function tap(text: string): Promise<void> {
 }
 
 const profile = { id: 12, nickName: '小蓝', avatar: '', signature: '', phonenumber: '13800000000' };
+const COUNTERS = 'block/forum/portal/mobile/home/number/';
+
+function answerCounters(send: number, collect: number, attention: number, fans: number): void {
+  fake.answers.set(COUNTERS, { code: 200, data: { send, collect, attention, fans } });
+}
 
 beforeEach(() => {
   fake.reset();
@@ -72,10 +77,7 @@ describe('我的, signed in', () => {
 
   it('shows the profile and the counters of its id, and keeps the record under userInfo', async () => {
     fake.answers.set('system/user/self/getInfo', { code: 200, user: profile });
-    fake.answers.set('block/forum/portal/mobile/home/number/', {
-      code: 200,
-      data: { send: 3, collect: 5, attention: 8, fans: 13 },
-    });
+    answerCounters(3, 5, 8, 13);
     await open();
     expect(fake.paths()).toEqual(['GET system/user/self/getInfo', 'POST block/forum/portal/mobile/home/number/12']);
     expect(wrapper.find('.lv-my__nick').text()).toBe('小蓝');
@@ -91,15 +93,9 @@ describe('我的, signed in', () => {
 
   it('every show refetches: a new follow count appears on return', async () => {
     fake.answers.set('system/user/self/getInfo', { code: 200, user: profile });
-    fake.answers.set('block/forum/portal/mobile/home/number/', {
-      code: 200,
-      data: { send: 0, collect: 0, attention: 1, fans: 0 },
-    });
+    answerCounters(0, 0, 1, 0);
     const ctx = await open();
-    fake.answers.set('block/forum/portal/mobile/home/number/', {
-      code: 200,
-      data: { send: 0, collect: 0, attention: 2, fans: 0 },
-    });
+    answerCounters(0, 0, 2, 0);
     ctx.dispatch('hide');
     ctx.dispatch('show');
     await flushPromises();
@@ -108,12 +104,9 @@ describe('我的, signed in', () => {
 
   it('refused counters keep their previous values without a message', async () => {
     fake.answers.set('system/user/self/getInfo', { code: 200, user: profile });
-    fake.answers.set('block/forum/portal/mobile/home/number/', {
-      code: 200,
-      data: { send: 4, collect: 0, attention: 0, fans: 0 },
-    });
+    answerCounters(4, 0, 0, 0);
     const ctx = await open();
-    fake.answers.set('block/forum/portal/mobile/home/number/', { code: 500, msg: 'x' });
+    fake.answers.set(COUNTERS, { code: 500, msg: 'x' });
     ctx.dispatch('show');
     await flushPromises();
     expect(numbers()[0]).toBe('4');
