@@ -1,8 +1,12 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { installFilters } from './common/filters';
 import { registerServiceWorker } from './platform/serviceWorker';
 import 'vant/lib/index.css';
 import './styles/base.css';
+import './styles/icons.css';
 
-createApp(App).mount('#app');
+const app = createApp(App);
+app.use(installFilters);
+app.mount('#app');
 registerServiceWorker();

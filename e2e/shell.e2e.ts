@@ -1,76 +1,60 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext, screenshot } from './support/browser';
-import { startService, type RunningService } from './support/service';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './support/browser';
+import { useJourney } from './support/journey';
 
 // The first start, the five tabs and the page stack, in a real browser.
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser, service.url);
-  page = await context.newPage();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = useJourney();
 
 const tabLabels = ['Quillet', '快讯', '数艺', '社区', '我的'];
 
 describe('app shell', () => {
   it('asks for privacy consent on the first start; a refusal asks again, consent opens the news tab', async () => {
-    await page.goto('/');
-    await expect.poll(() => page.getByText('同意并进入').isVisible()).toBe(true);
-    await screenshot(page, 'shell-privacy');
-    await page.getByText('暂不同意').click();
-    await expect.poll(() => page.getByText('确认提示').isVisible()).toBe(true);
-    await page.getByText('同意并继续').click();
-    await expect.poll(() => page.locator('[data-page="pages/article/index"]').isVisible()).toBe(true);
-    expect(new URL(page.url()).pathname).toBe('/pages/article/index');
-    await expect.poll(() => page.locator('#lv-splash').count()).toBe(0);
+    await journey.page.goto('/');
+    await expect.poll(() => journey.page.getByText('同意并进入').isVisible()).toBe(true);
+    await screenshot(journey.page, 'shell-privacy');
+    await journey.page.getByText('暂不同意').click();
+    await expect.poll(() => journey.page.getByText('确认提示').isVisible()).toBe(true);
+    await journey.page.getByText('同意并继续').click();
+    await expect.poll(() => journey.page.locator('[data-page="pages/article/index"]').isVisible()).toBe(true);
+    expect(new URL(journey.page.url()).pathname).toBe('/pages/article/index');
+    await expect.poll(() => journey.page.locator('#lv-splash').count()).toBe(0);
   });
 
   it('switches between all five tabs, each with its label and address', async () => {
     const tabPaths = ['pages/article/index', 'pages/article/fast', 'pages/article/shucang', 'pages/article/community', 'pages/user/index'];
     for (const [i, label] of tabLabels.entries()) {
-      await page.locator('.lv-tabbar__item', { hasText: label }).click();
-      await expect.poll(() => page.locator(`[data-page="${tabPaths[i]}"]`).isVisible()).toBe(true);
-      expect(new URL(page.url()).pathname).toBe(`/${tabPaths[i]}`);
-      expect(await page.locator('.lv-tabbar__item--on').textContent()).toContain(label);
+      await journey.page.locator('.lv-tabbar__item', { hasText: label }).click();
+      await expect.poll(() => journey.page.locator(`[data-page="${tabPaths[i]}"]`).isVisible()).toBe(true);
+      expect(new URL(journey.page.url()).pathname).toBe(`/${tabPaths[i]}`);
+      expect(await journey.page.locator('.lv-tabbar__item--on').textContent()).toContain(label);
     }
-    await page.locator('.lv-tabbar__item', { hasText: 'Quillet' }).click();
-    await screenshot(page, 'shell-news-tab');
+    await journey.page.locator('.lv-tabbar__item', { hasText: 'Quillet' }).click();
+    await screenshot(journey.page, 'shell-news-tab');
   });
 
   it('a deep-linked page opens over tab 1 and the browser back returns to the tab', async () => {
-    await page.goto('/pages/common/about');
-    await expect.poll(() => page.locator('.lv-titlebar__text').last().textContent()).toBe('关于我们');
-    expect(await page.title()).toBe('关于我们');
-    await screenshot(page, 'shell-pushed-page');
-    await page.goBack();
-    await expect.poll(() => page.locator('[data-page="pages/common/about"]').count()).toBe(0);
-    await expect.poll(() => page.locator('[data-page="pages/article/index"]').isVisible()).toBe(true);
-    expect(new URL(page.url()).pathname).toBe('/pages/article/index');
-    await expect.poll(() => page.locator('.lv-tabbar').isVisible()).toBe(true);
+    await journey.page.goto('/pages/common/about');
+    await expect.poll(() => journey.page.locator('.lv-titlebar__text').last().textContent()).toBe('关于我们');
+    expect(await journey.page.title()).toBe('关于我们');
+    await screenshot(journey.page, 'shell-pushed-page');
+    await journey.page.goBack();
+    await expect.poll(() => journey.page.locator('[data-page="pages/common/about"]').count()).toBe(0);
+    await expect.poll(() => journey.page.locator('[data-page="pages/article/index"]').isVisible()).toBe(true);
+    expect(new URL(journey.page.url()).pathname).toBe('/pages/article/index');
+    await expect.poll(() => journey.page.locator('.lv-tabbar').isVisible()).toBe(true);
   });
 
   it('the title bar back arrow closes a pushed page', async () => {
-    await page.goto('/pages/common/protocol');
-    await expect.poll(() => page.locator('.lv-titlebar__back').isVisible()).toBe(true);
-    await page.locator('.lv-titlebar__back').click();
-    await expect.poll(() => page.locator('[data-page="pages/common/protocol"]').count()).toBe(0);
-    expect(new URL(page.url()).pathname).toBe('/pages/article/index');
+    await journey.page.goto('/pages/common/protocol');
+    await expect.poll(() => journey.page.locator('.lv-titlebar__back').isVisible()).toBe(true);
+    await journey.page.locator('.lv-titlebar__back').click();
+    await expect.poll(() => journey.page.locator('[data-page="pages/common/protocol"]').count()).toBe(0);
+    expect(new URL(journey.page.url()).pathname).toBe('/pages/article/index');
   });
 
   it('a reload shows no prompt once consent is given', async () => {
-    await page.reload();
-    await expect.poll(() => page.locator('[data-page="pages/article/index"]').isVisible()).toBe(true);
-    expect(await page.getByText('同意并进入').count()).toBe(0);
+    await journey.page.reload();
+    await expect.poll(() => journey.page.locator('[data-page="pages/article/index"]').isVisible()).toBe(true);
+    expect(await journey.page.getByText('同意并进入').count()).toBe(0);
   });
 });

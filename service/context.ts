@@ -2,8 +2,11 @@ import path from 'node:path';
 import type { ServiceConfig } from './config';
 import { createRepos, type Db, migrate, openDatabase, type Repos } from './db';
 import { Accounts } from './domain/accounts';
+import { Articles } from './domain/articles';
 import { type Clock, systemClock } from './domain/clock';
 import { FileStore } from './domain/files';
+import { Follows } from './domain/follows';
+import { Marks } from './domain/marks';
 import { LoggingSmsSender, type SmsSender } from './domain/sms';
 import { SmsCodes } from './domain/smsCodes';
 
@@ -19,6 +22,9 @@ export interface ServiceContext {
   codes: SmsCodes;
   accounts: Accounts;
   files: FileStore;
+  follows: Follows;
+  marks: Marks;
+  articles: Articles;
 }
 
 export interface ContextOptions {
@@ -42,5 +48,8 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const codes = new SmsCodes(repos, sms, clock, config.sms);
   const accounts = new Accounts(repos, codes, clock, config);
   const files = new FileStore(repos, clock, uploadsFolder(config.dataDir));
-  return { config, clock, db, repos, sms, outbox, codes, accounts, files };
+  const follows = new Follows(repos, clock);
+  const marks = new Marks(repos, clock);
+  const articles = new Articles(repos, marks, follows);
+  return { config, clock, db, repos, sms, outbox, codes, accounts, files, follows, marks, articles };
 }

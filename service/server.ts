@@ -6,11 +6,15 @@ import type { WechatClient } from './domain/wechat';
 import { registerReaderHook } from './http/auth';
 import { registerBodyParsers } from './http/bodies';
 import { registerErrorHandling } from './http/errors';
+import { registerHeaders } from './http/headers';
 import { loggerOptions } from './http/logging';
 import { accountRoutes } from './routes/accounts';
 import { basicRoutes } from './routes/basic';
+import { collectionRoutes } from './routes/collections';
 import { devRoutes } from './routes/dev';
+import { digscoinRoutes } from './routes/digscoin';
 import { fileRoutes } from './routes/files';
+import { followRoutes } from './routes/follows';
 import { siteRoutes } from './routes/site';
 import { wechatRoutes } from './routes/wechat';
 
@@ -50,12 +54,16 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.addHook('onClose', async () => ctx.db.destroy());
 
   registerErrorHandling(app);
+  registerHeaders(app);
   await registerBodyParsers(app, config);
   registerReaderHook(app, ctx.accounts);
 
   await app.register(accountRoutes(ctx));
   await app.register(basicRoutes(ctx));
   await app.register(fileRoutes(ctx));
+  await app.register(digscoinRoutes(ctx));
+  await app.register(collectionRoutes(ctx));
+  await app.register(followRoutes(ctx));
   await app.register(wechatRoutes(ctx, options.wechat));
   await app.register(devRoutes(ctx));
   await app.register(siteRoutes(ctx, options.staticDir ?? null));

@@ -1,3 +1,4 @@
+
 // The start screen and the app's end, which only the page itself can perform in a browser.
 
 /** Closes the splash that index.html shows before any script runs. */
@@ -20,18 +21,6 @@ export function endApp(): void {
   }
 }
 
-/** Opens an address outside the app (a new browser tab); only http(s) addresses. */
-export function openExternal(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address, window.location.href);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  window.open(url.toString(), '_blank', 'noopener,noreferrer');
-  return true;
-}
 
 /** Height of the part of the screen the keyboard leaves free, in px; null when unknown. */
 export function watchVisibleHeight(listener: (height: number | null) => void): () => void {

@@ -4,24 +4,39 @@ import { launchBrowser, newPhoneContext } from './browser';
 import { startService, type RunningService } from './service';
 
 export interface Journey {
-  service: RunningService;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
+  readonly service: RunningService;
+  readonly page: Page;
 }
 
-/** One fresh service and one phone-sized page for the journeys of a file; filled in before the first test. */
+/** One service, one Chromium and one phone-sized page for a journey file, closed after it. */
 export function useJourney(): Journey {
-  const journey = {} as Journey;
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+
   beforeAll(async () => {
-    journey.service = await startService();
-    journey.browser = await launchBrowser();
-    journey.context = await newPhoneContext(journey.browser, journey.service.url);
-    journey.page = await journey.context.newPage();
+    service = await startService();
+    browser = await launchBrowser();
+    context = await newPhoneContext(browser, service.url);
+    page = await context.newPage();
   });
+
   afterAll(async () => {
-    await journey.browser?.close();
-    await journey.service?.close();
+    await browser?.close();
+    await service?.close();
   });
-  return journey;
+
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the journey has not started yet');
+    return value;
+  };
+  return {
+    get service() {
+      return ready(service);
+    },
+    get page() {
+      return ready(page);
+    },
+  };
 }

@@ -1,7 +1,13 @@
 // The data layer: the only code that talks to the database. Every query uses bound parameters (Kysely).
 import type { Db } from './database';
+import { type ArticlesRepo, articlesRepo } from './repos/articles';
+import { type AuthorsRepo, authorsRepo } from './repos/authors';
+import { type BannersRepo, bannersRepo } from './repos/banners';
+import { type ChannelsRepo, channelsRepo } from './repos/channels';
 import { type CountersRepo, countersRepo } from './repos/counters';
 import { type FilesRepo, filesRepo } from './repos/files';
+import { type FollowsRepo, followsRepo } from './repos/follows';
+import { type MarksRepo, marksRepo } from './repos/marks';
 import { type MetaRepo, metaRepo } from './repos/meta';
 import { type SessionsRepo, sessionsRepo } from './repos/sessions';
 import { type SmsCodesRepo, smsCodesRepo } from './repos/smsCodes';
@@ -17,6 +23,13 @@ export interface Repos {
   files: FilesRepo;
   meta: MetaRepo;
   counters: CountersRepo;
+  channels: ChannelsRepo;
+  articles: ArticlesRepo;
+  banners: BannersRepo;
+  likes: MarksRepo;
+  collections: MarksRepo;
+  follows: FollowsRepo;
+  authors: AuthorsRepo;
   /** Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it. */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
@@ -29,6 +42,13 @@ export function createRepos(db: Db): Repos {
     files: filesRepo(db),
     meta: metaRepo(db),
     counters: countersRepo(db),
+    channels: channelsRepo(db),
+    articles: articlesRepo(db),
+    banners: bannersRepo(db),
+    likes: marksRepo(db, 'likes'),
+    collections: marksRepo(db, 'collections'),
+    follows: followsRepo(db),
+    authors: authorsRepo(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx), trx)),
   };
 }

@@ -70,6 +70,8 @@ export interface ArticlesTable {
   cover_url: Generated<string>;
   resource_title: Generated<string>;
   browse_count: Generated<number>;
+  like_count: Generated<number>;
+  collection_count: Generated<number>;
   created_at: number;
 }
 

@@ -102,7 +102,9 @@ export class Accounts {
       created_at: now,
       updated_at: now,
     });
-    return { ...(await this.openSession(await this.user({ userId: id, sessionId: 0 }))), isNew: true };
+    const created = await this.repos.users.byId(id);
+    if (!created) throw new Error(`user ${id} vanished after insert`);
+    return { ...(await this.openSession(created)), isNew: true };
   }
 
   async openSession(user: UserRow): Promise<SignedIn> {

@@ -44,8 +44,9 @@ describe('SMS codes', () => {
 
   it('counts the 60 s across purposes, as it is one phone', async () => {
     const mobile = s.freshMobile();
-    await send(mobile);
-    expect(await s.envelope('GET', z.updateMobileCode + mobile)).toMatchObject({ code: 429 });
+    await s.signUp(mobile);
+    expect(await s.envelope('GET', z.loginCode + mobile)).toMatchObject({ code: 200 });
+    expect(await s.envelope('GET', z.resetPWDCode + mobile)).toMatchObject({ code: 429 });
   });
 
   it('allows at most 10 sends per number per day', async () => {

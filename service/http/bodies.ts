@@ -11,6 +11,9 @@ export async function registerBodyParsers(app: FastifyInstance, limits: { bodyLi
   });
 }
 
+const sizeText = (bytes: number): string =>
+  bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.floor(bytes / 1024)}KB`;
+
 /** Reads the one file of a multipart request from the named field, whole, within the size limit. */
 export async function readUpload(request: FastifyRequest, field: string, maxBytes: number): Promise<Buffer> {
   if (!request.isMultipart()) throw badInput('请以文件表单上传');
@@ -24,7 +27,7 @@ export async function readUpload(request: FastifyRequest, field: string, maxByte
     return await file.toBuffer();
   } catch (error) {
     if (error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw refuse(`图片不能超过${Math.round(maxBytes / 1024 / 1024)}MB`);
+      throw refuse(`图片不能超过${sizeText(maxBytes)}`);
     }
     throw error;
   }

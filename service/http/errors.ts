@@ -76,10 +76,6 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     const known = error.code ? requestErrors[error.code] : undefined;
     if (known) return answer(reply, known.status, known.status, known.msg);
-    // secure-json-parse refuses __proto__ / constructor keys with a plain SyntaxError
-    if (error instanceof SyntaxError || /prototype|constructor/i.test(error.message)) {
-      return answer(reply, 400, 400, '请求内容不合法');
-    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return answer(reply, status, status, '请求不正确');
     request.log.error({ err: error }, 'unhandled error');

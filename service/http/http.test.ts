@@ -13,6 +13,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(distDir, 'app.js'), 'console.log(1)');
   s = await testService({ staticDir: distDir, config: { bodyLimitBytes: 2048 } });
+  // A fault inside a handler, as a bug or a lost database would cause.
+  s.app.get('/proserver/test/fault', async () => {
+    throw new Error('SQLITE_IOERR: disk I/O error at /secret/path');
+  });
 });
 afterAll(async () => {
   await s.close();
@@ -53,6 +57,14 @@ describe('request bodies', () => {
     const answer = await raw('{"password":"x"}');
     expect(answer.json()).toEqual({ code: 400, msg: '请填写账号' });
     expect(answer.body).not.toMatch(/stack|Error|ajv/i);
+  });
+});
+
+describe('faults', () => {
+  it('answers an unexpected error with a generic envelope, never its details', async () => {
+    const answer = await s.app.inject({ method: 'GET', url: '/proserver/test/fault' });
+    expect(answer.statusCode).toBe(500);
+    expect(answer.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' });
   });
 });
 

@@ -22,6 +22,26 @@ export function object(properties: Record<string, Schema>, required: string[] = 
   return { type: 'object', properties, required };
 }
 
+/** Query of a route that takes no fields: whatever arrives is dropped. */
+export const noFields: Schema = { type: 'object', properties: {} };
+/** Body of a POST that takes no fields: absent, or an object whose fields are dropped. */
+export const noBody: Schema = { anyOf: [{ type: 'null' }, noFields] };
+
+/** Body of a POST whose fields are all optional: absent, or an object of these fields. */
+export const optionalBody = (properties: Record<string, Schema>): Schema => ({
+  ...object(properties),
+  type: ['object', 'null'],
+});
+
+/** `pageNum` (from 1) and `pageSize` of list calls. */
+export const pageFields: Record<string, Schema> = {
+  pageNum: int('页码', { minimum: 1, maximum: 100000 }),
+  pageSize: int('每页条数', { minimum: 1, maximum: 100 }),
+};
+
+/** A record id sent as a field; empty text stands for none. */
+export const optionalId = (title: string): Schema => str(title, { pattern: '^[0-9]{0,15}$' });
+
 const base = { code: { type: 'integer' }, msg: { type: 'string' } };
 
 /** Answer without payload. */

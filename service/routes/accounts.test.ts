@@ -175,10 +175,14 @@ describe('password reset (resetPWD)', () => {
 describe('mobile change (updateMobileSave)', () => {
   it('moves the caller to a free number proven by a code sent to it', async () => {
     const me = await s.signUp('13700000080');
-    await s.call('GET', `${z.updateMobileCode}13700000081`);
+    await s.call('GET', `${z.updateMobileCode}13700000081`, { token: me.token });
     const body = { phoneNumber: '13700000080', newPhoneNumber: '13700000081', code: s.outbox.last('13700000081') };
     expect(await s.envelope('PUT', z.updateMobileSave, { token: me.token, body })).toMatchObject({ code: 200 });
     expect(await s.envelope('POST', z.userLogin, { body: { username: '13700000081', password: 'secret-123' } })).toMatchObject({ code: 200 });
+  });
+
+  it('sends a change code only to a signed-in reader', async () => {
+    expect(await s.envelope('GET', z.updateMobileCode + s.freshMobile())).toMatchObject({ code: 401 });
   });
 
   it.each([

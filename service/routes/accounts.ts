@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { SignedIn } from '../domain/accounts';
 import type { SmsPurpose } from '../domain/sms';
-import { readerOf } from '../http/auth';
+import { type ReaderNeed, readerOf } from '../http/auth';
 import { readUpload } from '../http/bodies';
 import { done, ok, okUser } from '../http/envelope';
-import { dataAnswer, doneAnswer, mobile, mobileParam, object, password, smsCode, str } from '../http/schemas';
+import { dataAnswer, doneAnswer, mobile, mobileParam, noFields, object, password, smsCode, str } from '../http/schemas';
 import { apiPaths, route } from './paths';
 import { ownUser, ownUserSchema } from './records';
 
@@ -25,14 +25,16 @@ export function accountRoutes(ctx: ServiceContext) {
   const { accounts, codes } = ctx;
 
   return async (app: FastifyInstance): Promise<void> => {
-    const codeRoutes: [string, SmsPurpose][] = [
-      [paths.registerCode, 'register'],
-      [paths.loginCode, 'login'],
-      [paths.resetPWDCode, 'resetPassword'],
-      [paths.updateMobileCode, 'changeMobile'],
+    // A mobile change is asked for by a signed-in reader only, so nobody can send codes to free numbers at will.
+    const codeRoutes: [string, SmsPurpose, ReaderNeed | undefined][] = [
+      [paths.registerCode, 'register', undefined],
+      [paths.loginCode, 'login', undefined],
+      [paths.resetPWDCode, 'resetPassword', undefined],
+      [paths.updateMobileCode, 'changeMobile', 'required'],
     ];
-    for (const [path, purpose] of codeRoutes) {
-      app.get<{ Params: { mobile: string } }>(route(path, ':mobile'), { schema: { params: mobileParam, response: { 200: doneAnswer } } }, async (request) => {
+    for (const [path, purpose, reader] of codeRoutes) {
+      const options = { config: { reader }, schema: { params: mobileParam, querystring: noFields, response: { 200: doneAnswer } } };
+      app.get<{ Params: { mobile: string } }>(route(path, ':mobile'), options, async (request) => {
         await accounts.checkCodeTarget(request.params.mobile, purpose);
         await codes.send(request.params.mobile, purpose, request.ip);
         return done('短信验证码发送成功');
@@ -76,14 +78,14 @@ export function accountRoutes(ctx: ServiceContext) {
       async (request) => ok(signedIn(await accounts.signInWithCode(request.body.phoneNumber, request.body.code)), '登录成功'),
     );
 
-    app.get(route(paths.userLogout), { config: { reader: 'required' }, schema: { response: { 200: doneAnswer } } }, async (request) => {
+    app.get(route(paths.userLogout), { config: { reader: 'required' }, schema: { querystring: noFields, response: { 200: doneAnswer } } }, async (request) => {
       await accounts.signOut(readerOf(request));
       return done('退出成功');
     });
 
     app.get(
       route(paths.userInfo),
-      { config: { reader: 'required' }, schema: { response: { 200: object({ code: { type: 'integer' }, msg: str('消息'), user: ownUserSchema }) } } },
+      { config: { reader: 'required' }, schema: { querystring: noFields, response: { 200: object({ code: { type: 'integer' }, msg: str('消息'), user: ownUserSchema }) } } },
       async (request) => okUser(ownUser(await accounts.user(readerOf(request)))),
     );
 

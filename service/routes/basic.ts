@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { notFound, ok } from '../http/envelope';
-import { dataAnswer, idParam, int, object } from '../http/schemas';
+import { dataAnswer, idParam, int, noBody, object } from '../http/schemas';
 import { apiPaths, route } from './paths';
 
 // Group "basic": the reader's home counters. The lists of this group come with their areas.
@@ -12,6 +12,7 @@ export function basicRoutes(ctx: ServiceContext) {
       {
         schema: {
           params: idParam('用户ID'),
+          body: noBody,
           response: { 200: dataAnswer(object({ send: int('发布'), collect: int('收藏'), attention: int('关注'), fans: int('粉丝') })) },
         },
       },

@@ -59,7 +59,7 @@ describe('picture upload (uploadFile)', () => {
   it('refuses a picture over the size setting', async () => {
     const big = Buffer.concat([png, Buffer.alloc(64 * 1024)]);
     const body = (await upload(apiPaths.digscoin.uploadFile, 'file', big)).json<{ code: number; msg: string }>();
-    expect(body).toEqual({ code: 500, msg: expect.stringContaining('不能超过') });
+    expect(body).toEqual({ code: 500, msg: '图片不能超过64KB' });
   });
 
   it('refuses a file under another field name', async () => {

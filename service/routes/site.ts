@@ -2,16 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { uploadsFolder } from '../context';
 import { UPLOADS_PREFIX } from '../domain/files';
 
 const legalFolder = fileURLToPath(new URL('../site/legal/', import.meta.url));
 
-const nosniff = (reply: FastifyReply): void => {
-  reply.header('X-Content-Type-Options', 'nosniff');
-};
 
 /**
  * The web site beside the API: the built app (when `staticDir` is given) with index.html for every
@@ -24,7 +21,7 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
     const appRoot = staticDir ? path.resolve(staticDir) : null;
 
     if (appRoot) {
-      await app.register(fastifyStatic, { root: appRoot, prefix: '/', index: ['index.html'], setHeaders: nosniff });
+      await app.register(fastifyStatic, { root: appRoot, prefix: '/', index: ['index.html'] });
     }
     await app.register(fastifyStatic, {
       root: uploads,
@@ -35,9 +32,8 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
       // Random names never change content, so pictures may be cached for long.
       maxAge: '30d',
       immutable: true,
-      setHeaders: nosniff,
     });
-    await app.register(fastifyStatic, { root: legalFolder, prefix: '/legal/', decorateReply: false, index: false, setHeaders: nosniff });
+    await app.register(fastifyStatic, { root: legalFolder, prefix: '/legal/', decorateReply: false, index: false });
 
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0] ?? '';

@@ -105,8 +105,8 @@ describe('arriving and leaving', () => {
   });
 
   it('decodes the handed-over query values', async () => {
-    await open({ mobile: '138%2000', password: 'a%26b' });
-    expect([value('username'), value('password')]).toEqual(['138 00', 'a&b']);
+    await open({ mobile: '138%2000', password: 'a%26b%' });
+    expect([value('username'), value('password')]).toEqual(['138 00', 'a&b%']);
   });
 
   it('removes loginOriginUrl 1000 ms after opening even without a sign-in', async () => {

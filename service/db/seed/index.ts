@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../../context';
 import { FileStore } from '../../domain/files';
+import { newsSeed } from './news';
 import { SeededRandom } from './random';
 import type { SeedContext, SeedModule } from './types';
 import { DEMO_MOBILE, usersSeed } from './users';
@@ -18,7 +19,7 @@ const DEMO_PASSWORD_FILE = 'demo-password.txt';
  * random, so appending a module never changes what the earlier ones produce.
  */
 export function seedModules(demoPassword: string): SeedModule[] {
-  return [usersSeed(demoPassword)];
+  return [usersSeed(demoPassword), newsSeed];
 }
 
 export interface DemoSignIn {

@@ -47,3 +47,20 @@ export function coverPicture(random: SeededRandom, width = 320, height = 180): B
     return Math.hypot(x - sunX, y - sunY) < sunR ? mix(sky, [255, 250, 235], 0.75) : sky;
   });
 }
+
+/** A landscape picture of another kind: diagonal stripes over a tile grid, with one bright tile. */
+export function mosaicPicture(random: SeededRandom, width = 320, height = 200): Buffer {
+  const [from, to] = random.pick(palettes);
+  const tile = random.int(3, 6) * 8;
+  const stripe = random.int(2, 4) * 10;
+  const lit = [random.int(0, Math.floor(width / tile) - 1), random.int(0, Math.floor(height / tile) - 1)];
+  return encodePng(width, height, (x, y) => {
+    const tx = Math.floor(x / tile);
+    const ty = Math.floor(y / tile);
+    const base = mix(from, to, ((tx + ty) % 5) / 5);
+    if (tx === lit[0] && ty === lit[1]) return mix(base, [255, 255, 255], 0.7);
+    const edge = x % tile === 0 || y % tile === 0;
+    const band = Math.floor((x + y) / stripe) % 2 === 0;
+    return edge ? mix(base, [255, 255, 255], 0.35) : band ? base : mix(base, to, 0.4);
+  });
+}

@@ -1,0 +1,59 @@
+// The service's records as the pages read them. Every field may be missing in an answer,
+// so pages read them defensively.
+
+export type RecordId = number | string;
+
+export interface UserDTO {
+  id?: RecordId;
+  nickName?: string;
+  avatar?: string;
+  attention?: boolean;
+}
+
+export interface DigTag {
+  id?: RecordId;
+  tagName?: string;
+}
+
+export interface Article {
+  id: RecordId;
+  digTitle?: string;
+  imgUrl?: string;
+  resourceTitle?: string;
+  userDTO?: UserDTO | null;
+  createdTime?: string;
+  digest?: string;
+  content?: string;
+  browseNumber?: number;
+  digTags?: DigTag[];
+  collected?: boolean;
+  collectionNum?: number;
+  like?: boolean;
+  likeCount?: number;
+  photo_url?: string;
+}
+
+export interface NewsChannel {
+  id: RecordId | '';
+  tagName: string;
+  SortNumber?: number;
+}
+
+export interface Banner {
+  imgType?: number | string;
+  imgUrl?: string;
+  linkUrl?: string;
+}
+
+/** Rows of a list answer that look like records with an id. */
+export function recordsOf<T extends { id: RecordId }>(rows: unknown): T[] {
+  return Array.isArray(rows)
+    ? (rows.filter((row) => typeof row === 'object' && row !== null && 'id' in row) as T[])
+    : [];
+}
+
+/** ceil(total / size), with total read as an integer. */
+export function pageCount(total: unknown, size: number): number {
+  const n = Number.parseInt(String(total ?? 0), 10);
+  return Number.isFinite(n) && n > 0 && size > 0 ? Math.ceil(n / size) : 0;
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { bannerArticleId, barFromService, barFromStored, scrollTargetFor, sharesWidth, visibleBanners } from './channels';
+
+describe('news channel bar', () => {
+  it.each([
+    ['nothing stored', '', null],
+    ['an empty stored list: only 全部', [], ['全部']],
+    [
+      'a stored order, by SortNumber',
+      [
+        { id: 1, tagName: 'NFT', SortNumber: 2 },
+        { id: 2, tagName: 'Web3', SortNumber: 0 },
+        { id: 3, tagName: 'AI', SortNumber: 1 },
+      ],
+      ['全部', 'Web3', 'AI', 'NFT'],
+    ],
+  ])('%s', (_name, stored, expected) => {
+    const bar = barFromStored(stored);
+    expect(bar ? bar.map((c) => c.tagName) : null).toEqual(expected);
+  });
+
+  it('puts the service channels behind 全部 in the order received', () => {
+    expect(barFromService([{ id: 5, tagName: '政策' }, { id: 2, tagName: '游戏' }]).map((c) => c.id)).toEqual(['', 5, 2]);
+    expect(barFromService(null).map((c) => c.tagName)).toEqual(['全部']);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 0],
+    [4, 3],
+  ])('selecting position %i scrolls entry %i into view', (position, target) => {
+    expect(scrollTargetFor(position)).toBe(target);
+  });
+
+  it.each([
+    [4, true],
+    [5, false],
+  ])('%i entries share the width: %s', (count, shares) => {
+    expect(sharesWidth(count)).toBe(shares);
+  });
+});
+
+describe('banner', () => {
+  it('shows only imgType 0, as a number or text', () => {
+    const shown = visibleBanners([{ imgType: 0, imgUrl: 'a' }, { imgType: '0', imgUrl: 'b' }, { imgType: 1, imgUrl: 'c' }, { imgType: '1' }]);
+    expect(shown.map((b) => b.imgUrl)).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['the id after the first "="', 'https://x.example/pages/article/detail?id=15', '15'],
+    ['everything after the first "="', 'detail?id=15&from=banner', '15&from=banner'],
+    ['no "="', 'https://x.example/', null],
+    ['"=" as the first character', '=15', null],
+    ['nothing after "="', 'a?id=', null],
+    ['absent', undefined, null],
+  ])('opens %s', (_name, link, id) => {
+    expect(bannerArticleId(link)).toBe(id);
+  });
+});

@@ -1,0 +1,16 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { Component } from 'vue';
+import { PAGE_CONTEXT, PageContext } from '@/platform/lifecycle';
+import { parseQuery } from '@/platform/navigation';
+
+/**
+ * Mounts a page as the navigator would: a context for its path and raw query text,
+ * then load and show once it exists.
+ */
+export async function mountPage(page: Component, path: string, search = ''): Promise<VueWrapper> {
+  const ctx = new PageContext(1, path, parseQuery(search), search);
+  const wrapper = mount(page, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
+  ctx.dispatchLoad(true);
+  await flushPromises();
+  return wrapper;
+}

@@ -1,0 +1,98 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../database';
+import { contains } from '../like';
+import type { ArticlesTable } from '../schema';
+
+/** An article with the name and picture of its author. */
+export type ArticleRow = Selectable<ArticlesTable> & { author_nick_name: string; author_avatar: string };
+
+export interface ArticleFilter {
+  /** Articles in any of these channels; empty or absent: every channel. */
+  channelIds?: readonly number[];
+  /** Text the title contains, taken literally. */
+  title?: string;
+  authorId?: number;
+  excludeId?: number;
+}
+
+export type ArticleCounter = 'like_count' | 'collection_count';
+
+export function articlesRepo(db: Db) {
+  const filtered = (filter: ArticleFilter) => {
+    let query = db.selectFrom('articles');
+    if (filter.channelIds?.length) {
+      const inChannels = db
+        .selectFrom('article_channels')
+        .select('article_id')
+        .where('channel_id', 'in', filter.channelIds);
+      query = query.where('articles.id', 'in', inChannels);
+    }
+    if (filter.title) query = query.where(contains('articles.title', filter.title));
+    if (filter.authorId !== undefined) query = query.where('articles.author_id', '=', filter.authorId);
+    if (filter.excludeId !== undefined) query = query.where('articles.id', '<>', filter.excludeId);
+    return query;
+  };
+  const withAuthor = (query: ReturnType<typeof filtered>) =>
+    query
+      .innerJoin('users', 'users.id', 'articles.author_id')
+      .selectAll('articles')
+      .select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
+
+  return {
+    /** Newest first; equal times keep the later id first, so pages never overlap. */
+    async page(filter: ArticleFilter, offset: number, limit: number): Promise<{ rows: ArticleRow[]; total: number }> {
+      const rows = await withAuthor(filtered(filter))
+        .orderBy('articles.created_at', 'desc')
+        .orderBy('articles.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const count = await filtered(filter)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return { rows, total: Number(count.n) };
+    },
+    byId: (id: number): Promise<ArticleRow | undefined> =>
+      withAuthor(filtered({})).where('articles.id', '=', id).executeTakeFirst(),
+    async exists(id: number): Promise<boolean> {
+      return (await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    },
+    async addView(id: number): Promise<void> {
+      await db
+        .updateTable('articles')
+        .set((eb) => ({ browse_count: eb('browse_count', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+    },
+    /** Moves a counter by `delta`, never below 0. */
+    async adjust(id: number, counter: ArticleCounter, delta: number): Promise<void> {
+      await db
+        .updateTable('articles')
+        .set((eb) => ({ [counter]: eb.fn('max', [eb(eb.ref(counter), '+', delta), eb.lit(0)]) }))
+        .where('id', '=', id)
+        .execute();
+    },
+    /** The channels of each article, in channel order. */
+    channelsOf: (articleIds: readonly number[]): Promise<{ article_id: number; id: number; tag_name: string }[]> =>
+      articleIds.length === 0
+        ? Promise.resolve([])
+        : db
+            .selectFrom('article_channels')
+            .innerJoin('channels', 'channels.id', 'article_channels.channel_id')
+            .select(['article_channels.article_id', 'channels.id', 'channels.tag_name'])
+            .where('article_channels.article_id', 'in', articleIds)
+            .orderBy('channels.sort')
+            .orderBy('channels.id')
+            .execute(),
+    async insert(article: Insertable<ArticlesTable>, channelIds: readonly number[]): Promise<number> {
+      const { id } = await db.insertInto('articles').values(article).returning('id').executeTakeFirstOrThrow();
+      if (channelIds.length)
+        await db
+          .insertInto('article_channels')
+          .values(channelIds.map((channel_id) => ({ article_id: id, channel_id })))
+          .execute();
+      return id;
+    },
+  };
+}
+export type ArticlesRepo = ReturnType<typeof articlesRepo>;

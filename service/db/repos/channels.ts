@@ -1,0 +1,17 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../database';
+import type { ChannelsTable } from '../schema';
+
+export type ChannelRow = Selectable<ChannelsTable>;
+
+/** News channels, in the order the service presents them. */
+export function channelsRepo(db: Db) {
+  return {
+    shown: (): Promise<ChannelRow[]> =>
+      db.selectFrom('channels').selectAll().where('is_show', '=', 1).orderBy('sort').orderBy('id').execute(),
+    async insert(channel: Insertable<ChannelsTable>): Promise<number> {
+      return (await db.insertInto('channels').values(channel).returning('id').executeTakeFirstOrThrow()).id;
+    },
+  };
+}
+export type ChannelsRepo = ReturnType<typeof channelsRepo>;

@@ -1,0 +1,78 @@
+import type { Repos } from '../db';
+import type { ArticleFilter, ArticleRow } from '../db/repos/articles';
+import { notFound } from '../http/envelope';
+import type { Follows } from './follows';
+import type { Marks } from './marks';
+import { type PageRequest, pageWindow } from './paging';
+
+/** An article as a reader sees it: its channels and the reader's own marks on it. */
+export interface ArticleView {
+  article: ArticleRow;
+  channels: { id: number; tagName: string }[];
+  liked: boolean;
+  collected: boolean;
+  followsAuthor: boolean;
+}
+
+/** Reading news: lists, the detail (which counts a view) and related articles. */
+export class Articles {
+  constructor(
+    private readonly repos: Repos,
+    private readonly marks: Marks,
+    private readonly follows: Follows,
+  ) {}
+
+  async page(
+    filter: ArticleFilter,
+    page: PageRequest,
+    readerId: number | null,
+  ): Promise<{ views: ArticleView[]; total: number }> {
+    const { offset, limit } = pageWindow(page);
+    const { rows, total } = await this.repos.articles.page(filter, offset, limit);
+    return { views: await this.views(rows, readerId), total };
+  }
+
+  async detail(id: number, readerId: number | null): Promise<ArticleView> {
+    await this.repos.articles.addView(id);
+    const row = await this.repos.articles.byId(id);
+    if (!row) throw notFound('文章不存在');
+    const [view] = await this.views([row], readerId);
+    return view as ArticleView;
+  }
+
+  /**
+   * Up to `count` articles of the given channels (any channel when none), newest first, never the
+   * excluded one; a channel with too few others is topped up from every channel.
+   */
+  async related(
+    channelIds: number[],
+    excludeId: number | undefined,
+    count: number,
+    readerId: number | null,
+  ): Promise<ArticleView[]> {
+    const rows = (await this.repos.articles.page({ channelIds, excludeId }, 0, count)).rows;
+    if (rows.length < count && channelIds.length > 0) {
+      const taken = new Set(rows.map((r) => r.id));
+      const more = (await this.repos.articles.page({ excludeId }, 0, count + rows.length)).rows;
+      rows.push(...more.filter((r) => !taken.has(r.id)).slice(0, count - rows.length));
+    }
+    return this.views(rows, readerId);
+  }
+
+  private async views(rows: ArticleRow[], readerId: number | null): Promise<ArticleView[]> {
+    const ids = rows.map((r) => r.id);
+    const [channels, liked, collected, followed] = await Promise.all([
+      this.repos.articles.channelsOf(ids),
+      this.marks.among('likes', readerId, 'article', ids),
+      this.marks.among('collections', readerId, 'article', ids),
+      this.follows.followed(readerId, [...new Set(rows.map((r) => r.author_id))]),
+    ]);
+    return rows.map((article) => ({
+      article,
+      channels: channels.filter((c) => c.article_id === article.id).map((c) => ({ id: c.id, tagName: c.tag_name })),
+      liked: liked.has(article.id),
+      collected: collected.has(article.id),
+      followsAuthor: followed.has(article.author_id),
+    }));
+  }
+}

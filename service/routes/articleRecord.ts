@@ -1,0 +1,56 @@
+import type { ArticleView } from '../domain/articles';
+import { formatTime } from '../domain/time';
+import { int, str } from '../http/schemas';
+
+const bool = { type: 'boolean' };
+
+export const channelSchema = { type: 'object', properties: { id: int('ID'), tagName: str('栏目') } };
+
+const listFields = {
+  id: int('ID'),
+  digTitle: str('标题'),
+  imgUrl: str('封面'),
+  resourceTitle: str('来源'),
+  userDTO: {
+    type: 'object',
+    properties: { id: int('ID'), nickName: str('昵称'), avatar: str('头像'), attention: bool },
+  },
+  createdTime: str('发布时间'),
+  digest: str('摘要'),
+  browseNumber: int('浏览'),
+  digTags: { type: 'array', items: channelSchema },
+  collected: bool,
+  collectionNum: int('收藏'),
+  like: bool,
+  likeCount: int('点赞'),
+  photo_url: str('分享图'),
+};
+
+/** A list row: the article record without its body, which only the detail page shows. */
+export const articleRowSchema = { type: 'object', properties: listFields };
+export const articleSchema = { type: 'object', properties: { ...listFields, content: str('正文') } };
+
+export function articleRecord({ article, channels, liked, collected, followsAuthor }: ArticleView) {
+  return {
+    id: article.id,
+    digTitle: article.title,
+    imgUrl: article.cover_url,
+    resourceTitle: article.resource_title,
+    userDTO: {
+      id: article.author_id,
+      nickName: article.author_nick_name,
+      avatar: article.author_avatar,
+      attention: followsAuthor,
+    },
+    createdTime: formatTime(article.created_at),
+    digest: article.digest,
+    content: article.content,
+    browseNumber: article.browse_count,
+    digTags: channels,
+    collected,
+    collectionNum: article.collection_count,
+    like: liked,
+    likeCount: article.like_count,
+    photo_url: article.cover_url,
+  };
+}
