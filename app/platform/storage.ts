@@ -62,12 +62,20 @@ export function removeStorageSync(key: string): void {
   backend.removeItem(PREFIX + key);
 }
 
+/** Bytes one key takes (UTF-16, key and value), 0 when absent. */
+export function storageBytesSync(key: string): number {
+  const raw = backend.getItem(PREFIX + key);
+  return raw === null ? 0 : (PREFIX.length + key.length + raw.length) * 2;
+}
+
 /** The app's keys and the bytes they take. */
 export function getStorageInfoSync(): { keys: string[]; currentSizeBytes: number } {
-  const keys = backend.keys().filter((k) => k.startsWith(PREFIX));
-  let size = 0;
-  for (const k of keys) size += (k.length + (backend.getItem(k)?.length ?? 0)) * 2;
-  return { keys: keys.map((k) => k.slice(PREFIX.length)), currentSizeBytes: size };
+  const keys = backend
+    .keys()
+    .filter((k) => k.startsWith(PREFIX))
+    .map((k) => k.slice(PREFIX.length));
+  const size = keys.reduce((sum, k) => sum + storageBytesSync(k), 0);
+  return { keys, currentSizeBytes: size };
 }
 
 export function clearStorageSync(): void {

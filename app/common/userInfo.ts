@@ -1,0 +1,38 @@
+import { SessionStore } from './session';
+
+// The reader's own record, kept as JSON text under `userInfo` by the "我的" tab.
+
+export interface UserProfile {
+  id?: number | string;
+  nickName?: string;
+  avatar?: string;
+  signature?: string;
+  phonenumber?: string;
+  [field: string]: unknown;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The stored record, or null when none (or something unreadable) is stored. */
+export function readUserInfo(): UserProfile | null {
+  const stored = SessionStore.get('userInfo');
+  if (isRecord(stored)) return stored as UserProfile;
+  if (typeof stored !== 'string' || stored === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return isRecord(parsed) ? (parsed as UserProfile) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function writeUserInfo(user: UserProfile): void {
+  SessionStore.set('userInfo', JSON.stringify(user));
+}
+
+/** Texts as the service sends them; anything else reads as empty. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
