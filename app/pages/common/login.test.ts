@@ -118,12 +118,15 @@ describe('arriving and leaving', () => {
     expect(getStorageSync('loginOriginUrl')).toBe('');
   });
 
-  it('with an origin, a sign-in goes back one page', async () => {
-    setStorageSync('loginOriginUrl', '/pages/article/detail?id=1');
+  it.each([
+    ['an in-app origin goes back one page', '/pages/article/detail?id=1', ['navigateBack']],
+    ['an outside address is no origin: a fresh 我的 tab', 'https://evil.example/pages/x', ['reLaunch /pages/user/index']],
+  ])('after a sign-in, %s', async (_name, origin, navigations) => {
+    setStorageSync('loginOriginUrl', origin);
     fake.answers.set('auth/api/mobileUP/login', { code: 200, data: { access_token: 't' } });
     await open();
     await signIn(M, 'secret-1');
-    expect(fake.navigations).toEqual(['navigateBack']);
+    expect(fake.navigations).toEqual(navigations);
   });
 
   it.each([
