@@ -1,6 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+// the pages behind the prompt get an empty service
+vi.mock('@/platform/network', () => ({
+  httpRequest: async () => ({ ok: true, statusCode: 200, data: { code: 200, data: [], rows: [], total: 0 }, header: {} }),
+}));
+
 // The first start: the privacy prompt decides whether the app runs at all.
 async function start() {
   vi.resetModules();
