@@ -32,6 +32,19 @@ describe('app shell', () => {
     await screenshot(journey.page, 'shell-news-tab');
   });
 
+  it('a tapped row pushes its page, and the browser back returns to the tab', async () => {
+    const news = journey.page.locator('[data-page="pages/article/index"]');
+    await expect.poll(() => news.locator('.lv-article').count()).toBeGreaterThan(0);
+    await news.locator('.lv-article').first().click();
+    await expect.poll(() => journey.page.locator('.lv-page').last().getAttribute('data-page')).toBe('pages/article/detail');
+    expect(new URL(journey.page.url()).pathname).toBe('/pages/article/detail');
+    expect(await journey.page.locator('.lv-tabbar').isVisible()).toBe(false);
+    await journey.page.goBack();
+    await expect.poll(() => journey.page.locator('[data-page="pages/article/detail"]').count()).toBe(0);
+    expect(new URL(journey.page.url()).pathname).toBe('/pages/article/index');
+    expect(await journey.page.locator('.lv-tabbar').isVisible()).toBe(true);
+  });
+
   it('a deep-linked page opens over tab 1 and the browser back returns to the tab', async () => {
     await journey.page.goto('/pages/common/about');
     await expect.poll(() => journey.page.locator('.lv-titlebar__text').last().textContent()).toBe('关于我们');
