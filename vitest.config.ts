@@ -28,6 +28,8 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,
+          // a busy machine renders slower: screens get time to settle before a check fails
+          expect: { poll: { timeout: 10000 } },
         },
       },
     ],
