@@ -8,6 +8,10 @@ export interface ServiceConfig {
   readonly dev: boolean;
   /** Largest accepted picture, in bytes. */
   readonly uploadMaxBytes: number;
+  /** Uploads one reader may start per hour. */
+  readonly uploadMaxPerHour: number;
+  /** Bytes one reader may store per day (a rolling 24 hours). */
+  readonly uploadMaxBytesPerDay: number;
   /** Largest JSON or form body, in bytes. */
   readonly bodyLimitBytes: number;
   /** A request that takes longer is answered with a time-out. */
@@ -42,6 +46,8 @@ export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string
   return {
     dev: false,
     uploadMaxBytes: numberOf('UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    uploadMaxPerHour: numberOf('UPLOAD_MAX_PER_HOUR', 60),
+    uploadMaxBytesPerDay: numberOf('UPLOAD_MAX_BYTES_PER_DAY', 200 * 1024 * 1024),
     bodyLimitBytes: numberOf('BODY_LIMIT_BYTES', 1024 * 1024),
     requestTimeoutMs: numberOf('REQUEST_TIMEOUT_MS', 30_000),
     tokenTtlMs: numberOf('TOKEN_TTL_MS', 30 * 24 * 60 * MINUTE),

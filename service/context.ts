@@ -9,6 +9,7 @@ import { Follows } from './domain/follows';
 import { Marks } from './domain/marks';
 import { LoggingSmsSender, type SmsSender } from './domain/sms';
 import { SmsCodes } from './domain/smsCodes';
+import { UploadQuota } from './domain/uploadQuota';
 
 /** Everything a route may use: settings, repositories and the domain services over them. */
 export interface ServiceContext {
@@ -22,6 +23,7 @@ export interface ServiceContext {
   codes: SmsCodes;
   accounts: Accounts;
   files: FileStore;
+  uploadQuota: UploadQuota;
   follows: Follows;
   marks: Marks;
   articles: Articles;
@@ -48,8 +50,9 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const codes = new SmsCodes(repos, sms, clock, config.sms);
   const accounts = new Accounts(repos, codes, clock, config);
   const files = new FileStore(repos, clock, uploadsFolder(config.dataDir));
+  const uploadQuota = new UploadQuota(repos, clock, config);
   const follows = new Follows(repos, clock);
   const marks = new Marks(repos, clock);
   const articles = new Articles(repos, marks, follows);
-  return { config, clock, db, repos, sms, outbox, codes, accounts, files, follows, marks, articles };
+  return { config, clock, db, repos, sms, outbox, codes, accounts, files, uploadQuota, follows, marks, articles };
 }

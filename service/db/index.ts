@@ -11,6 +11,7 @@ import { type MarksRepo, marksRepo } from './repos/marks';
 import { type MetaRepo, metaRepo } from './repos/meta';
 import { type SessionsRepo, sessionsRepo } from './repos/sessions';
 import { type SmsCodesRepo, smsCodesRepo } from './repos/smsCodes';
+import { type UploadQuotaRepo, uploadQuotaRepo } from './repos/uploadQuota';
 import { type UsersRepo, usersRepo } from './repos/users';
 
 export { isUniqueViolation, openDatabase, type Db } from './database';
@@ -21,6 +22,7 @@ export interface Repos {
   sessions: SessionsRepo;
   smsCodes: SmsCodesRepo;
   files: FilesRepo;
+  uploadQuota: UploadQuotaRepo;
   meta: MetaRepo;
   counters: CountersRepo;
   channels: ChannelsRepo;
@@ -40,6 +42,7 @@ export function createRepos(db: Db): Repos {
     sessions: sessionsRepo(db),
     smsCodes: smsCodesRepo(db),
     files: filesRepo(db),
+    uploadQuota: uploadQuotaRepo(db),
     meta: metaRepo(db),
     counters: countersRepo(db),
     channels: channelsRepo(db),

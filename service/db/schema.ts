@@ -48,6 +48,14 @@ export interface FilesTable {
   created_at: number;
 }
 
+/** An upload a reader started; `bytes` is reserved first, then set to what was stored. */
+export interface UploadQuotaTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
+  bytes: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -272,6 +280,7 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   files: FilesTable;
+  upload_quota: UploadQuotaTable;
   meta: MetaTable;
   channels: ChannelsTable;
   articles: ArticlesTable;

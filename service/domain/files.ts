@@ -1,12 +1,32 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Repos } from '../db';
-import { refuse } from '../http/envelope';
+import { type AppError, refuse } from '../http/envelope';
 import type { Clock } from './clock';
-import { sniffImage } from './images';
+import { imageDimensions, type ImageType, sniffImage, withinImageLimits } from './images';
+import { makePrivateFolder } from '../privateFiles';
 
 export const UPLOADS_PREFIX = '/uploads/';
+
+/** Enough leading bytes to tell every accepted type apart. */
+const SNIFF_BYTES = 12;
+
+const unsupported = (): AppError => refuse('仅支持 JPG、PNG、GIF、WebP 格式的图片');
+
+/** A picture written to a temporary file in the uploads folder, not yet public. */
+export interface ReceivedFile {
+  temp: string;
+  type: ImageType;
+  size: number;
+}
+
+export interface UploadLimit {
+  maxBytes: number;
+  tooLarge: () => AppError;
+}
 
 /** Stores accepted pictures under random names in the uploads folder; answers their public address. */
 export class FileStore {
@@ -16,13 +36,65 @@ export class FileStore {
     readonly folder: string,
   ) {}
 
-  async saveImage(bytes: Buffer, ownerId: number | null): Promise<string> {
-    const type = sniffImage(bytes);
-    if (!type) throw refuse('仅支持 JPG、PNG、GIF、WebP 格式的图片');
-    const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-    await fs.mkdir(this.folder, { recursive: true });
-    await fs.writeFile(path.join(this.folder, name), bytes, { flag: 'wx' });
-    await this.repos.files.insert({ name, mime: type.mime, size: bytes.length, owner_id: ownerId, created_at: this.clock.now() });
+  /**
+   * Streams a picture to a temporary file, counting bytes and checking the type on the first
+   * bytes, so a refused upload stops early and never sits in memory. The temp file is gone on refusal.
+   */
+  async receive(source: Readable, limit: UploadLimit | null): Promise<ReceivedFile> {
+    makePrivateFolder(this.folder);
+    // A dot name: the static server never serves it, so a half-written file is never public.
+    const temp = path.join(this.folder, `.${randomBytes(16).toString('hex')}.part`);
+    let size = 0;
+    let head = Buffer.alloc(0);
+    let type: ImageType | null = null;
+    const meter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        if (limit && size > limit.maxBytes) return done(limit.tooLarge());
+        if (!type && head.length < SNIFF_BYTES) {
+          head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
+          if (head.length === SNIFF_BYTES && !(type = sniffImage(head))) return done(unsupported());
+        }
+        done(null, chunk);
+      },
+      flush(done) {
+        type ??= sniffImage(head);
+        done(type ? null : unsupported());
+      },
+    });
+    try {
+      await pipeline(source, meter, (await fs.open(temp, 'wx', 0o600)).createWriteStream());
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
+    if (!type) throw new Error('sniffed type missing after a complete upload');
+    return { temp, type, size };
+  }
+
+  /** Checks the picture's real dimensions, then makes it public under a random name. */
+  async keep(received: ReceivedFile, ownerId: number | null): Promise<string> {
+    const name = `${randomBytes(16).toString('hex')}.${received.type.extension}`;
+    const file = path.join(this.folder, name);
+    try {
+      const dimensions = await imageDimensions(received.temp, received.type);
+      if (!dimensions) throw refuse('图片已损坏，无法识别');
+      if (!withinImageLimits(dimensions)) throw refuse('图片尺寸过大，请缩小后再上传');
+      await fs.rename(received.temp, file);
+      await this.repos.files.insert({ name, mime: received.type.mime, size: received.size, owner_id: ownerId, created_at: this.clock.now() });
+    } catch (error) {
+      await Promise.all([this.discard(received), fs.rm(file, { force: true })]);
+      throw error;
+    }
     return UPLOADS_PREFIX + name;
+  }
+
+  async discard(received: ReceivedFile): Promise<void> {
+    await fs.rm(received.temp, { force: true });
+  }
+
+  /** Stores a picture the service made itself (demo content). */
+  async saveImage(bytes: Buffer, ownerId: number | null): Promise<string> {
+    return this.keep(await this.receive(Readable.from([bytes]), null), ownerId);
   }
 }

@@ -1,3 +1,5 @@
+import { imageSizeFromFile } from 'image-size/fromFile';
+
 /** Picture types the service accepts, recognised by their first bytes, never by name or header. */
 export interface ImageType {
   mime: string;
@@ -20,3 +22,20 @@ const signatures: { type: ImageType; test: (b: Buffer) => boolean }[] = [
 export function sniffImage(bytes: Buffer): ImageType | null {
   return signatures.find((s) => s.test(bytes))?.type ?? null;
 }
+
+/** Largest picture the service takes: decoding more would cost a phone (and any thumbnailer) too much memory. */
+export const MAX_IMAGE_PIXELS = 40_000_000;
+export const MAX_IMAGE_SIDE = 12_000;
+
+/** The dimensions a picture of this type claims, or null when its header cannot be read. */
+export async function imageDimensions(file: string, type: ImageType): Promise<{ width: number; height: number } | null> {
+  try {
+    const size = await imageSizeFromFile(file);
+    return size.type === type.extension ? { width: size.width, height: size.height } : null;
+  } catch {
+    return null;
+  }
+}
+
+export const withinImageLimits = ({ width, height }: { width: number; height: number }): boolean =>
+  width > 0 && height > 0 && width <= MAX_IMAGE_SIDE && height <= MAX_IMAGE_SIDE && width * height <= MAX_IMAGE_PIXELS;

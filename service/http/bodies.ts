@@ -1,34 +1,57 @@
+import type { Readable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { badInput, refuse } from './envelope';
+import { AppError, badInput } from './envelope';
 
 /** JSON comes with Fastify itself; this adds form-encoded bodies and multipart uploads of one file. */
 export async function registerBodyParsers(app: FastifyInstance, limits: { bodyLimitBytes: number; uploadMaxBytes: number }): Promise<void> {
   await app.register(formbody, { bodyLimit: limits.bodyLimitBytes });
   await app.register(multipart, {
+    // The size limit is enforced where the file is stored, with the reader's own message.
+    throwFileSizeLimit: false,
     limits: { fileSize: limits.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
   });
 }
 
-const sizeText = (bytes: number): string =>
-  bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.floor(bytes / 1024)}KB`;
+// What the multipart parser says about a body that breaks the format: no or a wrong boundary, cut short.
+const malformedBody = /^Multipart: Boundary not found|unexpected end of multipart data|^Boundary required|^The needle/i;
 
-/** Reads the one file of a multipart request from the named field, whole, within the size limit. */
-export async function readUpload(request: FastifyRequest, field: string, maxBytes: number): Promise<Buffer> {
+/** A parser failure becomes a 400 (the sender's fault, logged at warn); anything else passes unchanged. */
+function asRequestError(request: FastifyRequest, error: unknown): unknown {
+  if (error instanceof AppError || !(error instanceof Error) || !malformedBody.test(error.message)) return error;
+  request.log.warn({ reason: error.message }, 'malformed multipart body');
+  return badInput('上传内容不完整或格式不正确');
+}
+
+/**
+ * Reads a multipart body that must hold exactly one file, in `field`, and hands the file's stream
+ * to `receive` as it arrives. The whole body is read before answering: a second file or a broken
+ * end refuses the upload, and `release` undoes what `receive` kept.
+ */
+export async function readUpload<T>(
+  request: FastifyRequest,
+  field: string,
+  maxBytes: number,
+  receive: (file: Readable) => Promise<T>,
+  release: (received: T) => Promise<void>,
+): Promise<T> {
   if (!request.isMultipart()) throw badInput('请以文件表单上传');
-  const file = await request.file();
-  if (!file) throw badInput('请选择要上传的文件');
-  if (file.fieldname !== field) {
-    file.file.resume();
-    throw badInput(`文件字段应为 ${field}`);
-  }
+  let received: { value: T } | null = null;
   try {
-    return await file.toBuffer();
-  } catch (error) {
-    if (error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw refuse(`图片不能超过${sizeText(maxBytes)}`);
+    // The parser lets one byte over the limit through, so `receive` sees the excess and refuses it.
+    for await (const part of request.parts({ limits: { fileSize: maxBytes + 1 } })) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== field) {
+        part.file.resume();
+        throw badInput(`文件字段应为 ${field}`);
+      }
+      received = { value: await receive(part.file) };
     }
-    throw error;
+    if (!received) throw badInput('请选择要上传的文件');
+    return received.value;
+  } catch (error) {
+    if (received) await release(received.value);
+    throw asRequestError(request, error);
   }
 }

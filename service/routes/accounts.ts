@@ -3,10 +3,10 @@ import type { ServiceContext } from '../context';
 import type { SignedIn } from '../domain/accounts';
 import type { SmsPurpose } from '../domain/sms';
 import { type ReaderNeed, readerOf } from '../http/auth';
-import { readUpload } from '../http/bodies';
 import { done, ok, okUser } from '../http/envelope';
 import { dataAnswer, doneAnswer, mobile, mobileParam, noFields, object, password, smsCode, str } from '../http/schemas';
 import { apiPaths, route } from './paths';
+import { receivePicture } from './pictures';
 import { ownUser, ownUserSchema } from './records';
 
 const paths = apiPaths.zqruser;
@@ -90,10 +90,8 @@ export function accountRoutes(ctx: ServiceContext) {
     );
 
     app.post(route(paths.avatar), { config: { reader: 'required' }, schema: { response: { 200: dataAnswer(str('地址')) } } }, async (request) => {
-      const reader = readerOf(request);
-      const bytes = await readUpload(request, 'avatarfile', ctx.config.uploadMaxBytes);
-      const address = await ctx.files.saveImage(bytes, reader.userId);
-      await accounts.setAvatar(reader, address);
+      const address = await receivePicture(ctx, request, 'avatarfile');
+      await accounts.setAvatar(readerOf(request), address);
       return ok(address, '头像更换成功');
     });
 

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 
-// A minimal PNG encoder (8-bit RGB, no filtering) for the seed's generated pictures.
+// A minimal PNG encoder (8-bit RGB, no filtering) for the seed's generated pictures, and tests' odd ones.
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -38,11 +38,16 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
       raw[offset++] = b;
     }
   }
+  return pngFile({ width, height, bitDepth: 8, colourType: 2 }, raw);
+}
+
+/** A PNG of the given header around filtered scanlines `raw` (compressed here). */
+export function pngFile(ihdr: { width: number; height: number; bitDepth: number; colourType: number }, raw: Buffer): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
+  header.writeUInt32BE(ihdr.width, 0);
+  header.writeUInt32BE(ihdr.height, 4);
+  header[8] = ihdr.bitDepth;
+  header[9] = ihdr.colourType;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
