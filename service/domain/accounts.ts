@@ -5,6 +5,7 @@ import type { UserRow } from '../db/repos/users';
 import { forbidden, refuse, tooMany, unauthorized } from '../http/envelope';
 import type { Clock } from './clock';
 import { hashPassword, verifyPassword } from './passwords';
+import { type ProfileField, profileText } from './profileText';
 import { SlidingWindow } from './rateLimit';
 import type { SmsCodes } from './smsCodes';
 import { hashToken, newToken } from './tokens';
@@ -23,6 +24,8 @@ export interface SignedIn {
 
 export const NICKNAME_MAX = 8;
 export const SIGNATURE_MAX = 30;
+const NICKNAME: ProfileField = { label: '昵称', max: NICKNAME_MAX, blank: '请输入昵称', optional: false };
+const SIGNATURE: ProfileField = { label: '简介', max: SIGNATURE_MAX, blank: '请输入简介内容', optional: true };
 
 /** New accounts get a nickname until they choose one: "用户" and six digits (8 characters). */
 export function generatedNickname(): string {
@@ -135,13 +138,11 @@ export class Accounts {
     if (change.id !== undefined && change.id !== '' && change.id !== String(reader.userId)) {
       throw forbidden('只能修改自己的资料');
     }
-    // The client counts in UTF-16 units, as String.length does.
-    if (change.nickName.length === 0) throw refuse('请输入昵称');
-    if (change.nickName.length > NICKNAME_MAX) throw refuse(`昵称不能超过${NICKNAME_MAX}个字`);
-    if (change.signature.length > SIGNATURE_MAX) throw refuse(`简介不能超过${SIGNATURE_MAX}个字`);
+    const nickName = profileText(change.nickName, NICKNAME);
+    const signature = profileText(change.signature, SIGNATURE);
     await this.repos.users.update(reader.userId, {
-      nick_name: change.nickName,
-      signature: change.signature,
+      nick_name: nickName,
+      signature,
       updated_at: this.clock.now(),
     });
   }

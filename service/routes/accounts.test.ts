@@ -140,6 +140,31 @@ describe('profile change (modifyUser)', () => {
     expect(await s.envelope('POST', z.modifyUser, { token: me.token, body: { id: me.id, nickName, signature } })).toEqual({ code: 500, msg });
   });
 
+  it.each([
+    ['a NUL in the nickname', '星河\u0000', '', '昵称不能包含控制字符'],
+    ['a line break inside the nickname', '星\n河', '', '昵称不能包含控制字符'],
+    ['a C1 control in the nickname', '星河\u0085漫步', '', '昵称不能包含控制字符'],
+    ['a right-to-left override in the nickname', '\u202enimda', '', '昵称不能包含控制字符'],
+    ['a bidi isolate in the introduction', '昵称', '你好\u2066世界\u2069', '简介不能包含控制字符'],
+    ['an escape sequence in the introduction', '昵称', '\u001b[31m红色', '简介不能包含控制字符'],
+    ['a nickname of blanks', '   ', '', '请输入昵称'],
+    ['a nickname of zero-width characters', '\u200b\u200c\u200d\ufeff\u2060', '', '请输入昵称'],
+    ['an introduction of ideographic spaces and zero-width spaces', '昵称', '\u3000\u200b\u3000', '请输入简介内容'],
+    ['a nickname still 9 units after trimming', ' 一二三四五六七八九 ', '', '昵称不能超过8个字'],
+  ])('refuses %s and keeps the profile', async (_name, nickName, signature, msg) => {
+    const me = await s.signUp(s.freshMobile());
+    const before = await s.envelope('GET', z.userInfo, { token: me.token });
+    expect(await s.envelope('POST', z.modifyUser, { token: me.token, body: { id: me.id, nickName, signature } })).toEqual({ code: 500, msg });
+    expect(await s.envelope('GET', z.userInfo, { token: me.token })).toEqual(before);
+  });
+
+  it('trims both texts before counting and stores them trimmed', async () => {
+    const me = await s.signUp(s.freshMobile());
+    const body = { id: me.id, nickName: '  一二三四五六七八\u3000', signature: `\t${'简'.repeat(30)}\n ` };
+    expect(await s.envelope('POST', z.modifyUser, { token: me.token, body })).toMatchObject({ code: 200 });
+    expect(await s.envelope('GET', z.userInfo, { token: me.token })).toMatchObject({ user: { nickName: '一二三四五六七八', signature: '简'.repeat(30) } });
+  });
+
   it('accepts the limits exactly: 8 and 30 units', async () => {
     const me = await s.signUp('13700000060');
     const body = { id: String(me.id), nickName: '一二三四五六七八', signature: '简'.repeat(30) };
