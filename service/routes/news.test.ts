@@ -155,6 +155,9 @@ describe('digCoinList', () => {
     ['text with a percent sign', '100%', 1],
     ['no match', '不存在的词', 0],
     ['blanks around a word', '  普通  ', 1],
+    ['a NUL alone', '\u0000', 0],
+    ['a NUL inside the words, as if absent', '周\u0000报 第1', 11],
+    ['the same words without it', '周报 第1', 11],
   ])('searches titles for %s', async (_name, title, total) => {
     const answer = await list({ title, pageNum: '1', pageSize: '20' });
     expect(answer.total).toBe(total);
@@ -412,6 +415,8 @@ describe('authorList', () => {
     ['every author, and only authors', '', 2],
     ['part of a name', '甲', 1],
     ['a percent sign, taken literally', '%', 0],
+    ['a NUL alone', '\u0000', 0],
+    ['a NUL inside a name, as if absent', '作\u0000者甲', 1],
   ])('finds %s', async (_name, nickName, total) => {
     const answer = await authors(nickName);
     expect(answer).toMatchObject({ code: 200, total });
