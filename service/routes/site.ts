@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -6,9 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { uploadsFolder } from '../context';
 import { UPLOADS_PREFIX } from '../domain/files';
+import { makePrivateFolder } from '../privateFiles';
 
 const legalFolder = fileURLToPath(new URL('../site/legal/', import.meta.url));
 
+// Built files under assets/ carry a content hash in their names, so they never change and may be
+// kept for a year; everything else (index.html above all) is checked again on every load, so a
+// new build reaches readers at once.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
 /**
  * The web site beside the API: the built app (when `staticDir` is given) with index.html for every
@@ -17,11 +22,18 @@ const legalFolder = fileURLToPath(new URL('../site/legal/', import.meta.url));
 export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
   return async (app: FastifyInstance): Promise<void> => {
     const uploads = uploadsFolder(ctx.config.dataDir);
-    fs.mkdirSync(uploads, { recursive: true });
+    makePrivateFolder(uploads);
     const appRoot = staticDir ? path.resolve(staticDir) : null;
 
     if (appRoot) {
-      await app.register(fastifyStatic, { root: appRoot, prefix: '/', index: ['index.html'] });
+      const assets = path.join(appRoot, 'assets') + path.sep;
+      await app.register(fastifyStatic, {
+        root: appRoot,
+        prefix: '/',
+        index: ['index.html'],
+        cacheControl: false,
+        setHeaders: (reply, file) => reply.header('Cache-Control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE),
+      });
     }
     await app.register(fastifyStatic, {
       root: uploads,
@@ -38,7 +50,7 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0] ?? '';
       if (appRoot && (request.method === 'GET' || request.method === 'HEAD') && (pathname === '/' || pathname.startsWith('/pages/'))) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appRoot);
+        return reply.header('Cache-Control', REVALIDATE).sendFile('index.html', appRoot);
       }
       const api = pathname.startsWith('/proserver/');
       return reply.status(404).send({ code: 404, msg: api ? '接口不存在' : '页面不存在' });
