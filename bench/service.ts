@@ -55,7 +55,9 @@ async function serve(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const child = fork(import.meta.filename, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_ROLE: 'service' } });
+  // One reader uploads for seconds on end: the per-reader quota is lifted, as this measures throughput.
+  const env = { ...process.env, BENCH_ROLE: 'service', UPLOAD_MAX_PER_HOUR: '1000000000', UPLOAD_MAX_BYTES_PER_DAY: String(2 ** 50) };
+  const child = fork(import.meta.filename, [], { execArgv: ['--import', 'tsx'], env });
   const server = await new Promise<Started>((resolve, reject) => {
     child.once('message', (message) => resolve(message as Started));
     child.once('exit', (code) => reject(new Error(`service exited with ${String(code)}`)));
