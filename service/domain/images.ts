@@ -31,11 +31,12 @@ export const MAX_IMAGE_SIDE = 12_000;
 export async function imageDimensions(file: string, type: ImageType): Promise<{ width: number; height: number } | null> {
   try {
     const size = await imageSizeFromFile(file);
-    return size.type === type.extension ? { width: size.width, height: size.height } : null;
+    // A header of another type, or of no pixels, is no picture of the sniffed type.
+    return size.type === type.extension && size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : null;
   } catch {
     return null;
   }
 }
 
 export const withinImageLimits = ({ width, height }: { width: number; height: number }): boolean =>
-  width > 0 && height > 0 && width <= MAX_IMAGE_SIDE && height <= MAX_IMAGE_SIDE && width * height <= MAX_IMAGE_PIXELS;
+  width <= MAX_IMAGE_SIDE && height <= MAX_IMAGE_SIDE && width * height <= MAX_IMAGE_PIXELS;

@@ -98,7 +98,7 @@ describe('picture upload (uploadFile)', () => {
     ['a PNG 12001 px wide', blankPng(12_001, 1), TOO_BIG],
     ['a PNG 12001 px high', blankPng(1, 12_001), TOO_BIG],
     ['a PNG of 42 megapixels within 12000 px a side', blankPng(7_000, 6_000), TOO_BIG],
-    ['a GIF of 0×0 px', Buffer.from('GIF89a\x00\x00\x00\x00\x00\x00\x00;', 'latin1'), TOO_BIG],
+    ['a GIF of 0×0 px', Buffer.from('GIF89a\x00\x00\x00\x00\x00\x00\x00;', 'latin1'), '图片已损坏，无法识别'],
   ])('refuses %s and keeps nothing of it', async (_name, bytes, msg) => {
     const before = folderNames();
     const body = (await upload(apiPaths.digscoin.uploadFile, 'file', bytes, 'a.png', 'image/png')).json<{ code: number; msg: string }>();
