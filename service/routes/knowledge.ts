@@ -52,7 +52,7 @@ export function knowledgeRoutes(ctx: ServiceContext) {
           response: { 200: categoriesAnswer },
         },
       },
-      async (request) => ok((await knowledge.categories(request.query.problem?.trim())).map(categoryRecord)),
+      async (request) => ok((await knowledge.categories(request.query.problem?.trim() ?? '')).map(categoryRecord)),
     );
 
     app.post<{ Params: { id: string } }>(
@@ -66,7 +66,11 @@ export function knowledgeRoutes(ctx: ServiceContext) {
           id: entry.id,
           problem: entry.problem,
           imageLink: entry.image_link,
-          userDto: { id: entry.author_id ?? 0, nickName: entry.author_nick_name ?? '', avatar: entry.author_avatar ?? '' },
+          userDto: {
+            id: entry.author_id ?? 0,
+            nickName: entry.author_nick_name ?? '',
+            avatar: entry.author_avatar ?? '',
+          },
           createdTime: formatTime(entry.created_at),
           viewNum: entry.browse_count,
           descript: entry.content,

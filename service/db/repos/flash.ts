@@ -52,8 +52,7 @@ export function flashRepo(db: Db) {
       .orderBy('flash_items.id', 'desc')
       .limit(limit)
       .offset(offset);
-  const countQuery = (filter: FlashFilter) =>
-    filtered(filter).select((eb) => eb.fn.countAll<number>().as('n'));
+  const countQuery = (filter: FlashFilter) => filtered(filter).select((eb) => eb.fn.countAll<number>().as('n'));
 
   return {
     categories: (): Promise<{ id: number; title: string }[]> =>
@@ -96,7 +95,11 @@ export function flashRepo(db: Db) {
       return (await db.insertInto('flash_categories').values(category).returning('id').executeTakeFirstOrThrow()).id;
     },
     async insertItems(items: readonly Insertable<FlashItemsTable>[]): Promise<void> {
-      if (items.length) await db.insertInto('flash_items').values([...items]).execute();
+      if (items.length)
+        await db
+          .insertInto('flash_items')
+          .values([...items])
+          .execute();
     },
   };
 }

@@ -32,10 +32,10 @@ export interface KnowledgeEntryRow {
 export function knowledgeRepo(db: Db) {
   return {
     /**
-     * Categories in their order, each with its entries in theirs. With a keyword, only the entries whose
-     * title contains it (taken literally), and only the categories that have such entries.
+     * Categories in their order, each with its entries in theirs. With a keyword (null: no search), only
+     * the entries whose title contains it, taken literally, and only the categories that have such entries.
      */
-    async categories(problem = ''): Promise<KnowledgeCategory[]> {
+    async categories(problem: string | null = null): Promise<KnowledgeCategory[]> {
       const categories = await db
         .selectFrom('knowledge_categories')
         .select(['id', 'title'])
@@ -57,7 +57,7 @@ export function knowledgeRepo(db: Db) {
       }
       return categories
         .map((c) => ({ ...c, entries: byCategory.get(c.id) ?? [] }))
-        .filter((c) => !problem || c.entries.length > 0);
+        .filter((c) => problem === null || c.entries.length > 0);
     },
 
     byId: (id: number): Promise<KnowledgeEntryRow | undefined> =>
@@ -89,7 +89,8 @@ export function knowledgeRepo(db: Db) {
     },
 
     async insertCategory(category: Insertable<KnowledgeCategoriesTable>): Promise<number> {
-      return (await db.insertInto('knowledge_categories').values(category).returning('id').executeTakeFirstOrThrow()).id;
+      return (await db.insertInto('knowledge_categories').values(category).returning('id').executeTakeFirstOrThrow())
+        .id;
     },
     async insertEntry(entry: Insertable<KnowledgeEntriesTable>): Promise<number> {
       return (await db.insertInto('knowledge_entries').values(entry).returning('id').executeTakeFirstOrThrow()).id;
