@@ -23,22 +23,10 @@ const detail = async (id: number | string) =>
 beforeAll(async () => {
   s = await testService();
   const { repos } = s.app.ctx;
-  const now = s.clock.now();
-  const user = (nick_name: string, is_author = 1) =>
-    repos.users.insert({
-      phonenumber: null,
-      password_hash: null,
-      nick_name,
-      avatar: `/uploads/${nick_name}.png`,
-      signature: '',
-      is_author,
-      created_at: now,
-      updated_at: now,
-    });
-  ids.writer = await user('Meta观察员');
-  await user('meta_研究员');
-  await user('元宇宙%玩家');
-  await user('Meta读者', 0);
+  ids.writer = await s.addUser('Meta观察员');
+  await s.addUser('meta_研究员');
+  await s.addUser('元宇宙%玩家');
+  await s.addUser('Meta读者', { isAuthor: false });
   ids.basics = await repos.knowledge.insertCategory({ title: '入门', sort: 0 });
   ids.advanced = await repos.knowledge.insertCategory({ title: '进阶', sort: 1 });
   ids.empty = await repos.knowledge.insertCategory({ title: '空分类', sort: 2 });
