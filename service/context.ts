@@ -5,6 +5,7 @@ import { Accounts } from './domain/accounts';
 import { Articles } from './domain/articles';
 import { type Clock, systemClock } from './domain/clock';
 import { FileStore } from './domain/files';
+import { Flash } from './domain/flash';
 import { Follows } from './domain/follows';
 import { Marks } from './domain/marks';
 import { LoggingSmsSender, type SmsSender } from './domain/sms';
@@ -27,6 +28,7 @@ export interface ServiceContext {
   follows: Follows;
   marks: Marks;
   articles: Articles;
+  flash: Flash;
 }
 
 export interface ContextOptions {
@@ -54,5 +56,6 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const follows = new Follows(repos, clock);
   const marks = new Marks(repos, clock);
   const articles = new Articles(repos, marks, follows);
-  return { config, clock, db, repos, sms, outbox, codes, accounts, files, uploadQuota, follows, marks, articles };
+  const flash = new Flash(repos, clock);
+  return { config, clock, db, repos, sms, outbox, codes, accounts, files, uploadQuota, follows, marks, articles, flash };
 }

@@ -14,7 +14,9 @@ import { collectionRoutes } from './routes/collections';
 import { devRoutes } from './routes/dev';
 import { digscoinRoutes } from './routes/digscoin';
 import { fileRoutes } from './routes/files';
+import { flashRoutes } from './routes/flash';
 import { followRoutes } from './routes/follows';
+import { knowledgeRoutes } from './routes/knowledge';
 import { siteRoutes } from './routes/site';
 import { wechatRoutes } from './routes/wechat';
 
@@ -64,6 +66,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(digscoinRoutes(ctx));
   await app.register(collectionRoutes(ctx));
   await app.register(followRoutes(ctx));
+  await app.register(flashRoutes(ctx));
+  await app.register(knowledgeRoutes(ctx));
   await app.register(wechatRoutes(ctx, options.wechat));
   await app.register(devRoutes(ctx));
   await app.register(siteRoutes(ctx, options.staticDir ?? null));

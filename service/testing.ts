@@ -39,6 +39,8 @@ export interface TestService {
   call(method: 'GET' | 'POST' | 'PUT', apiPath: string, options?: { body?: unknown; form?: Record<string, string>; token?: string }): Promise<LightMyRequestResponse>;
   /** The decoded envelope of `call`. */
   envelope(...args: Parameters<TestService['call']>): Promise<Record<string, unknown>>;
+  /** Inserts a user without sign-in (avatar "/uploads/<name>.png", an author unless told otherwise); answers the id. */
+  addUser(nickName: string, options?: { isAuthor?: boolean }): Promise<number>;
   /** A number no other call of this service has used. */
   freshMobile(): string;
   /** Registers a number with a code from the outbox and signs in; answers the bearer token and user id. */
@@ -71,6 +73,17 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
   let numbers = 0;
   return {
     freshMobile: () => String(16600000000 + ++numbers),
+    addUser: (nickName, { isAuthor = true } = {}) =>
+      app.ctx.repos.users.insert({
+        phonenumber: null,
+        password_hash: null,
+        nick_name: nickName,
+        avatar: `/uploads/${nickName}.png`,
+        signature: '',
+        is_author: isAuthor ? 1 : 0,
+        created_at: clock.now(),
+        updated_at: clock.now(),
+      }),
     app,
     clock,
     outbox,

@@ -6,7 +6,9 @@ import { type BannersRepo, bannersRepo } from './repos/banners';
 import { type ChannelsRepo, channelsRepo } from './repos/channels';
 import { type CountersRepo, countersRepo } from './repos/counters';
 import { type FilesRepo, filesRepo } from './repos/files';
+import { type FlashRepo, flashRepo } from './repos/flash';
 import { type FollowsRepo, followsRepo } from './repos/follows';
+import { type KnowledgeRepo, knowledgeRepo } from './repos/knowledge';
 import { type MarksRepo, marksRepo } from './repos/marks';
 import { type MetaRepo, metaRepo } from './repos/meta';
 import { type SessionsRepo, sessionsRepo } from './repos/sessions';
@@ -32,6 +34,8 @@ export interface Repos {
   collections: MarksRepo;
   follows: FollowsRepo;
   authors: AuthorsRepo;
+  flash: FlashRepo;
+  knowledge: KnowledgeRepo;
   /** Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it. */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
@@ -52,6 +56,8 @@ export function createRepos(db: Db): Repos {
     collections: marksRepo(db, 'collections'),
     follows: followsRepo(db),
     authors: authorsRepo(db),
+    flash: flashRepo(db),
+    knowledge: knowledgeRepo(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx), trx)),
   };
 }

@@ -4,6 +4,7 @@ import * as m001 from './migrations/001_accounts';
 import * as m002 from './migrations/002_content';
 import * as m003 from './migrations/003_article_counters';
 import * as m005 from './migrations/005_uploads';
+import * as m006 from './migrations/006_flash_knowledge';
 
 // Versioned migrations, applied in name order. Add a file and list it here; never edit a released one.
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '002_content': m002,
   '003_article_counters': m003,
   '005_uploads': m005,
+  '006_flash_knowledge': m006,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -127,6 +127,8 @@ export interface FlashItemsTable {
 export interface FlashVotesTable {
   flash_id: number;
   voter: string;
+  /** "YYYY-MM-DD" in China Standard Time: one vote per item, voter and day. */
+  day: string;
   kind: 'good' | 'bad';
   created_at: number;
 }
@@ -145,6 +147,7 @@ export interface KnowledgeEntriesTable {
   image_link: Generated<string>;
   sort: Generated<number>;
   browse_count: Generated<number>;
+  author_id: number | null;
   created_at: number;
 }
 

@@ -34,19 +34,8 @@ beforeAll(async () => {
   s = await testService();
   const { repos } = s.app.ctx;
   const now = s.clock.now();
-  const user = (nick_name: string) =>
-    repos.users.insert({
-      phonenumber: null,
-      password_hash: null,
-      nick_name,
-      avatar: `/uploads/${nick_name}.png`,
-      signature: '',
-      is_author: 1,
-      created_at: now,
-      updated_at: now,
-    });
-  ids.authorA = await user('作者甲');
-  ids.authorB = await user('作者乙');
+  ids.authorA = await s.addUser('作者甲');
+  ids.authorB = await s.addUser('作者乙');
   ids.meta = await repos.channels.insert({ tag_name: '元宇宙', sort: 1 });
   ids.nft = await repos.channels.insert({ tag_name: 'NFT', sort: 0 });
   await repos.channels.insert({ tag_name: '下线栏目', sort: 2, is_show: 0 });

@@ -1,0 +1,106 @@
+import type { Insertable } from 'kysely';
+import type { Db } from '../database';
+import { contains } from '../like';
+import type { FlashCategoriesTable, FlashItemsTable, FlashVotesTable } from '../schema';
+
+export interface FlashFilter {
+  /** Created in [start, end), epoch ms. */
+  createdFrom?: number;
+  createdBefore?: number;
+  categoryId?: number;
+  /** Text the headline contains, taken literally. */
+  digest?: string;
+}
+
+/** A flash item with the columns a list row shows. */
+export interface FlashRow {
+  id: number;
+  category_id: number;
+  category_title: string;
+  digest: string;
+  content: string;
+  good: number;
+  bad: number;
+  created_at: number;
+}
+
+export type FlashVoteKind = FlashVotesTable['kind'];
+
+export function flashRepo(db: Db) {
+  const filtered = (filter: FlashFilter) => {
+    let query = db.selectFrom('flash_items');
+    if (filter.categoryId !== undefined) query = query.where('flash_items.category_id', '=', filter.categoryId);
+    if (filter.createdFrom !== undefined) query = query.where('flash_items.created_at', '>=', filter.createdFrom);
+    if (filter.createdBefore !== undefined) query = query.where('flash_items.created_at', '<', filter.createdBefore);
+    if (filter.digest) query = query.where(contains('flash_items.digest', filter.digest));
+    return query;
+  };
+  const pageQuery = (filter: FlashFilter, offset: number, limit: number) =>
+    filtered(filter)
+      .innerJoin('flash_categories', 'flash_categories.id', 'flash_items.category_id')
+      .select([
+        'flash_items.id',
+        'flash_items.category_id',
+        'flash_categories.title as category_title',
+        'flash_items.digest',
+        'flash_items.content',
+        'flash_items.good',
+        'flash_items.bad',
+        'flash_items.created_at',
+      ])
+      .orderBy('flash_items.created_at', 'desc')
+      .orderBy('flash_items.id', 'desc')
+      .limit(limit)
+      .offset(offset);
+  const countQuery = (filter: FlashFilter) => filtered(filter).select((eb) => eb.fn.countAll<number>().as('n'));
+
+  return {
+    categories: (): Promise<{ id: number; title: string }[]> =>
+      db.selectFrom('flash_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute(),
+
+    /** Newest first; equal times keep the later id first, so pages never overlap. */
+    async page(filter: FlashFilter, offset: number, limit: number): Promise<{ rows: FlashRow[]; total: number }> {
+      const rows = await pageQuery(filter, offset, limit).execute();
+      const count = await countQuery(filter).executeTakeFirstOrThrow();
+      return { rows, total: Number(count.n) };
+    },
+
+    /** The statements `page` runs, for reading their query plans. */
+    pageStatements: (filter: FlashFilter) => [pageQuery(filter, 0, 20).compile(), countQuery(filter).compile()],
+
+    async exists(id: number): Promise<boolean> {
+      return (await db.selectFrom('flash_items').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    },
+
+    /** Records a vote; false when this voter already voted on the item that day. */
+    async addVote(vote: Insertable<FlashVotesTable>): Promise<boolean> {
+      const result = await db
+        .insertInto('flash_votes')
+        .values(vote)
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+
+    /** Adds one to a count in the database itself, so concurrent votes are never lost. */
+    async count(id: number, kind: FlashVoteKind): Promise<void> {
+      await db
+        .updateTable('flash_items')
+        .set((eb) => ({ [kind]: eb(eb.ref(kind), '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async insertCategory(category: Insertable<FlashCategoriesTable>): Promise<number> {
+      return (await db.insertInto('flash_categories').values(category).returning('id').executeTakeFirstOrThrow()).id;
+    },
+    async insertItems(items: readonly Insertable<FlashItemsTable>[]): Promise<void> {
+      if (items.length)
+        await db
+          .insertInto('flash_items')
+          .values([...items])
+          .execute();
+    },
+  };
+}
+export type FlashRepo = ReturnType<typeof flashRepo>;
