@@ -36,7 +36,7 @@ export interface TestService {
   outbox: TestOutbox;
   dataDir: string;
   /** GET or POST to a catalogue path (without "/proserver/"); a body object travels as JSON. */
-  call(method: 'GET' | 'POST' | 'PUT', apiPath: string, options?: { body?: unknown; form?: Record<string, string>; token?: string }): Promise<LightMyRequestResponse>;
+  call(method: 'GET' | 'POST' | 'PUT' | 'HEAD', apiPath: string, options?: { body?: unknown; form?: Record<string, string>; token?: string }): Promise<LightMyRequestResponse>;
   /** The decoded envelope of `call`. */
   envelope(...args: Parameters<TestService['call']>): Promise<Record<string, unknown>>;
   /** A number no other call of this service has used. */

@@ -26,6 +26,7 @@ export function accountRoutes(ctx: ServiceContext) {
 
   return async (app: FastifyInstance): Promise<void> => {
     // A mobile change is asked for by a signed-in reader only, so nobody can send codes to free numbers at will.
+    // These GETs send a message or end a session: none has a HEAD twin.
     const codeRoutes: [string, SmsPurpose, ReaderNeed | undefined][] = [
       [paths.registerCode, 'register', undefined],
       [paths.loginCode, 'login', undefined],
@@ -33,7 +34,7 @@ export function accountRoutes(ctx: ServiceContext) {
       [paths.updateMobileCode, 'changeMobile', 'required'],
     ];
     for (const [path, purpose, reader] of codeRoutes) {
-      const options = { config: { reader }, schema: { params: mobileParam, querystring: noFields, response: { 200: doneAnswer } } };
+      const options = { exposeHeadRoute: false, config: { reader }, schema: { params: mobileParam, querystring: noFields, response: { 200: doneAnswer } } };
       app.get<{ Params: { mobile: string } }>(route(path, ':mobile'), options, async (request) => {
         await accounts.checkCodeTarget(request.params.mobile, purpose);
         await codes.send(request.params.mobile, purpose, request.ip);
@@ -78,7 +79,7 @@ export function accountRoutes(ctx: ServiceContext) {
       async (request) => ok(signedIn(await accounts.signInWithCode(request.body.phoneNumber, request.body.code)), '登录成功'),
     );
 
-    app.get(route(paths.userLogout), { config: { reader: 'required' }, schema: { querystring: noFields, response: { 200: doneAnswer } } }, async (request) => {
+    app.get(route(paths.userLogout), { exposeHeadRoute: false, config: { reader: 'required' }, schema: { querystring: noFields, response: { 200: doneAnswer } } }, async (request) => {
       await accounts.signOut(readerOf(request));
       return done('退出成功');
     });
