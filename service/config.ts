@@ -27,6 +27,8 @@ export interface ServiceConfig {
     readonly maxFailuresPerAddress: number;
     readonly windowMs: number;
   };
+  /** Answers that tell whether a number is registered (code sends, registration, SMS sign-in, reset). */
+  readonly lookups: { readonly maxPerAddressPerHour: number };
   /** WeChat mini-program credentials; WeChat sign-in is refused while they are empty. */
   readonly wechat: { readonly appId: string; readonly appSecret: string };
 }
@@ -57,6 +59,7 @@ export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string
       maxFailuresPerAddress: numberOf('SIGNIN_MAX_FAILURES_PER_ADDRESS', 50),
       windowMs: 15 * MINUTE,
     },
+    lookups: { maxPerAddressPerHour: numberOf('LOOKUP_MAX_PER_ADDRESS_PER_HOUR', 300) },
     wechat: { appId: env.WECHAT_APP_ID ?? '', appSecret: env.WECHAT_APP_SECRET ?? '' },
     ...overrides,
     dataDir: path.resolve(overrides.dataDir),

@@ -7,6 +7,7 @@ import { type ChannelsRepo, channelsRepo } from './repos/channels';
 import { type CountersRepo, countersRepo } from './repos/counters';
 import { type FilesRepo, filesRepo } from './repos/files';
 import { type FollowsRepo, followsRepo } from './repos/follows';
+import { type LimitsRepo, limitsRepo } from './repos/limits';
 import { type MarksRepo, marksRepo } from './repos/marks';
 import { type MetaRepo, metaRepo } from './repos/meta';
 import { type SessionsRepo, sessionsRepo } from './repos/sessions';
@@ -30,6 +31,7 @@ export interface Repos {
   collections: MarksRepo;
   follows: FollowsRepo;
   authors: AuthorsRepo;
+  limits: LimitsRepo;
   /** Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it. */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
@@ -49,6 +51,7 @@ export function createRepos(db: Db): Repos {
     collections: marksRepo(db, 'collections'),
     follows: followsRepo(db),
     authors: authorsRepo(db),
+    limits: limitsRepo(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx), trx)),
   };
 }

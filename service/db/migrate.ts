@@ -3,12 +3,14 @@ import type { Db } from './database';
 import * as m001 from './migrations/001_accounts';
 import * as m002 from './migrations/002_content';
 import * as m003 from './migrations/003_article_counters';
+import * as m004 from './migrations/004_limits';
 
 // Versioned migrations, applied in name order. Add a file and list it here; never edit a released one.
 const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_content': m002,
   '003_article_counters': m003,
+  '004_limits': m004,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

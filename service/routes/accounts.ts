@@ -36,7 +36,7 @@ export function accountRoutes(ctx: ServiceContext) {
     for (const [path, purpose, reader] of codeRoutes) {
       const options = { exposeHeadRoute: false, config: { reader }, schema: { params: mobileParam, querystring: noFields, response: { 200: doneAnswer } } };
       app.get<{ Params: { mobile: string } }>(route(path, ':mobile'), options, async (request) => {
-        await accounts.checkCodeTarget(request.params.mobile, purpose);
+        await accounts.checkCodeTarget(request.params.mobile, purpose, request.ip);
         await codes.send(request.params.mobile, purpose, request.ip);
         return done('短信验证码发送成功');
       });
@@ -52,7 +52,7 @@ export function accountRoutes(ctx: ServiceContext) {
       },
       async (request) => {
         const { phonenumber, password: secret, code } = request.body;
-        await accounts.register(phonenumber, secret, code);
+        await accounts.register(phonenumber, secret, code, request.ip);
         return done('注册成功');
       },
     );
@@ -76,7 +76,7 @@ export function accountRoutes(ctx: ServiceContext) {
           response: { 200: signInSchema },
         },
       },
-      async (request) => ok(signedIn(await accounts.signInWithCode(request.body.phoneNumber, request.body.code)), '登录成功'),
+      async (request) => ok(signedIn(await accounts.signInWithCode(request.body.phoneNumber, request.body.code, request.ip)), '登录成功'),
     );
 
     app.get(route(paths.userLogout), { exposeHeadRoute: false, config: { reader: 'required' }, schema: { querystring: noFields, response: { 200: doneAnswer } } }, async (request) => {
@@ -124,7 +124,7 @@ export function accountRoutes(ctx: ServiceContext) {
         },
       },
       async (request) => {
-        await accounts.resetPassword(request.body.phoneNumber, request.body.newPwd, request.body.code);
+        await accounts.resetPassword(request.body.phoneNumber, request.body.newPwd, request.body.code, request.ip);
         return done('重置密码成功');
       },
     );
@@ -140,7 +140,7 @@ export function accountRoutes(ctx: ServiceContext) {
       },
       async (request) => {
         const { phoneNumber, newPhoneNumber, code } = request.body;
-        await accounts.changeMobile(readerOf(request), phoneNumber, newPhoneNumber, code);
+        await accounts.changeMobile(readerOf(request), phoneNumber, newPhoneNumber, code, request.ip);
         return done('更换手机号成功');
       },
     );
