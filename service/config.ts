@@ -4,8 +4,15 @@ import path from 'node:path';
 export interface ServiceConfig {
   /** Folder of the database, uploads and the demo password file. */
   readonly dataDir: string;
-  /** Dev mode keeps sent SMS codes readable at GET /proserver/dev/sms/{mobile}. */
+  /**
+   * Dev mode logs SMS codes and keeps them readable at GET /proserver/dev/sms/{mobile}: served to
+   * loopback callers while the service listens on loopback only.
+   */
   readonly dev: boolean;
+  /** Serves the dev outbox (to loopback callers) even while listening on other addresses. */
+  readonly devSmsOutbox: boolean;
+  /** The SMS gateway; codes go to the built-in logging sender while `url` is empty. */
+  readonly smsWebhook: { readonly url: string; readonly token: string; readonly timeoutMs: number };
   /** Largest accepted picture, in bytes. */
   readonly uploadMaxBytes: number;
   /** Largest JSON or form body, in bytes. */
@@ -43,6 +50,12 @@ export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string
   };
   return {
     dev: false,
+    devSmsOutbox: env.DEV_SMS_OUTBOX === '1',
+    smsWebhook: {
+      url: env.SMS_WEBHOOK_URL?.trim() ?? '',
+      token: env.SMS_WEBHOOK_TOKEN?.trim() ?? '',
+      timeoutMs: numberOf('SMS_WEBHOOK_TIMEOUT_MS', 5_000),
+    },
     uploadMaxBytes: numberOf('UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     bodyLimitBytes: numberOf('BODY_LIMIT_BYTES', 1024 * 1024),
     requestTimeoutMs: numberOf('REQUEST_TIMEOUT_MS', 30_000),

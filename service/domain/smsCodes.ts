@@ -20,6 +20,7 @@ export class SmsCodes {
     private readonly sender: SmsSender,
     private readonly clock: Clock,
     private readonly rules: ServiceConfig['sms'],
+    private readonly log: (line: string) => void,
   ) {}
 
   async send(mobile: string, purpose: SmsPurpose, address: string): Promise<void> {
@@ -40,7 +41,14 @@ export class SmsCodes {
       created_at: now,
       expires_at: now + this.rules.codeTtlMs,
     });
-    await this.sender.send(mobile, code, purpose);
+    // The code stays stored, so a failed delivery still costs the number its resend wait:
+    // a broken gateway must not become a way around the limits.
+    try {
+      await this.sender.send(mobile, code, purpose);
+    } catch (error) {
+      this.log(`[sms] 发送失败 → ${mobile}: ${error instanceof Error ? error.message : String(error)}`);
+      throw refuse('短信发送失败，请稍后再试');
+    }
   }
 
   /** Uses up the code, or refuses with the reason. Only the newest open code of a purpose counts. */
