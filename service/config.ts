@@ -4,8 +4,15 @@ import path from 'node:path';
 export interface ServiceConfig {
   /** Folder of the database, uploads and the demo password file. */
   readonly dataDir: string;
-  /** Dev mode keeps sent SMS codes readable at GET /proserver/dev/sms/{mobile}. */
+  /**
+   * Dev mode logs SMS codes and keeps them readable at GET /proserver/dev/sms/{mobile}: served to
+   * loopback callers while the service listens on loopback only.
+   */
   readonly dev: boolean;
+  /** Serves the dev outbox (to loopback callers) even while listening on other addresses. */
+  readonly devSmsOutbox: boolean;
+  /** The SMS gateway; codes go to the built-in logging sender while `url` is empty. */
+  readonly smsWebhook: { readonly url: string; readonly token: string; readonly timeoutMs: number };
   /** Largest accepted picture, in bytes. */
   readonly uploadMaxBytes: number;
   /** Uploads one reader may start per hour. */
@@ -31,6 +38,8 @@ export interface ServiceConfig {
     readonly maxFailuresPerAddress: number;
     readonly windowMs: number;
   };
+  /** Answers that tell whether a number is registered (code sends, registration, SMS sign-in, reset). */
+  readonly lookups: { readonly maxPerAddressPerHour: number };
   /** WeChat mini-program credentials; WeChat sign-in is refused while they are empty. */
   readonly wechat: { readonly appId: string; readonly appSecret: string };
 }
@@ -45,6 +54,12 @@ export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string
   };
   return {
     dev: false,
+    devSmsOutbox: env.DEV_SMS_OUTBOX === '1',
+    smsWebhook: {
+      url: env.SMS_WEBHOOK_URL?.trim() ?? '',
+      token: env.SMS_WEBHOOK_TOKEN?.trim() ?? '',
+      timeoutMs: numberOf('SMS_WEBHOOK_TIMEOUT_MS', 5_000),
+    },
     uploadMaxBytes: numberOf('UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadMaxPerHour: numberOf('UPLOAD_MAX_PER_HOUR', 60),
     uploadMaxBytesPerDay: numberOf('UPLOAD_MAX_BYTES_PER_DAY', 200 * 1024 * 1024),
@@ -63,6 +78,7 @@ export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string
       maxFailuresPerAddress: numberOf('SIGNIN_MAX_FAILURES_PER_ADDRESS', 50),
       windowMs: 15 * MINUTE,
     },
+    lookups: { maxPerAddressPerHour: numberOf('LOOKUP_MAX_PER_ADDRESS_PER_HOUR', 300) },
     wechat: { appId: env.WECHAT_APP_ID ?? '', appSecret: env.WECHAT_APP_SECRET ?? '' },
     ...overrides,
     dataDir: path.resolve(overrides.dataDir),

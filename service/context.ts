@@ -8,7 +8,7 @@ import { FileStore } from './domain/files';
 import { Flash } from './domain/flash';
 import { Follows } from './domain/follows';
 import { Marks } from './domain/marks';
-import { LoggingSmsSender, type SmsSender } from './domain/sms';
+import { LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms';
 import { SmsCodes } from './domain/smsCodes';
 import { UploadQuota } from './domain/uploadQuota';
 
@@ -19,7 +19,7 @@ export interface ServiceContext {
   db: Db;
   repos: Repos;
   sms: SmsSender;
-  /** Set when the built-in sender is used: the dev address reads codes from it. */
+  /** Set when the built-in sender is used (no gateway configured): the dev address reads codes from it. */
   outbox: LoggingSmsSender | null;
   codes: SmsCodes;
   accounts: Accounts;
@@ -34,7 +34,7 @@ export interface ServiceContext {
 export interface ContextOptions {
   clock?: Clock;
   smsSender?: SmsSender;
-  /** Where the built-in SMS sender writes its lines. */
+  /** Where the built-in SMS sender writes its lines (never with the code outside dev mode). */
   log?: (line: string) => void;
 }
 
@@ -47,9 +47,10 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const db = openDatabase(databaseFile(config.dataDir));
   await migrate(db);
   const repos = createRepos(db);
-  const outbox = options.smsSender ? null : new LoggingSmsSender(options.log ?? ((line) => console.log(line)));
-  const sms = options.smsSender ?? (outbox as LoggingSmsSender);
-  const codes = new SmsCodes(repos, sms, clock, config.sms);
+  const log = options.log ?? ((line: string) => console.log(line));
+  const outbox = options.smsSender || config.smsWebhook.url ? null : new LoggingSmsSender(log, config.dev);
+  const sms = options.smsSender ?? outbox ?? new WebhookSmsSender(config.smsWebhook);
+  const codes = new SmsCodes(repos, sms, clock, config.sms, log);
   const accounts = new Accounts(repos, codes, clock, config);
   const files = new FileStore(repos, clock, uploadsFolder(config.dataDir));
   const uploadQuota = new UploadQuota(repos, clock, config);

@@ -11,7 +11,7 @@ import { loggerOptions } from './http/logging';
 import { accountRoutes } from './routes/accounts';
 import { basicRoutes } from './routes/basic';
 import { collectionRoutes } from './routes/collections';
-import { devRoutes } from './routes/dev';
+import { devRoutes, type OutboxMode, outboxMode } from './routes/dev';
 import { digscoinRoutes } from './routes/digscoin';
 import { fileRoutes } from './routes/files';
 import { flashRoutes } from './routes/flash';
@@ -81,12 +81,16 @@ export interface StartOptions {
   dev?: boolean;
   staticDir?: string | null;
   log?: boolean;
+  config?: AppOptions['config'];
 }
 
 export interface RunningServer {
   url: string;
+  app: App;
   close(): Promise<void>;
   demo: { mobile: string; password: string };
+  /** Whether the dev SMS outbox is served on the addresses the service listens on. */
+  outbox: OutboxMode;
 }
 
 /** Builds, seeds an empty database, and listens. Port 0 picks any free port. */
@@ -94,5 +98,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const app = await buildApp({ ...options, log: options.log ?? false });
   const demo = await seedIfEmpty(app.ctx);
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
-  return { url: address, close: () => app.close(), demo };
+  const outbox = outboxMode(app.ctx, app.addresses());
+  return { url: address, app, close: () => app.close(), demo, outbox };
 }

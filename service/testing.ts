@@ -35,8 +35,15 @@ export interface TestService {
   clock: FakeClock;
   outbox: TestOutbox;
   dataDir: string;
-  /** GET or POST to a catalogue path (without "/proserver/"); a body object travels as JSON. */
-  call(method: 'GET' | 'POST' | 'PUT', apiPath: string, options?: { body?: unknown; form?: Record<string, string>; token?: string }): Promise<LightMyRequestResponse>;
+  /**
+   * A request to a catalogue path (without "/proserver/"); a body object travels as JSON.
+   * `address` is the caller's IP (127.0.0.1 when absent).
+   */
+  call(
+    method: 'GET' | 'POST' | 'PUT' | 'HEAD',
+    apiPath: string,
+    options?: { body?: unknown; form?: Record<string, string>; token?: string; address?: string },
+  ): Promise<LightMyRequestResponse>;
   /** The decoded envelope of `call`. */
   envelope(...args: Parameters<TestService['call']>): Promise<Record<string, unknown>>;
   /** Inserts a user without sign-in (avatar "/uploads/<name>.png", an author unless told otherwise); answers the id. */
@@ -56,10 +63,11 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
   const outbox = new TestOutbox();
   const app = await buildApp({ smsSender: outbox, ...options, dataDir, clock });
 
-  const call: TestService['call'] = (method, apiPath, { body, form, token } = {}) =>
+  const call: TestService['call'] = (method, apiPath, { body, form, token, address } = {}) =>
     app.inject({
       method,
       url: `/proserver/${apiPath}`,
+      ...(address ? { remoteAddress: address } : {}),
       headers: {
         authorization: `Bearer ${token ?? ''}`,
         ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
@@ -92,7 +100,9 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
     envelope,
     async signUp(mobile, password = 'secret-123') {
       await call('GET', apiPaths.zqruser.registerCode + mobile);
-      const registered = await envelope('POST', apiPaths.zqruser.mobildRegister, { body: { phonenumber: mobile, password, code: outbox.last(mobile) } });
+      const registered = await envelope('POST', apiPaths.zqruser.mobildRegister, {
+        body: { phonenumber: mobile, password, code: outbox.last(mobile) },
+      });
       if (registered.code !== 200) throw new Error(`sign-up failed: ${String(registered.msg)}`);
       const login = await envelope('POST', apiPaths.zqruser.userLogin, { body: { username: mobile, password } });
       const data = login.data as { access_token: string; id: number };

@@ -9,6 +9,7 @@ import { type FilesRepo, filesRepo } from './repos/files';
 import { type FlashRepo, flashRepo } from './repos/flash';
 import { type FollowsRepo, followsRepo } from './repos/follows';
 import { type KnowledgeRepo, knowledgeRepo } from './repos/knowledge';
+import { type LimitsRepo, limitsRepo } from './repos/limits';
 import { type MarksRepo, marksRepo } from './repos/marks';
 import { type MetaRepo, metaRepo } from './repos/meta';
 import { type SessionsRepo, sessionsRepo } from './repos/sessions';
@@ -36,6 +37,7 @@ export interface Repos {
   authors: AuthorsRepo;
   flash: FlashRepo;
   knowledge: KnowledgeRepo;
+  limits: LimitsRepo;
   /** Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it. */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
@@ -58,6 +60,7 @@ export function createRepos(db: Db): Repos {
     authors: authorsRepo(db),
     flash: flashRepo(db),
     knowledge: knowledgeRepo(db),
+    limits: limitsRepo(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx), trx)),
   };
 }

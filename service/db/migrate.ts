@@ -3,6 +3,7 @@ import type { Db } from './database';
 import * as m001 from './migrations/001_accounts';
 import * as m002 from './migrations/002_content';
 import * as m003 from './migrations/003_article_counters';
+import * as m004 from './migrations/004_limits';
 import * as m005 from './migrations/005_uploads';
 import * as m006 from './migrations/006_flash_knowledge';
 
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_content': m002,
   '003_article_counters': m003,
+  '004_limits': m004,
   '005_uploads': m005,
   '006_flash_knowledge': m006,
 };

@@ -39,6 +39,14 @@ export interface SmsCodesTable {
   used_at: number | null;
 }
 
+/** One counted attempt against a rate limit: `scope` names the limit, `key` the number or address. */
+export interface LimitEventsTable {
+  id: Generated<number>;
+  scope: string;
+  key: string;
+  at: number;
+}
+
 export interface FilesTable {
   id: Generated<number>;
   name: string;
@@ -308,4 +316,5 @@ export interface Database {
   messages: MessagesTable;
   author_applications: AuthorApplicationsTable;
   feedback: FeedbackTable;
+  limit_events: LimitEventsTable;
 }

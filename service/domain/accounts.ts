@@ -6,7 +6,7 @@ import { forbidden, refuse, tooMany, unauthorized } from '../http/envelope';
 import type { Clock } from './clock';
 import { hashPassword, verifyPassword } from './passwords';
 import { type ProfileField, profileText } from './profileText';
-import { SlidingWindow } from './rateLimit';
+import { type Limit, Limits } from './rateLimit';
 import type { SmsCodes } from './smsCodes';
 import { hashToken, newToken } from './tokens';
 
@@ -32,22 +32,37 @@ export function generatedNickname(): string {
   return `用户${randomInt(100000, 1000000)}`;
 }
 
+const HOUR = 3_600_000;
+
 export class Accounts {
-  private readonly failuresByNumber: SlidingWindow;
-  private readonly failuresByAddress: SlidingWindow;
+  private readonly limits: Limits;
+  private readonly signInsPerNumber: Limit;
+  private readonly signInsPerAddress: Limit;
+  private readonly lookupsPerAddress: Limit;
 
   constructor(
     private readonly repos: Repos,
     private readonly codes: SmsCodes,
     private readonly clock: Clock,
-    private readonly config: Pick<ServiceConfig, 'tokenTtlMs' | 'signIn'>,
+    private readonly config: Pick<ServiceConfig, 'tokenTtlMs' | 'signIn' | 'lookups'>,
   ) {
     const { windowMs, maxFailuresPerNumber, maxFailuresPerAddress } = config.signIn;
-    this.failuresByNumber = new SlidingWindow(clock, windowMs, maxFailuresPerNumber);
-    this.failuresByAddress = new SlidingWindow(clock, windowMs, maxFailuresPerAddress);
+    this.limits = new Limits(repos, clock);
+    this.signInsPerNumber = { scope: 'signin-number', max: maxFailuresPerNumber, windowMs };
+    this.signInsPerAddress = { scope: 'signin-address', max: maxFailuresPerAddress, windowMs };
+    this.lookupsPerAddress = { scope: 'lookup-address', max: config.lookups.maxPerAddressPerHour, windowMs: HOUR };
   }
 
-  async register(phonenumber: string, password: string, code: string): Promise<number> {
+  /**
+   * Counts an answer that would tell whether a number is registered, before it is looked up,
+   * so one address cannot sweep numbers.
+   */
+  private async lookup(address: string): Promise<void> {
+    if (!(await this.limits.reserve([this.lookupsPerAddress, address]))) throw tooMany('操作过于频繁，请稍后再试');
+  }
+
+  async register(phonenumber: string, password: string, code: string, address: string): Promise<number> {
+    await this.lookup(address);
     if (await this.repos.users.byMobile(phonenumber)) throw refuse('该手机号已注册，请直接登录');
     await this.codes.consume(phonenumber, 'register', code);
     const passwordHash = await hashPassword(password);
@@ -69,21 +84,22 @@ export class Accounts {
     }
   }
 
+  /**
+   * Every try is counted as a failure before the password is hashed, so concurrent guesses can
+   * never evaluate more than the limit; a success gives its count back and forgives the number.
+   */
   async signInWithPassword(mobile: string, password: string, address: string): Promise<SignedIn> {
-    if (this.failuresByNumber.blocked(mobile) || this.failuresByAddress.blocked(address)) {
-      throw tooMany('登录失败次数过多，请15分钟后再试');
-    }
+    const reserved = await this.limits.reserve([this.signInsPerNumber, mobile], [this.signInsPerAddress, address]);
+    if (!reserved) throw tooMany('登录失败次数过多，请15分钟后再试');
     const user = await this.repos.users.byMobile(mobile);
-    if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
-      this.failuresByNumber.hit(mobile);
-      this.failuresByAddress.hit(address);
-      throw refuse('账号或密码错误');
-    }
-    this.failuresByNumber.clear(mobile);
+    if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) throw refuse('账号或密码错误');
+    await this.limits.release(reserved);
+    await this.limits.clear(this.signInsPerNumber, mobile);
     return this.openSession(user);
   }
 
-  async signInWithCode(mobile: string, code: string): Promise<SignedIn> {
+  async signInWithCode(mobile: string, code: string, address: string): Promise<SignedIn> {
+    await this.lookup(address);
     const user = await this.repos.users.byMobile(mobile);
     if (!user) throw refuse('该手机号未注册，请先注册');
     await this.codes.consume(mobile, 'login', code);
@@ -152,18 +168,20 @@ export class Accounts {
   }
 
   /** Sets a new password proven by a reset code, and ends every session of the account. */
-  async resetPassword(mobile: string, newPassword: string, code: string): Promise<void> {
+  async resetPassword(mobile: string, newPassword: string, code: string, address: string): Promise<void> {
+    await this.lookup(address);
     const user = await this.repos.users.byMobile(mobile);
     if (!user) throw refuse('该手机号未注册');
     await this.codes.consume(mobile, 'resetPassword', code);
     const now = this.clock.now();
     await this.repos.users.update(user.id, { password_hash: await hashPassword(newPassword), updated_at: now });
     await this.repos.sessions.revokeAllOf(user.id, now);
-    this.failuresByNumber.clear(mobile);
+    await this.limits.clear(this.signInsPerNumber, mobile);
   }
 
   /** Moves the caller to a new number proven by a code sent to it; ends every session of the account. */
-  async changeMobile(reader: Reader, oldMobile: string, newMobile: string, code: string): Promise<void> {
+  async changeMobile(reader: Reader, oldMobile: string, newMobile: string, code: string, address: string): Promise<void> {
+    await this.lookup(address);
     const user = await this.user(reader);
     if (user.phonenumber !== oldMobile) throw refuse('原手机号不正确');
     if (newMobile === oldMobile) throw refuse('新手机号与原手机号相同');
@@ -180,7 +198,8 @@ export class Accounts {
   }
 
   /** Whether a number may receive a code for a purpose: registration wants a free number, the others a known one. */
-  async checkCodeTarget(mobile: string, purpose: 'register' | 'login' | 'resetPassword' | 'changeMobile'): Promise<void> {
+  async checkCodeTarget(mobile: string, purpose: 'register' | 'login' | 'resetPassword' | 'changeMobile', address: string): Promise<void> {
+    await this.lookup(address);
     const taken = Boolean(await this.repos.users.byMobile(mobile));
     if (purpose === 'register' && taken) throw refuse('该手机号已注册，请直接登录');
     if (purpose === 'changeMobile' && taken) throw refuse('该手机号已被其他账号使用');

@@ -1,32 +1,39 @@
+import type { Repos } from '../db';
 import type { Clock } from './clock';
 
-/** Counts events per key within a sliding window, in memory. */
-export class SlidingWindow {
-  private readonly events = new Map<string, number[]>();
+/** A limit: at most `max` attempts per key within `windowMs`. */
+export interface Limit {
+  scope: string;
+  max: number;
+  windowMs: number;
+}
 
+/** Attempts counted in the database, so a restart keeps them and concurrent requests share them. */
+export class Limits {
   constructor(
+    private readonly repos: Repos,
     private readonly clock: Clock,
-    private readonly windowMs: number,
-    private readonly limit: number,
   ) {}
 
-  private recent(key: string): number[] {
-    const since = this.clock.now() - this.windowMs;
-    const kept = (this.events.get(key) ?? []).filter((at) => at > since);
-    if (kept.length === 0) this.events.delete(key);
-    else this.events.set(key, kept);
-    return kept;
+  /**
+   * Counts an attempt against each limit before the work it guards; answers the ids of the
+   * counted attempts (for `release`), or null when any limit is reached and nothing was counted.
+   */
+  reserve(...claims: readonly [Limit, string][]): Promise<number[] | null> {
+    const now = this.clock.now();
+    return this.repos.limits.reserve(
+      claims.map(([limit, key]) => ({ scope: limit.scope, key, since: now - limit.windowMs, max: limit.max })),
+      now,
+    );
   }
 
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
+  /** Gives back attempts that turned out not to count (a sign-in that succeeded). */
+  release(ids: readonly number[]): Promise<void> {
+    return this.repos.limits.release(ids);
   }
 
-  hit(key: string): void {
-    this.events.set(key, [...this.recent(key), this.clock.now()]);
-  }
-
-  clear(key: string): void {
-    this.events.delete(key);
+  /** Forgets every attempt of a key. */
+  clear(limit: Limit, key: string): Promise<void> {
+    return this.repos.limits.clear(limit.scope, key);
   }
 }

@@ -1,4 +1,4 @@
-/** Delivers SMS codes. A real gateway implements this; the built-in one only logs. */
+/** Delivers SMS codes. A failed delivery rejects; the caller turns it into a refusal. */
 export interface SmsSender {
   send(mobile: string, code: string, purpose: SmsPurpose): Promise<void>;
 }
@@ -13,20 +13,50 @@ export const purposeText: Record<SmsPurpose, string> = {
 };
 
 /**
- * The stand-in gateway: writes the code to the service log and keeps the last code per number,
- * which the dev address reads. Only for running on one machine; it delivers nothing.
+ * The stand-in gateway: writes the send to the service log and keeps the last code per number,
+ * which the dev address reads. Only for running on one machine; it delivers nothing. The code
+ * itself is logged only in dev mode, since a log line travels further than the service.
  */
 export class LoggingSmsSender implements SmsSender {
   private readonly outbox = new Map<string, string>();
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly showCode: boolean,
+  ) {}
 
   async send(mobile: string, code: string, purpose: SmsPurpose): Promise<void> {
     this.outbox.set(mobile, code);
-    this.log(`[sms] ${purposeText[purpose]}验证码 ${code} → ${mobile}`);
+    this.log(this.showCode ? `[sms] ${purposeText[purpose]}验证码 ${code} → ${mobile}` : `[sms] ${purposeText[purpose]}验证码 → ${mobile}`);
   }
 
   lastCode(mobile: string): string | undefined {
     return this.outbox.get(mobile);
+  }
+}
+
+export interface WebhookSettings {
+  url: string;
+  /** Sent as a bearer Authorization header when not empty. */
+  token: string;
+  timeoutMs: number;
+}
+
+/** Hands each code to an SMS gateway: a JSON POST of {mobile, code, purpose}; any 2xx means sent. */
+export class WebhookSmsSender implements SmsSender {
+  constructor(private readonly settings: WebhookSettings) {}
+
+  async send(mobile: string, code: string, purpose: SmsPurpose): Promise<void> {
+    const { url, token, timeoutMs } = this.settings;
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify({ mobile, code, purpose }),
+      signal: AbortSignal.timeout(timeoutMs),
+      redirect: 'error',
+    });
+    // The body is not needed, but reading it frees the connection.
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
   }
 }

@@ -7,7 +7,17 @@ const z = apiPaths.zqruser;
 let s: TestService;
 
 beforeAll(async () => {
-  s = await testService({ config: { sms: { codeTtlMs: 300_000, resendAfterMs: 60_000, maxPerNumberPerDay: 10, maxPerAddressPerHour: 15, maxWrongTries: 5 } } });
+  s = await testService({
+    config: {
+      sms: {
+        codeTtlMs: 300_000,
+        resendAfterMs: 60_000,
+        maxPerNumberPerDay: 10,
+        maxPerAddressPerHour: 15,
+        maxWrongTries: 5,
+      },
+    },
+  });
 });
 afterAll(async () => {
   await s.close();
@@ -76,7 +86,9 @@ describe('SMS codes', () => {
     await s.call('GET', z.loginCode + mobile);
     const first = s.outbox.last(mobile);
     await s.call('POST', z.mobileLogin, { body: { phoneNumber: mobile, code: first } });
-    expect(await s.envelope('POST', z.mobileLogin, { body: { phoneNumber: mobile, code: first } })).toMatchObject({ code: 500 });
+    expect(await s.envelope('POST', z.mobileLogin, { body: { phoneNumber: mobile, code: first } })).toMatchObject({
+      code: 500,
+    });
   });
 
   it('kills a code after 5 wrong tries, even for the right code afterwards', async () => {
@@ -105,5 +117,30 @@ describe('SMS codes', () => {
     expect(await send(s.freshMobile())).toMatchObject({ code: 429 });
     s.clock.advance(3_600_000);
     expect(await send(s.freshMobile())).toMatchObject({ code: 200 });
+  });
+});
+
+describe('SMS codes sent at once', () => {
+  it('sends one code when five requests for one number arrive together', async () => {
+    s.clock.advance(3_600_000);
+    const mobile = s.freshMobile();
+    const answers = await Promise.all(Array.from({ length: 5 }, () => send(mobile)));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(s.outbox.sent.filter((m) => m.mobile === mobile)).toHaveLength(1);
+  });
+
+  it('compares no more than five of 20 guesses made together, so the right code among them fails', async () => {
+    s.clock.advance(3_600_000);
+    const mobile = s.freshMobile();
+    await send(mobile);
+    const right = s.outbox.last(mobile);
+    const wrong = Array.from({ length: 20 }, (_, i) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0'));
+    // Straight at the rule, so every guess reads the code before any has been counted.
+    const outcomes = await Promise.allSettled(
+      [...wrong, right].map((code) => s.app.ctx.codes.consume(mobile, 'register', code)),
+    );
+    const messages = outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'used'));
+    expect(messages.filter((m) => m.startsWith('验证码错误'))).toHaveLength(5);
+    expect(messages.at(-1)).toBe('验证码已失效，请重新获取');
   });
 });

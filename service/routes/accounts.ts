@@ -26,6 +26,7 @@ export function accountRoutes(ctx: ServiceContext) {
 
   return async (app: FastifyInstance): Promise<void> => {
     // A mobile change is asked for by a signed-in reader only, so nobody can send codes to free numbers at will.
+    // These GETs send a message or end a session: none has a HEAD twin.
     const codeRoutes: [string, SmsPurpose, ReaderNeed | undefined][] = [
       [paths.registerCode, 'register', undefined],
       [paths.loginCode, 'login', undefined],
@@ -33,9 +34,9 @@ export function accountRoutes(ctx: ServiceContext) {
       [paths.updateMobileCode, 'changeMobile', 'required'],
     ];
     for (const [path, purpose, reader] of codeRoutes) {
-      const options = { config: { reader }, schema: { params: mobileParam, querystring: noFields, response: { 200: doneAnswer } } };
+      const options = { exposeHeadRoute: false, config: { reader }, schema: { params: mobileParam, querystring: noFields, response: { 200: doneAnswer } } };
       app.get<{ Params: { mobile: string } }>(route(path, ':mobile'), options, async (request) => {
-        await accounts.checkCodeTarget(request.params.mobile, purpose);
+        await accounts.checkCodeTarget(request.params.mobile, purpose, request.ip);
         await codes.send(request.params.mobile, purpose, request.ip);
         return done('短信验证码发送成功');
       });
@@ -51,7 +52,7 @@ export function accountRoutes(ctx: ServiceContext) {
       },
       async (request) => {
         const { phonenumber, password: secret, code } = request.body;
-        await accounts.register(phonenumber, secret, code);
+        await accounts.register(phonenumber, secret, code, request.ip);
         return done('注册成功');
       },
     );
@@ -75,10 +76,10 @@ export function accountRoutes(ctx: ServiceContext) {
           response: { 200: signInSchema },
         },
       },
-      async (request) => ok(signedIn(await accounts.signInWithCode(request.body.phoneNumber, request.body.code)), '登录成功'),
+      async (request) => ok(signedIn(await accounts.signInWithCode(request.body.phoneNumber, request.body.code, request.ip)), '登录成功'),
     );
 
-    app.get(route(paths.userLogout), { config: { reader: 'required' }, schema: { querystring: noFields, response: { 200: doneAnswer } } }, async (request) => {
+    app.get(route(paths.userLogout), { exposeHeadRoute: false, config: { reader: 'required' }, schema: { querystring: noFields, response: { 200: doneAnswer } } }, async (request) => {
       await accounts.signOut(readerOf(request));
       return done('退出成功');
     });
@@ -121,7 +122,7 @@ export function accountRoutes(ctx: ServiceContext) {
         },
       },
       async (request) => {
-        await accounts.resetPassword(request.body.phoneNumber, request.body.newPwd, request.body.code);
+        await accounts.resetPassword(request.body.phoneNumber, request.body.newPwd, request.body.code, request.ip);
         return done('重置密码成功');
       },
     );
@@ -137,7 +138,7 @@ export function accountRoutes(ctx: ServiceContext) {
       },
       async (request) => {
         const { phoneNumber, newPhoneNumber, code } = request.body;
-        await accounts.changeMobile(readerOf(request), phoneNumber, newPhoneNumber, code);
+        await accounts.changeMobile(readerOf(request), phoneNumber, newPhoneNumber, code, request.ip);
         return done('更换手机号成功');
       },
     );

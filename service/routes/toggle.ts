@@ -12,7 +12,10 @@ export interface ToggleRoute {
   msg: string;
 }
 
-/** Registers a pair of reader-only id endpoints over `act`; a GET takes no query, a POST no body. */
+/**
+ * Registers a pair of reader-only id endpoints over `act`; a GET takes no query, a POST no body.
+ * A GET here changes state, so it gets no HEAD twin.
+ */
 export function toggleRoutes(
   app: FastifyInstance,
   method: 'GET' | 'POST',
@@ -25,6 +28,7 @@ export function toggleRoutes(
     app.route<{ Params: { id: string } }>({
       method,
       url: route(path, ':id'),
+      exposeHeadRoute: false,
       config: { reader: 'required' },
       schema: { params: idParam(idTitle), ...fields, response: { 200: doneAnswer } },
       handler: async (request) => {

@@ -31,14 +31,19 @@ export function smsCodesRepo(db: Db) {
         .where('used_at', 'is', null)
         .orderBy('id', 'desc')
         .executeTakeFirst(),
-    async markWrong(id: number): Promise<number> {
+    /**
+     * Counts a try against the code before it is compared, in one statement: answers the tries so
+     * far, or null when `max` were already used (or the code is gone).
+     */
+    async countTry(id: number, max: number): Promise<number | null> {
       const row = await db
         .updateTable('sms_codes')
         .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
         .where('id', '=', id)
+        .where('wrong_tries', '<', max)
         .returning('wrong_tries')
-        .executeTakeFirstOrThrow();
-      return row.wrong_tries;
+        .executeTakeFirst();
+      return row ? row.wrong_tries : null;
     },
     /** Marks a code used; false when another request used it first. */
     async markUsed(id: number, now: number): Promise<boolean> {

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+
+describe('service settings from the environment', () => {
+  it.each([
+    [
+      'nothing set',
+      {},
+      {
+        devSmsOutbox: false,
+        smsWebhook: { url: '', token: '', timeoutMs: 5_000 },
+        lookups: { maxPerAddressPerHour: 300 },
+      },
+    ],
+    ['the outbox opened explicitly', { DEV_SMS_OUTBOX: '1' }, { devSmsOutbox: true }],
+    ['the outbox asked for with another word', { DEV_SMS_OUTBOX: 'yes' }, { devSmsOutbox: false }],
+    [
+      'a gateway with token and time-out',
+      { SMS_WEBHOOK_URL: ' https://sms.example/send ', SMS_WEBHOOK_TOKEN: 't0k', SMS_WEBHOOK_TIMEOUT_MS: '2500' },
+      { smsWebhook: { url: 'https://sms.example/send', token: 't0k', timeoutMs: 2_500 } },
+    ],
+    ['a lookup limit', { LOOKUP_MAX_PER_ADDRESS_PER_HOUR: '20' }, { lookups: { maxPerAddressPerHour: 20 } }],
+    [
+      'a lookup limit that is not a number',
+      { LOOKUP_MAX_PER_ADDRESS_PER_HOUR: 'many' },
+      { lookups: { maxPerAddressPerHour: 300 } },
+    ],
+  ])('%s', (_name, env, expected) => {
+    expect(loadConfig({ dataDir: 'data' }, env)).toMatchObject(expected);
+  });
+});

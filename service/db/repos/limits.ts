@@ -1,0 +1,46 @@
+import type { Db } from '../database';
+
+/** A limit to count one attempt against: at most `max` events of `scope`/`key` after `since`. */
+export interface LimitClaim {
+  scope: string;
+  key: string;
+  since: number;
+  max: number;
+}
+
+export function limitsRepo(db: Db) {
+  return {
+    /**
+     * Counts one attempt against every claim, or against none when any claim is already at its
+     * maximum (then null). The transaction holds the only connection, so concurrent callers
+     * reserve one after another and never all see the same count.
+     */
+    reserve: (claims: readonly LimitClaim[], at: number): Promise<number[] | null> =>
+      db.transaction().execute(async (trx) => {
+        for (const { scope, key, since, max } of claims) {
+          // Events that left the window are of no further use.
+          await trx.deleteFrom('limit_events').where('scope', '=', scope).where('key', '=', key).where('at', '<=', since).execute();
+          const row = await trx
+            .selectFrom('limit_events')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('scope', '=', scope)
+            .where('key', '=', key)
+            .executeTakeFirstOrThrow();
+          if (Number(row.n) >= max) return null;
+        }
+        const ids: number[] = [];
+        for (const { scope, key } of claims) {
+          const inserted = await trx.insertInto('limit_events').values({ scope, key, at }).returning('id').executeTakeFirstOrThrow();
+          ids.push(inserted.id);
+        }
+        return ids;
+      }),
+    async release(ids: readonly number[]): Promise<void> {
+      if (ids.length > 0) await db.deleteFrom('limit_events').where('id', 'in', ids).execute();
+    },
+    async clear(scope: string, key: string): Promise<void> {
+      await db.deleteFrom('limit_events').where('scope', '=', scope).where('key', '=', key).execute();
+    },
+  };
+}
+export type LimitsRepo = ReturnType<typeof limitsRepo>;
