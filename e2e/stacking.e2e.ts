@@ -126,10 +126,13 @@ describe('page layers', () => {
     await expect.poll(() => news().locator('.lv-page-loading').isVisible()).toBe(true);
     await page().goForward();
     await onTop('pages/article/detail');
-    await list.release();
     const back = top().locator('.lv-titlebar__back');
-    await expect.poll(() => reachable(top().locator('.lv-detail__title'))).toBe(true);
-    await expect.poll(() => reachable(back)).toBe(true);
+    // usable while the list hangs, and still once it has failed
+    for (const settle of [async () => {}, () => list.release()]) {
+      await settle();
+      await expect.poll(() => reachable(top().locator('.lv-detail__title'))).toBe(true);
+      await expect.poll(() => reachable(back)).toBe(true);
+    }
     await back.click({ timeout: 3000 });
     await onTop('pages/article/index');
     await expect.poll(() => news().getByText('加载失败，点击重试').isVisible()).toBe(true);
