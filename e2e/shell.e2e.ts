@@ -71,3 +71,52 @@ describe('app shell', () => {
     expect(await journey.page.getByText('同意并进入').count()).toBe(0);
   });
 });
+
+describe('no dead ends', () => {
+  it('the news channel sheet opens inside the news page layer', async () => {
+    await journey.page.goto('/pages/article/index');
+    const news = journey.page.locator('[data-page="pages/article/index"]');
+    await news.locator('.lv-news__menu').click();
+    await expect.poll(() => news.locator('.lv-page__overlays .van-popup').isVisible()).toBe(true);
+    await expect.poll(() => news.getByText('保存排序').isVisible()).toBe(true);
+    await screenshot(journey.page, 'shell-channel-sheet');
+    await news.locator('.lv-news__sheet-close').click();
+    await expect.poll(() => news.locator('.van-popup').isVisible()).toBe(false);
+  });
+
+  it('"退出登录" after the sign-in vanished opens sign-in alone, with a back arrow to the news tab', async () => {
+    await journey.page.evaluate(() => localStorage.setItem('lv:accessToken', JSON.stringify('stale')));
+    await journey.page.goto('/pages/user/setting');
+    await expect.poll(() => journey.page.getByText('退出登录').isVisible()).toBe(true);
+    await journey.page.evaluate(() => localStorage.removeItem('lv:accessToken'));
+    await journey.page.getByText('退出登录').click();
+    const login = journey.page.locator('[data-page="pages/common/login"]');
+    await expect.poll(() => login.locator('.lv-titlebar__back').isVisible()).toBe(true);
+    await expect.poll(() => journey.page.locator('[data-page="pages/user/setting"]').count()).toBe(0);
+    await screenshot(journey.page, 'shell-relaunched-sign-in');
+    await login.locator('.lv-titlebar__back').click();
+    await expect.poll(() => journey.page.locator('[data-page="pages/article/index"]').isVisible()).toBe(true);
+    await expect.poll(() => login.count()).toBe(0);
+    expect(new URL(journey.page.url()).pathname).toBe('/pages/article/index');
+    await expect.poll(() => journey.page.locator('.lv-tabbar').isVisible()).toBe(true);
+  });
+
+  it('"退出应用" shows a calm closing screen, and "重新打开" asks for consent again', async () => {
+    const errors: string[] = [];
+    const onConsole = (message: { type(): string; text(): string }) => {
+      if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());
+    };
+    await journey.page.evaluate(() => localStorage.clear());
+    await journey.page.goto('/');
+    journey.page.on('console', onConsole);
+    await journey.page.getByText('暂不同意').click();
+    await journey.page.getByText('退出应用', { exact: true }).click();
+    await expect.poll(() => journey.page.getByText('重新打开').isVisible()).toBe(true);
+    expect(await journey.page.getByText('应用已退出').isVisible()).toBe(true);
+    await screenshot(journey.page, 'shell-closed');
+    await journey.page.getByText('重新打开').click();
+    await expect.poll(() => journey.page.getByText('同意并进入').isVisible()).toBe(true);
+    journey.page.off('console', onConsole);
+    expect(errors).toEqual([]);
+  });
+});
