@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenshot } from './support/browser';
+import { reachable, screenshot } from './support/browser';
 import { useJourney } from './support/journey';
 
 // The first start, the five tabs and the page stack, in a real browser.
@@ -78,7 +78,8 @@ describe('no dead ends', () => {
     const news = journey.page.locator('[data-page="pages/article/index"]');
     await news.locator('.lv-news__menu').click();
     await expect.poll(() => news.locator('.lv-page__overlays .van-popup').isVisible()).toBe(true);
-    await expect.poll(() => news.getByText('保存排序').isVisible()).toBe(true);
+    // over the tab bar too, so its button can be reached
+    await expect.poll(() => reachable(news.getByText('保存排序'))).toBe(true);
     await screenshot(journey.page, 'shell-channel-sheet');
     await news.locator('.lv-news__sheet-close').click();
     await expect.poll(() => news.locator('.van-popup').isVisible()).toBe(false);

@@ -1,8 +1,8 @@
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
 import { PRIVACY_PROMPT_VERSION } from '../app/platform/privacy';
-import { screenshot } from './support/browser';
+import { reachable, screenshot } from './support/browser';
 import { useJourney } from './support/journey';
 
 // Pages stacked over a tab whose loading mask is still up, and what a deep link builds.
@@ -13,16 +13,6 @@ const LIST = `**/proserver/${apiPaths.digscoin.digCoinList}*`;
 const news = () => page().locator('[data-page="pages/article/index"]');
 const top = () => page().locator('.lv-page').last();
 const onTop = (path: string) => expect.poll(() => top().getAttribute('data-page')).toBe(path);
-
-/** True when a tap at the centre of the element reaches the element itself. */
-async function reachable(target: Locator): Promise<boolean> {
-  return target.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && el.contains(hit);
-  });
-}
 
 /** Holds each news list answer until released, then lets it through or fails it. */
 function holdList(outcome: 'pass' | 'abort' | 'expired') {
