@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PRIVACY_PROMPT_VERSION } from '../app/platform/privacy';
 import { reachable, screenshot } from './support/browser';
 import { useJourney } from './support/journey';
 
@@ -119,5 +120,32 @@ describe('no dead ends', () => {
     await expect.poll(() => journey.page.getByText('同意并进入').isVisible()).toBe(true);
     journey.page.off('console', onConsole);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('edge swipe', () => {
+  async function swipeFromEdge(toX: number): Promise<void> {
+    const cdp = await journey.page.context().newCDPSession(journey.page);
+    const at = (x: number) => [{ x, y: 400 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(4) });
+    for (const x of [40, 100, toX]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it.each([
+    ['a short swipe leaves the page where it is', 100, false, 'pages/common/about'],
+    ['past a third goes back one page', 250, false, 'pages/article/index'],
+    ['with the browser going back for the same gesture, still one page and still in the app', 250, true, 'pages/article/index'],
+  ])('%s', async (_name, toX, browserToo, expected) => {
+    await journey.page.evaluate((version) => localStorage.setItem('lv.privacy.accepted', version), PRIVACY_PROMPT_VERSION);
+    await journey.page.goto('/pages/common/about');
+    await expect.poll(() => journey.page.locator('.lv-titlebar__text').last().textContent()).toBe('关于我们');
+    await swipeFromEdge(toX);
+    if (browserToo) await journey.page.evaluate(() => window.history.back());
+    await expect.poll(() => journey.page.locator('.lv-page').last().getAttribute('data-page')).toBe(expected);
+    await journey.page.waitForTimeout(500);
+    expect(await journey.page.locator('.lv-page').last().getAttribute('data-page')).toBe(expected);
+    expect(new URL(journey.page.url()).pathname).toBe(`/${expected}`);
   });
 });
