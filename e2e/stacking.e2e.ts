@@ -56,6 +56,23 @@ async function fresh(): Promise<void> {
   }, PRIVACY_PROMPT_VERSION);
 }
 
+/** An article over the news tab whose list hangs under its mask, reached as a reader would. */
+async function articleOverHangingList(outcome: 'pass' | 'abort') {
+  await fresh();
+  const id = await firstArticleId();
+  const list = holdList(outcome);
+  await list.install();
+  await page().goto(`/pages/article/detail?id=${id}`);
+  await expect.poll(() => top().locator('.lv-detail__title').isVisible()).toBe(true);
+  // back builds the news tab, whose list now hangs; forward pushes the article over it again
+  await page().goBack();
+  await expect.poll(() => news().locator('.lv-page-loading').isVisible()).toBe(true);
+  expect(list.asked()).toBeGreaterThan(0);
+  await page().goForward();
+  await onTop('pages/article/detail');
+  return list;
+}
+
 describe('page layers', () => {
   it('a deep link opens the article alone: the news list is asked for only once the reader goes back', async () => {
     await fresh();
@@ -80,18 +97,7 @@ describe('page layers', () => {
   });
 
   it('an article pushed over the news tab while its list is pending is visible and usable', async () => {
-    await fresh();
-    const id = await firstArticleId();
-    const list = holdList('pass');
-    await list.install();
-    await page().goto(`/pages/article/detail?id=${id}`);
-    await expect.poll(() => top().locator('.lv-detail__title').isVisible()).toBe(true);
-    // back builds the news tab, whose list now hangs under its mask; forward pushes the article over it
-    await page().goBack();
-    await expect.poll(() => news().locator('.lv-page-loading').isVisible()).toBe(true);
-    expect(list.asked()).toBeGreaterThan(0);
-    await page().goForward();
-    await onTop('pages/article/detail');
+    const list = await articleOverHangingList('pass');
     const title = top().locator('.lv-detail__title');
     const back = top().locator('.lv-titlebar__back');
     await expect.poll(() => reachable(title)).toBe(true);
@@ -106,16 +112,7 @@ describe('page layers', () => {
   });
 
   it('when the list fails the article stays usable, and back on the news tab shows its retry line and a working tab bar', async () => {
-    await fresh();
-    const id = await firstArticleId();
-    const list = holdList('abort');
-    await list.install();
-    await page().goto(`/pages/article/detail?id=${id}`);
-    await expect.poll(() => top().locator('.lv-detail__title').isVisible()).toBe(true);
-    await page().goBack();
-    await expect.poll(() => news().locator('.lv-page-loading').isVisible()).toBe(true);
-    await page().goForward();
-    await onTop('pages/article/detail');
+    const list = await articleOverHangingList('abort');
     const back = top().locator('.lv-titlebar__back');
     // usable while the list hangs, and still once it has failed
     for (const settle of [async () => {}, () => list.release()]) {
