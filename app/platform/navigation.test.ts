@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HistoryPort } from './history';
-import { createNavigator, parseQuery, resolvePageUrl, type Navigator } from './navigation';
+import { createNavigator, GUARD_INDEX, parseQuery, resolvePageUrl, type Navigator, type NavigatorOptions } from './navigation';
 
 // A history that behaves like the browser's: go() answers with a pop, later.
 function fakeHistory(startUrl = '/') {
@@ -28,12 +28,14 @@ function fakeHistory(startUrl = '/') {
         listener(entries[at]!.index, entries[at]!.url);
       }
     },
-    /** The reader presses the browser's back button. */
+    /** The reader presses the browser's back button; before the first entry the app is left. */
     back() {
+      if (at === 0) throw new Error('the browser left the app');
       at -= 1;
       listener(entries[at]!.index, entries[at]!.url);
     },
     url: () => entries[at]!.url,
+    index: () => entries[at]!.index,
     length: () => entries.length,
   };
 }
@@ -188,7 +190,8 @@ describe('navigator', () => {
     nav.navigateTo({ url: '/pages/common/about' });
     history.flush();
     expect(history.url()).toBe('/pages/common/about');
-    expect(history.length()).toBe(2);
+    // the guard, the tab and the page
+    expect(history.length()).toBe(3);
     history.back();
     expect(stack(nav)).toEqual(['article/index']);
   });
@@ -201,24 +204,130 @@ describe('navigator', () => {
   });
 });
 
+function started(url: string, options?: NavigatorOptions) {
+  const history = fakeHistory(url);
+  const nav = createNavigator(history.port, options);
+  const log: string[] = [];
+  const mount = track(nav, log);
+  nav.start();
+  mount();
+  return { history, nav, log, mount };
+}
+
 describe('deep links', () => {
   it.each([
-    ['a pushed page opens over tab 1', '/pages/article/detail?id=9', ['article/index', 'article/detail']],
-    ['a tab page opens as that tab', '/pages/user/index', ['user/index']],
-    ['an unknown address opens tab 1', '/nowhere', ['article/index']],
-  ])('%s', (_name, url, expected) => {
-    const history = fakeHistory(url);
-    const nav = createNavigator(history.port);
-    nav.start();
+    ['a pushed page opens alone, tab 1 not built under it', '/pages/article/detail?id=9', ['article/detail'], '/pages/article/detail?id=9'],
+    ['a tab page opens as that tab', '/pages/user/index', ['user/index'], '/pages/user/index'],
+    ['an unknown address opens tab 1', '/nowhere', ['article/index'], '/pages/article/index'],
+  ])('%s', (_name, url, expected, address) => {
+    const { history, nav } = started(url);
     expect(stack(nav)).toEqual(expected);
-    expect(history.url()).toBe(expected.length > 1 ? url : `/pages/${expected[0]}`);
+    expect(nav.state.tabs.length).toBe(expected[0]!.endsWith('index') ? 1 : 0);
+    expect(history.url()).toBe(address);
   });
 
-  it('back from a deep-linked page shows tab 1', () => {
-    const history = fakeHistory('/pages/article/detail?id=9');
-    const nav = createNavigator(history.port);
-    nav.start();
+  it.each([
+    ['the back arrow', (h: ReturnType<typeof fakeHistory>, nav: Navigator) => (nav.navigateBack(), h.flush())],
+    ['the browser back', (h: ReturnType<typeof fakeHistory>) => h.back()],
+  ])('%s from a deep-linked page builds tab 1 then, with its load and show', (_name, goBack) => {
+    const { history, nav, log, mount } = started('/pages/article/detail?id=9');
+    expect(log).toEqual(['article/detail:load{"id":"9"}', 'article/detail:show']);
+    goBack(history, nav);
+    mount();
+    expect(stack(nav)).toEqual(['article/index']);
+    expect(log.slice(2)).toEqual(['article/detail:unload', 'article/index:load', 'article/index:show']);
+    expect(history.url()).toBe('/pages/article/index');
+    expect(history.index()).toBe(0);
+    expect(nav.navigateBack()).toBe(false);
+  });
+
+  it('a switch to another tab from a deep link builds only that tab', () => {
+    const { history, nav } = started('/pages/article/detail?id=9');
+    nav.switchTab({ url: '/pages/user/index' });
+    history.flush();
+    expect(nav.state.tabs.map((t) => t.entry.path)).toEqual(['pages/user/index']);
+    expect(history.url()).toBe('/pages/user/index');
+  });
+});
+
+describe('the first page', () => {
+  it('a browser back on the first tab stays in the app, on the same entry', () => {
+    const { history, nav, log } = started('/');
+    history.back();
+    expect(history.index()).toBe(GUARD_INDEX);
+    history.flush();
+    expect(history.index()).toBe(0);
+    expect(history.url()).toBe('/pages/article/index');
+    expect(stack(nav)).toEqual(['article/index']);
+    expect(log).toEqual(['article/index:load', 'article/index:show']);
+  });
+
+  it.each([
+    ['the back arrow', (h: ReturnType<typeof fakeHistory>, nav: Navigator) => (nav.navigateBack(), h.flush())],
+    ['the browser back', (h: ReturnType<typeof fakeHistory>) => (h.back(), h.flush())],
+  ])('%s on a relaunched page leads to tab 1', (_name, goBack) => {
+    const { history, nav, log, mount } = started('/');
+    nav.navigateTo({ url: '/pages/user/setting' });
+    mount();
+    nav.reLaunch({ url: '/pages/common/login' });
+    history.flush();
+    mount();
+    expect(stack(nav)).toEqual(['common/login']);
+    log.length = 0;
+    goBack(history, nav);
+    mount();
+    expect(stack(nav)).toEqual(['article/index']);
+    expect(log).toEqual(['common/login:unload', 'article/index:load', 'article/index:show']);
+    expect(history.url()).toBe('/pages/article/index');
+    expect(history.index()).toBe(0);
+  });
+
+  it('a reload keeps the entries it finds and adds no second guard', () => {
+    const { history } = started('/pages/article/detail?id=9');
+    const length = history.length();
+    const again = createNavigator(history.port);
+    again.start();
+    expect(history.length()).toBe(length);
+    expect(history.index()).toBe(1);
+    expect(stack(again)).toEqual(['article/detail']);
+  });
+});
+
+describe('one gesture, one page back', () => {
+  // the browser's own back gesture answered as a pop, before or after ours is delivered
+  const order = {
+    'browser pop first': (h: ReturnType<typeof fakeHistory>) => (h.back(), h.flush()),
+    'browser pop after ours': (h: ReturnType<typeof fakeHistory>) => (h.flush(), h.back(), h.flush()),
+  };
+
+  it.each([
+    ['two pages open, browser pop first', ['/pages/article/detail?id=1', '/pages/common/about'], order['browser pop first'], ['article/index', 'article/detail']],
+    ['two pages open, browser pop after ours', ['/pages/article/detail?id=1', '/pages/common/about'], order['browser pop after ours'], ['article/index', 'article/detail']],
+    ['one page open, browser pop first', ['/pages/common/about'], order['browser pop first'], ['article/index']],
+    ['one page open, browser pop after ours: stays in the app', ['/pages/common/about'], order['browser pop after ours'], ['article/index']],
+  ])('%s', (_name, urls, browserBack, expected) => {
+    let echoes = 0;
+    const { history, nav, mount } = started('/', { isEchoOfBack: () => (echoes += 1) === 1 });
+    for (const url of urls) {
+      nav.navigateTo({ url });
+      mount();
+    }
+    nav.navigateBack();
+    browserBack(history);
+    expect(stack(nav)).toEqual(expected);
+    expect(history.index()).toBe(expected.length - 1);
+    expect(history.url()).toBe(nav.top()!.url);
+  });
+
+  it('a browser back that is no echo goes back as usual', () => {
+    const { history, nav, mount } = started('/', { isEchoOfBack: () => false });
+    nav.navigateTo({ url: '/pages/article/detail?id=1' });
+    nav.navigateTo({ url: '/pages/common/about' });
+    mount();
+    nav.navigateBack();
+    history.flush();
     history.back();
     expect(stack(nav)).toEqual(['article/index']);
+    expect(history.index()).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { shallowReactive, shallowRef, type ShallowRef } from 'vue';
 import { findPage, tabBar, type PageEntry } from '@/pages';
+import { createEdgeSwipe, type EdgeSwipe } from './edgeSwipe';
 import { browserHistory, type HistoryPort } from './history';
 import { PageContext, type PageQuery } from './lifecycle';
 import { debugWarn } from './log';
@@ -88,7 +89,15 @@ function report(options: NavCallbacks, ok: boolean, errMsg: string): boolean {
   return ok;
 }
 
-export function createNavigator(history: HistoryPort) {
+export interface NavigatorOptions {
+  /** True when a browser back is the echo of a back the app already made for the same gesture. */
+  isEchoOfBack?: () => boolean;
+}
+
+/** History index of the entry kept below the first page, so a stray back stays in the app. */
+export const GUARD_INDEX = -1;
+
+export function createNavigator(history: HistoryPort, options: NavigatorOptions = {}) {
   let nextKey = 1;
   const state = shallowReactive({
     /** Tab pages created so far, by path; they live until a relaunch. */
@@ -155,7 +164,20 @@ export function createNavigator(history: HistoryPort) {
       state.stack = state.stack.slice(0, -1);
       page.ctx.dispatch('unload');
     }
+    // under a deep link the tab is built only now that the reader comes back to it
+    if (state.stack.length === 0 && !state.root && state.currentTab) ensureTab(state.currentTab);
     showTop(previous);
+  }
+
+  /** Leaves a relaunched page for the first tab, in place: the root has nothing below it. */
+  function leaveRoot(): void {
+    const root = state.root;
+    if (!root) return;
+    const firstTab = tabBar.entries[0]!.path;
+    root.ctx.dispatch('unload');
+    state.root = null;
+    state.currentTab = firstTab;
+    ensureTab(firstTab).ctx.dispatch('show');
   }
 
   function ensureTab(path: string): OpenPage {
@@ -179,6 +201,11 @@ export function createNavigator(history: HistoryPort) {
   }
 
   function navigateBack(options: BackOptions = {}): boolean {
+    if (state.stack.length === 0 && state.root) {
+      leaveRoot();
+      historyGo(0, () => history.replace(top()!.url, 0));
+      return report(options, true, 'navigateBack:ok');
+    }
     if (state.stack.length === 0) return report(options, false, 'navigateBack:fail cannot navigate back at first page.');
     const count = Math.min(Math.max(1, Math.floor(options.delta ?? 1)), state.stack.length);
     popPages(count);
@@ -246,6 +273,18 @@ export function createNavigator(history: HistoryPort) {
       return;
     }
     const at = index ?? 0;
+    if (at < depth() && options.isEchoOfBack?.()) {
+      // the browser's own back for a gesture we already answered: undo its extra step
+      historyGo(depth() - at);
+      return;
+    }
+    if (at < 0) {
+      // the guard below the first page: back stays in the app, a relaunched page leaves for tab 1
+      if (depth() > 0) popPages(depth());
+      else leaveRoot();
+      historyGo(-at, () => history.replace(top()?.url ?? '/', 0));
+      return;
+    }
     if (at < depth()) {
       popPages(depth() - at);
       return;
@@ -269,21 +308,24 @@ export function createNavigator(history: HistoryPort) {
     history.onPop(onBrowserPop);
     const parsed = resolvePageUrl(history.currentUrl(), null);
     const entry = findPage(parsed.path);
-    const firstTab = tabBar.entries[0]!.path;
-    if (entry && entry.tab !== null) {
-      state.currentTab = entry.path;
-      ensureTab(entry.path);
-      history.replace(`/${entry.path}`, 0);
+    const isTab = entry !== undefined && entry.tab !== null;
+    const tabPath = isTab ? entry.path : tabBar.entries[0]!.path;
+    state.currentTab = tabPath;
+    const index = history.currentIndex();
+    // a fresh arrival gets a guard entry below the first page; a reload finds its entries in place
+    const fresh = index === null || index === GUARD_INDEX;
+    if (fresh) {
+      history.replace(`/${tabPath}`, GUARD_INDEX);
+      history.push(`/${tabPath}`, 0);
+    }
+    if (entry && !isTab) {
+      // a deep link to a pushed page opens it over the first tab, which waits to be visited
+      state.stack = [open(parsed, entry)];
+      if (fresh) history.push(parsed.url, 1);
+      else history.replace(parsed.url, 1);
     } else {
-      state.currentTab = firstTab;
-      ensureTab(firstTab);
-      history.replace(`/${firstTab}`, 0);
-      // a deep link to a pushed page opens it over the first tab
-      if (entry) {
-        state.stack = [open(parsed, entry)];
-        state.tabs[0]!.ctx.dispatch('hide');
-        history.push(parsed.url, 1);
-      }
+      ensureTab(tabPath);
+      if (!fresh) history.replace(`/${tabPath}`, 0);
     }
   }
 
@@ -309,10 +351,18 @@ export function createNavigator(history: HistoryPort) {
 export type Navigator = ReturnType<typeof createNavigator>;
 
 let navigator: Navigator | null = null;
+let swipe: EdgeSwipe | null = null;
+
+/** The edge swipe the shell feeds with touches; the navigator asks it about browser backs. */
+export function appEdgeSwipe(): EdgeSwipe {
+  swipe ??= createEdgeSwipe();
+  return swipe;
+}
 
 /** The app's navigator, on the browser's history. */
 export function appNavigator(): Navigator {
-  navigator ??= createNavigator(browserHistory());
+  const gesture = appEdgeSwipe();
+  navigator ??= createNavigator(browserHistory(), { isEchoOfBack: () => gesture.isEchoOfBack() });
   return navigator;
 }
 

@@ -9,18 +9,14 @@ export function closeSplash(): void {
   setTimeout(() => splash.remove(), 250);
 }
 
-/** "Ends the app": a browser tab cannot close itself, so it is left blank. */
+/**
+ * "Ends the app". A browser tab may close itself only when a script opened it; otherwise the
+ * shell shows its closing screen, from which the reader can open the app again.
+ */
 export function endApp(): void {
   document.getElementById('lv-splash')?.remove();
-  document.getElementById('app')?.replaceChildren();
-  document.title = '';
-  try {
-    window.close();
-  } catch {
-    // only windows opened by script may close; the blank page stays
-  }
+  if (window.opener) window.close();
 }
-
 
 /** Height of the part of the screen the keyboard leaves free, in px; null when unknown. */
 export function watchVisibleHeight(listener: (height: number | null) => void): () => void {

@@ -15,9 +15,13 @@ const answers: Record<string, unknown> = {
   'digCoinNumber/portal/api/list': { code: 200, rows: [{ id: 1, digTitle: '第一篇' }], total: 1 },
 };
 
+// paths whose answer is lost on the way
+const lost = new Set<string>();
+
 vi.mock('@/platform/network', () => ({
   httpRequest: vi.fn(async (request: HttpRequest): Promise<HttpResult> => {
     sent.push(request);
+    if ([...lost].some((path) => request.url.includes(path))) return { ok: false, errMsg: 'request:fail' };
     const key = Object.keys(answers).find((path) => request.url.includes(path));
     return { ok: true, statusCode: 200, data: key ? answers[key] : { code: 500 }, header: {} };
   }),
@@ -31,6 +35,7 @@ const asked = (path: string) => sent.filter((r) => r.url.includes(path));
 
 beforeEach(() => {
   sent.length = 0;
+  lost.clear();
   localStorage.clear();
 });
 
@@ -69,5 +74,21 @@ describe('news home', () => {
     await flushPromises();
     expect(asked('digCoinNumber/portal/api/list')[0]!.data).toMatchObject({ tagId: '9', pageNum: 1 });
     expect(wrapper.find('.lv-news__channel--on').text()).toBe('Web3');
+  });
+
+  it.each([
+    ['lost', () => lost.add('digCoinNumber/portal/api/list'), '加载失败，点击重试'],
+    ['refused', () => (answers['digCoinNumber/portal/api/list'] = { code: 500, msg: '服务繁忙' }), null],
+  ])('a %s first list lifts the loading mask', async (_name, arrange, line) => {
+    const kept = answers['digCoinNumber/portal/api/list'];
+    arrange();
+    try {
+      const wrapper = await mountPage(NewsHome, 'pages/article/index');
+      await flushPromises();
+      expect(wrapper.find('.lv-page-loading').exists()).toBe(false);
+      if (line) expect(wrapper.text()).toContain(line);
+    } finally {
+      answers['digCoinNumber/portal/api/list'] = kept;
+    }
   });
 });
