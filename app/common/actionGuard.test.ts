@@ -1,0 +1,105 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, provide } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { PAGE_CONTEXT, PageContext } from '@/platform/lifecycle';
+import { guarded, usePageOpen } from './actionGuard';
+
+/** A call the test answers by hand. */
+function heldCall() {
+  let settle: (ok: boolean) => void = () => {};
+  const promise = new Promise<void>((resolve, reject) => {
+    settle = (ok) => (ok ? resolve() : reject(new Error('lost')));
+  });
+  return { promise, settle };
+}
+
+describe('guarded', () => {
+  it('ignores a second tap while the first call is out, and says it is busy meanwhile', async () => {
+    const calls: ReturnType<typeof heldCall>[] = [];
+    const like = guarded(() => {
+      const call = heldCall();
+      calls.push(call);
+      return call.promise;
+    });
+    like();
+    like();
+    expect(calls).toHaveLength(1);
+    expect(like.busy.value).toBe(true);
+    calls[0]!.settle(true);
+    await flushPromises();
+    expect(like.busy.value).toBe(false);
+  });
+
+  it.each([
+    ['the call was answered', (a: ReturnType<typeof heldCall>) => a.settle(true)],
+    ['the call failed (a rejected promise)', (a: ReturnType<typeof heldCall>) => a.settle(false)],
+  ])('the next tap works again after %s', async (_name, end) => {
+    const calls: ReturnType<typeof heldCall>[] = [];
+    const act = guarded(() => {
+      const call = heldCall();
+      calls.push(call);
+      return call.promise;
+    });
+    act();
+    end(calls[0]!);
+    await flushPromises();
+    act();
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['a check that refuses and starts no call', () => undefined],
+    [
+      'a run that throws before any call',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+  ])('is free again at once after %s, and never throws into the caller', (_name, run) => {
+    let runs = 0;
+    const act = guarded(() => {
+      runs += 1;
+      return run();
+    });
+    expect(() => act()).not.toThrow();
+    expect(act.busy.value).toBe(false);
+    act();
+    expect(runs).toBe(2);
+  });
+
+  it('hands the tap arguments to the run', async () => {
+    const seen: string[] = [];
+    const act = guarded(async (which: string) => void seen.push(which));
+    act('collect');
+    await flushPromises();
+    act('like');
+    expect(seen).toEqual(['collect', 'like']);
+  });
+
+  it('keeps separate actions apart: a pending like does not block follow', () => {
+    const like = guarded(() => heldCall().promise);
+    let followed = 0;
+    const follow = guarded(() => void (followed += 1));
+    like();
+    follow();
+    expect(followed).toBe(1);
+  });
+});
+
+describe('usePageOpen', () => {
+  it('reads open until the page unloads', () => {
+    const ctx = new PageContext(1, 'pages/x', {}, '');
+    let open: () => boolean = () => false;
+    const Page = defineComponent({
+      setup() {
+        open = usePageOpen();
+        return () => h('div');
+      },
+    });
+    mount(defineComponent({ setup: () => (provide(PAGE_CONTEXT, ctx), () => h(Page)) }));
+    ctx.dispatchLoad(true);
+    expect(open()).toBe(true);
+    ctx.dispatch('unload');
+    expect(open()).toBe(false);
+  });
+});
