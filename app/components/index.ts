@@ -9,4 +9,4 @@ import uniPopup from './uniPopup/index.vue';
 
 // Shared widgets under the names pages use for them.
 export { iconfont, loading, noData, pageLoading, parser, scroller, uniPopup };
-export type { OptUp, Scroller } from './scroller/types';
+export type { OptUp, Scroller, ScrollerAsk } from './scroller/types';
