@@ -264,7 +264,9 @@ export async function wechatAppLogin(goBackWithoutOrigin = false, pageOpen: () =
       if (origin) returnToOrigin(origin);
       else if (goBackWithoutOrigin) navigateBack();
     },
-    complete: () => hideLoading(),
+    complete: () => {
+      if (pageOpen()) hideLoading();
+    },
   });
 }
 
