@@ -1,7 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, provide } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { PAGE_CONTEXT, PageContext } from '@/platform/lifecycle';
+import { mountPage } from '@/components/account/harness.fixture';
 import { guarded, usePageOpen } from './actionGuard';
 
 /** A call the test answers by hand. */
@@ -87,8 +87,7 @@ describe('guarded', () => {
 });
 
 describe('usePageOpen', () => {
-  it('reads open until the page unloads', () => {
-    const ctx = new PageContext(1, 'pages/x', {}, '');
+  it('reads open until the page unloads', async () => {
     let open: () => boolean = () => false;
     const Page = defineComponent({
       setup() {
@@ -96,8 +95,7 @@ describe('usePageOpen', () => {
         return () => h('div');
       },
     });
-    mount(defineComponent({ setup: () => (provide(PAGE_CONTEXT, ctx), () => h(Page)) }));
-    ctx.dispatchLoad(true);
+    const { ctx } = await mountPage(Page, 'pages/x');
     expect(open()).toBe(true);
     ctx.dispatch('unload');
     expect(open()).toBe(false);
