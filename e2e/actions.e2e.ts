@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';
+import { askService, demoToken, type ArticleRow, type Channel, type Envelope } from './support/serviceApi';
 
 // The shared rules of taps and answers on a slow link: a late list answer is dropped, a
 // button sends once until answered, a closed sign-in navigates nowhere, a broken picture
@@ -10,41 +11,8 @@ import { useJourney } from './support/journey';
 const journey = useJourney();
 const page = (): Page => journey.page;
 
-interface Channel {
-  id: number;
-  tagName: string;
-}
-interface ArticleRow {
-  id: number;
-  digTitle: string;
-  imgUrl?: string;
-  likeCount?: number;
-  like?: boolean;
-}
-interface Envelope<T> {
-  code: number;
-  data?: T;
-  rows?: T[];
-}
-
-async function service<T>(path: string, form: Record<string, string> = {}, token = '', method = 'POST'): Promise<Envelope<T>> {
-  const query = new URLSearchParams(form).toString();
-  const response = await fetch(`${journey.service.url}/proserver/${path}${method === 'GET' && query ? `?${query}` : ''}`, {
-    method,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
-    body: method === 'GET' ? undefined : query,
-  });
-  return (await response.json()) as Envelope<T>;
-}
-
-async function signInToken(): Promise<string> {
-  const answer = await fetch(`${journey.service.url}/proserver/${apiPaths.zqruser.userLogin}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: journey.service.demo.mobile, password: journey.service.demo.password }),
-  });
-  return ((await answer.json()) as { data: { access_token: string } }).data.access_token;
-}
+const service = <T>(path: string, form: Record<string, string> = {}, token = '', method = 'POST') =>
+  askService<T>(journey, path, form, token, method);
 
 const titlesOf = (channelId: number, token = '') =>
   service<ArticleRow>(apiPaths.digscoin.digCoinList, { tagId: String(channelId), pageNum: '1', pageSize: '20' }, token).then(
@@ -136,7 +104,7 @@ describe('slow answers and quick taps', () => {
   });
 
   it('a double tap on like while the answer is out sends one like and counts one', async () => {
-    const token = await signInToken();
+    const token = await demoToken(journey);
     const list = (await service<ArticleRow>(apiPaths.digscoin.digCoinList, { tagId: '', pageNum: '1', pageSize: '60' }, token)).rows ?? [];
     const target = list.find((a) => !a.like)!;
     const likes = Number(target.likeCount ?? 0);

@@ -13,14 +13,20 @@ function heldCall() {
   return { promise, settle };
 }
 
+/** An action whose every start is a held call, kept for the test to answer. */
+function heldAction() {
+  const calls: ReturnType<typeof heldCall>[] = [];
+  const act = guarded(() => {
+    const call = heldCall();
+    calls.push(call);
+    return call.promise;
+  });
+  return { act, calls };
+}
+
 describe('guarded', () => {
   it('ignores a second tap while the first call is out, and says it is busy meanwhile', async () => {
-    const calls: ReturnType<typeof heldCall>[] = [];
-    const like = guarded(() => {
-      const call = heldCall();
-      calls.push(call);
-      return call.promise;
-    });
+    const { act: like, calls } = heldAction();
     like();
     like();
     expect(calls).toHaveLength(1);
@@ -34,12 +40,7 @@ describe('guarded', () => {
     ['the call was answered', (a: ReturnType<typeof heldCall>) => a.settle(true)],
     ['the call failed (a rejected promise)', (a: ReturnType<typeof heldCall>) => a.settle(false)],
   ])('the next tap works again after %s', async (_name, end) => {
-    const calls: ReturnType<typeof heldCall>[] = [];
-    const act = guarded(() => {
-      const call = heldCall();
-      calls.push(call);
-      return call.promise;
-    });
+    const { act, calls } = heldAction();
     act();
     end(calls[0]!);
     await flushPromises();
