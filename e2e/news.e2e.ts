@@ -3,42 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';
+import { askService, demoToken, type ArticleRow, type Channel } from './support/serviceApi';
 
 // The news tab and an article, as a reader uses them, against the seeded service.
 const journey = useJourney();
 const page = (): Page => journey.page;
 
-interface Envelope<T = unknown> {
-  code: number;
-  data?: T;
-  rows?: T[];
-  total?: number;
-}
-interface Channel {
-  id: number;
-  tagName: string;
-}
-interface ArticleRow {
-  id: number;
-  digTitle: string;
-  likeCount?: number;
-  collectionNum?: number;
-  like?: boolean;
-  collected?: boolean;
-  userDTO: { id: number; attention: boolean };
-}
-
-/** What the service answers, asked as the app asks: a form body for POST, a query for GET. */
-async function service<T>(path: string, form: Record<string, string> = {}, token = '', method = 'POST'): Promise<Envelope<T>> {
-  const query = new URLSearchParams(form).toString();
-  const address = `${journey.service.url}/proserver/${path}${method === 'GET' && query ? `?${query}` : ''}`;
-  const response = await fetch(address, {
-    method,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
-    body: method === 'GET' ? undefined : query,
-  });
-  return (await response.json()) as Envelope<T>;
-}
+const service = <T>(path: string, form: Record<string, string> = {}, token = '', method = 'POST') =>
+  askService<T>(journey, path, form, token, method);
 
 const news = () => page().locator('[data-page="pages/article/index"]');
 const detail = () => page().locator('[data-page="pages/article/detail"]').last();
@@ -167,14 +139,7 @@ describe('news tab', () => {
   });
 
   it('signed in, like, collect and follow change on screen and survive a reload', async () => {
-    const login = await (
-      await fetch(`${journey.service.url}/proserver/${apiPaths.zqruser.userLogin}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username: journey.service.demo.mobile, password: journey.service.demo.password }),
-      })
-    ).json();
-    const token = (login as { data: { access_token: string } }).data.access_token;
+    const token = await demoToken(journey);
     // an article the demo reader has not marked, by an author the reader does not follow
     const list = (await service<ArticleRow>(apiPaths.digscoin.digCoinList, { tagId: '', pageNum: '1', pageSize: '60' }, token)).rows ?? [];
     const target = list.find((a) => !a.like && !a.collected && !a.userDTO.attention)!;

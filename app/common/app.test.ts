@@ -109,6 +109,16 @@ describe('request', () => {
     expect(events[1]).toBe(`complete:${status}`);
   });
 
+  it.each([
+    ['an answer', { ok: true, statusCode: 200, data: { code: 200 }, header: {} } as HttpResult],
+    ['no answer', { ok: false, errMsg: 'request:fail' } as HttpResult],
+  ])('the returned promise settles after complete has run, for %s', async (_name, result) => {
+    answer = result;
+    const events: string[] = [];
+    await app.request({ url: '/proserver/x', complete: () => events.push('complete') });
+    expect(events).toEqual(['complete']);
+  });
+
   it('an HTTP error with a JSON body goes by the body', async () => {
     answer = { ok: true, statusCode: 500, data: { code: 500, msg: '参数错误' }, header: {} };
     expect((await callWith())[0]).toBe('success:{"code":500,"msg":"参数错误"}');
@@ -254,6 +264,16 @@ describe('wechatAppLogin', () => {
     await settle();
     expect(pages).toEqual(expected);
     expect(getStorageSync('register')).toBe('');
+  });
+
+  it('an answer after the page closed keeps the session but goes nowhere', async () => {
+    fakeWechat();
+    setStorageSync('loginOriginUrl', '/pages/user/index');
+    pages.push('pages/wechat/miniAppLogin');
+    answer = { ok: true, statusCode: 200, data: { code: 0, data: { token: 't', is_exist_user: 1 } }, header: {} };
+    await app.wechatAppLogin(true, () => false);
+    expect(getStorageSync('accessToken')).toBe('t');
+    expect(pages).toEqual(['pages/article/index', 'pages/wechat/miniAppLogin']);
   });
 
   it('a failing code warns and stores nothing; a failed platform login sends nothing', async () => {

@@ -131,9 +131,9 @@ function settle(result: HttpResult, options: Callbacks, parse: (body: unknown) =
   call(options.complete, rawOf(result));
 }
 
-function send(options: RequestOptions, encoding: 'form' | 'json', contentType: Record<string, string>): void {
+function send(options: RequestOptions, encoding: 'form' | 'json', contentType: Record<string, string>): Promise<void> {
   const header = mergeHeaders({ ...authorization(), ...contentType }, options.header);
-  void httpRequest({
+  return httpRequest({
     url: options.url,
     method: methodOf(options.method),
     data: options.data ?? {},
@@ -143,19 +143,22 @@ function send(options: RequestOptions, encoding: 'form' | 'json', contentType: R
   }).then((result) => settle(result, options, (body) => body));
 }
 
+// Each call also returns a promise that settles, never rejecting, once its callbacks have run,
+// so an action guard (actionGuard.ts) knows when the call is answered.
+
 /** Service call with a form-encoded body (a query for GET). */
-export function request(options: RequestOptions): void {
-  send(options, 'form', { 'Content-type': 'application/x-www-form-urlencoded' });
+export function request(options: RequestOptions): Promise<void> {
+  return send(options, 'form', { 'Content-type': 'application/x-www-form-urlencoded' });
 }
 
 /** Service call with a JSON body. */
-export function requestJson(options: RequestOptions): void {
-  send(options, 'json', { 'Content-Type': 'application/json' });
+export function requestJson(options: RequestOptions): Promise<void> {
+  return send(options, 'json', { 'Content-Type': 'application/json' });
 }
 
 /** Multipart upload of one local file. */
-export function uploadFile(options: UploadOptions): void {
-  void platformUpload({
+export function uploadFile(options: UploadOptions): Promise<void> {
+  return platformUpload({
     url: options.url,
     filePath: options.filePath,
     name: options.name ?? 'file',
@@ -212,8 +215,12 @@ export function returnToOrigin(origin: string): void {
   else navigateBack();
 }
 
-/** WeChat sign-in; `goBackWithoutOrigin` goes back one page when no origin is stored. */
-export async function wechatAppLogin(goBackWithoutOrigin = false): Promise<void> {
+/**
+ * WeChat sign-in; `goBackWithoutOrigin` goes back one page when no origin is stored.
+ * `pageOpen` tells whether the page that started it is still open: an answer arriving
+ * after it closed keeps the session but navigates nowhere.
+ */
+export async function wechatAppLogin(goBackWithoutOrigin = false, pageOpen: () => boolean = () => true): Promise<void> {
   showLoading({ title: '正在登录', mask: true });
   const port = wechat();
   const loginResult = await port.login('weixin');
@@ -228,7 +235,7 @@ export async function wechatAppLogin(goBackWithoutOrigin = false): Promise<void>
   }
   const shared = SessionStore.get('share_user_id');
   const shareUserId = typeof shared === 'number' && shared > 0 ? shared : 0;
-  request({
+  await request({
     url: api.wechat.miniAppLogin,
     method: 'POST',
     data: {
@@ -252,11 +259,14 @@ export async function wechatAppLogin(goBackWithoutOrigin = false): Promise<void>
       SessionStore.set('platform', 'wechatMiniApp');
       SessionStore.set('source', 'login');
       if (Number(data.is_exist_user) === 0) SessionStore.set('register', 1);
+      if (!pageOpen()) return;
       const origin = safeOrigin(SessionStore.get('loginOriginUrl'));
       if (origin) returnToOrigin(origin);
       else if (goBackWithoutOrigin) navigateBack();
     },
-    complete: () => hideLoading(),
+    complete: () => {
+      if (pageOpen()) hideLoading();
+    },
   });
 }
 

@@ -4,9 +4,10 @@ import loading from './loading/index.vue';
 import noData from './noData/index.vue';
 import pageLoading from './pageLoading/index.vue';
 import parser from './parser/index.vue';
+import picture from './picture/index.vue';
 import scroller from './scroller/index.vue';
 import uniPopup from './uniPopup/index.vue';
 
 // Shared widgets under the names pages use for them.
-export { iconfont, loading, noData, pageLoading, parser, scroller, uniPopup };
-export type { OptUp, Scroller } from './scroller/types';
+export { iconfont, loading, noData, pageLoading, parser, picture, scroller, uniPopup };
+export type { OptUp, Scroller, ScrollerAsk } from './scroller/types';

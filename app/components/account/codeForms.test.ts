@@ -269,6 +269,48 @@ describe('success steps', () => {
   );
 });
 
+describe('while the submit call is out', () => {
+  it.each(sentSubmits)('%s: a second tap sends nothing more until the answer', async (form, typed) => {
+    await open(form);
+    await type(typed);
+    const release = fake.hold();
+    await submit();
+    await submit();
+    expect(fake.sent).toHaveLength(1);
+    release();
+    await flushPromises();
+    await submit();
+    expect(fake.sent).toHaveLength(2);
+  });
+
+  it.each(successes)('%s: an answer after the page closed navigates nowhere', async (form, typed, data) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    fake.answers.set('', { code: 200, msg: 'ok', data });
+    const ctx = await open(form);
+    await type(typed);
+    const release = fake.hold();
+    await submit();
+    ctx.dispatch('unload');
+    expect(fake.loading).toEqual(['提交中…', '(hidden)']);
+    release();
+    await flushPromises();
+    vi.advanceTimersByTime(1000);
+    expect(fake.navigations).toEqual([]);
+    expect(fake.loading).toEqual(['提交中…', '(hidden)']);
+  });
+
+  it('a page closed during the moment before leaving stays closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const ctx = await open('forget');
+    await type(sentSubmits.find(([f]) => f === 'forget')![1]);
+    await submit();
+    expect(fake.toasts).toEqual(['重置密码成功,请登录']);
+    ctx.dispatch('unload');
+    vi.advanceTimersByTime(1000);
+    expect(fake.navigations).toEqual([]);
+  });
+});
+
 describe('sending a code', () => {
   it.each([
     ['smslogin', 'auth/api/login/valid/code/'],

@@ -54,8 +54,11 @@ export interface CodeFormDef {
   submitUrl: string;
   submitMethod: 'POST' | 'PUT';
   body(s: CodeFormState): Record<string, string>;
-  /** The loading indicator is already hidden when these run. */
-  succeeded(envelope: Envelope, s: CodeFormState): void;
+  /**
+   * The loading indicator is already hidden when these run. `pageOpen` is false once the
+   * form's page has closed: the outcome is kept, but nothing navigates from a closed page.
+   */
+  succeeded(envelope: Envelope, s: CodeFormState, pageOpen: () => boolean): void;
   refused(msg: string): void;
   show?(s: CodeFormState): void;
   links?: readonly { text: string; url: string }[];
@@ -80,8 +83,11 @@ function endSession(): void {
   SessionStore.remove('accessToken');
 }
 
-function later(run: () => void): void {
-  setTimeout(run, LEAVE_AFTER_MS);
+/** Leaves the page a moment later, unless it has closed meanwhile. */
+function later(pageOpen: () => boolean, run: () => void): void {
+  setTimeout(() => {
+    if (pageOpen()) run();
+  }, LEAVE_AFTER_MS);
 }
 
 const passwordChecks = [
@@ -108,13 +114,13 @@ export const smsLoginForm: CodeFormDef = {
   submitUrl: api.zqruser.mobileLogin,
   submitMethod: 'POST',
   body: (s) => ({ phoneNumber: s.mobile, code: s.code }),
-  succeeded(envelope) {
+  succeeded(envelope, _s, pageOpen) {
     const data = envelope.data as { access_token?: unknown } | undefined;
     const token = textOf(data?.access_token);
     if (!token) return alert(BAD_ANSWER_TEXT);
     alert('登录成功');
     SessionStore.set('accessToken', token);
-    reLaunch({ url: MY_TAB_URL });
+    if (pageOpen()) reLaunch({ url: MY_TAB_URL });
   },
   refused: (msg) => alert(msg),
   links: [
@@ -137,10 +143,10 @@ export const registerForm: CodeFormDef = {
   submitUrl: api.zqruser.mobildRegister,
   submitMethod: 'POST',
   body: (s) => ({ phonenumber: s.mobile, password: s.password, code: s.code }),
-  succeeded(_envelope, s) {
+  succeeded(_envelope, s, pageOpen) {
     toast('注册成功，请登录');
     handOverPassword(s.mobile, s.password);
-    navigateTo({ url: `${LOGIN_URL}?type=app&mobile=${encodeURIComponent(s.mobile)}` });
+    if (pageOpen()) navigateTo({ url: `${LOGIN_URL}?type=app&mobile=${encodeURIComponent(s.mobile)}` });
   },
   refused: toast,
 };
@@ -159,10 +165,10 @@ export const forgetForm: CodeFormDef = {
   submitUrl: api.zqruser.resetPWD,
   submitMethod: 'PUT',
   body: resetBody,
-  succeeded() {
+  succeeded(_envelope, _s, pageOpen) {
     endSession();
     toast('重置密码成功,请登录');
-    later(() => navigateBack());
+    later(pageOpen, () => navigateBack());
   },
   refused: toast,
 };
@@ -172,10 +178,10 @@ export const passwordForm: CodeFormDef = {
   mobileLocked: true,
   passwordMax: 32,
   tickedAtStart: true,
-  succeeded() {
+  succeeded(_envelope, _s, pageOpen) {
     toast('重置密码成功,请登录');
     endSession();
-    later(() => navigateTo({ url: LOGIN_URL }));
+    later(pageOpen, () => navigateTo({ url: LOGIN_URL }));
   },
   show(s) {
     const user = readUserInfo();
@@ -196,10 +202,10 @@ export const updateMobileForm: CodeFormDef = {
   submitUrl: api.zqruser.updateMobileSave,
   submitMethod: 'PUT',
   body: (s) => ({ newPhoneNumber: s.mobile, phoneNumber: s.oldMobile, code: s.code }),
-  succeeded() {
+  succeeded(_envelope, _s, pageOpen) {
     toast('更换手机号成功,请登录');
     endSession();
-    later(() => navigateTo({ url: LOGIN_URL }));
+    later(pageOpen, () => navigateTo({ url: LOGIN_URL }));
   },
   refused: toast,
   show(s) {

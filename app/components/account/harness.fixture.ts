@@ -16,7 +16,19 @@ export const fake = {
   navigations: [] as string[],
   timers: [] as { run: () => void; stopped: boolean }[],
   modalConfirms: true,
+  /** While set, every answer waits for it: a slow link. */
+  gate: null as Promise<void> | null,
+  /** Holds every answer from now on; the returned call lets them through. */
+  hold(): () => void {
+    let release = () => {};
+    this.gate = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.gate = null;
+      release();
+    };
+  },
   reset(): void {
+    this.gate = null;
     this.answers.clear();
     this.sent.length = 0;
     this.toasts.length = 0;
@@ -40,6 +52,7 @@ export const fake = {
 export const networkMock = {
   httpRequest: async (request: { url: string; method: string; data: Record<string, unknown> }) => {
     fake.sent.push({ url: request.url, method: request.method, data: request.data });
+    if (fake.gate) await fake.gate;
     const path = request.url.replace(/^\/proserver\//, '');
     const answer = [...fake.answers].find(([p]) => path === p || path.startsWith(p))?.[1] ?? { code: 200 };
     if (answer === 'offline') return { ok: false, errMsg: 'request:fail' };

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { guarded, usePageOpen } from '@/common/actionGuard';
 import { app, codeOf } from '@/common/app';
 import { pathId } from '@/common/api';
 import { initPageTitle } from '@/common/appHooks';
@@ -22,6 +23,7 @@ export function useCodeForm(def: CodeFormDef) {
     oldMobile: '',
   });
   const countdown = new Countdown(state);
+  const pageOpen = usePageOpen();
   let stopTimer: (() => void) | null = null;
 
   function stop(): void {
@@ -34,7 +36,8 @@ export function useCodeForm(def: CodeFormDef) {
     countdown.reset();
   }
 
-  function sendCode(): void {
+  // "发送验证码" and the submit button each send once until answered
+  const sendCode = guarded(() => {
     if (countdown.running || !countdown.active(state.mobile)) return;
     if (!validator.checkMobile(state.mobile)) return;
     countdown.start();
@@ -42,7 +45,7 @@ export function useCodeForm(def: CodeFormDef) {
     stopTimer = startInterval(() => {
       if (countdown.tick()) stop();
     }, 1000);
-    app.request({
+    return app.request({
       url: def.sendCodeUrl + pathId(state.mobile),
       method: 'GET',
       success: (envelope) => {
@@ -57,29 +60,35 @@ export function useCodeForm(def: CodeFormDef) {
         }
       },
     });
-  }
+  });
 
-  function submit(): void {
+  const submit = guarded(() => {
     for (const check of def.checks) if (!check(state)) return;
     showLoading({ title: '提交中…' });
-    app.requestJson({
+    return app.requestJson({
       url: def.submitUrl,
       method: def.submitMethod,
       data: def.body(state),
       success: (envelope) => {
-        hideLoading();
-        if (codeOf(envelope) === 200) def.succeeded(envelope, state);
+        if (pageOpen()) hideLoading();
+        if (codeOf(envelope) === 200) def.succeeded(envelope, state, pageOpen);
         else def.refused(msgOf(envelope));
       },
-      complete: () => hideLoading(),
+      complete: () => {
+        if (pageOpen()) hideLoading();
+      },
     });
-  }
+  });
 
   onShow(() => {
     initPageTitle();
     def.show?.(state);
   });
-  onUnload(reset);
+  onUnload(() => {
+    // the "提交中…" overlay belongs to this page's call: it closes with the page
+    if (submit.busy.value) hideLoading();
+    reset();
+  });
 
   return {
     state,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Pager } from './pager';
+import { Pager, type Ticket } from './pager';
 
 /** A pager that records the page asked for by each "up". */
 function recording(size = 20) {
@@ -110,5 +110,109 @@ describe('Pager', () => {
     ['nonsense', -3, 10],
   ])('reports the page size %s', (_name, size, expected) => {
     expect(new Pager({ size, onUp: () => {} }).size).toBe(expected);
+  });
+});
+
+/** A pager whose tickets the test answers by hand, in any order; rows land through `only`. */
+function racing() {
+  const tickets: Ticket[] = [];
+  const pager = new Pager({ size: 20, onUp: (t) => tickets.push(t) });
+  const shown: string[] = [];
+  const answer = (t: Ticket, rows: string[], pages = 5) =>
+    t.only(() => {
+      if (t.num === 1) shown.length = 0;
+      shown.push(...rows);
+      t.endByPage(rows.length, pages);
+    })();
+  return { pager, tickets, shown, answer };
+}
+
+describe('Pager: answers that arrive late', () => {
+  it.each([
+    [
+      'channel A is slow, B answers first: A arrives last and is dropped',
+      (r: ReturnType<typeof racing>) => {
+        r.pager.resetUpScroll();
+        r.pager.resetUpScroll();
+        r.answer(r.tickets[1]!, ['B1']);
+        r.answer(r.tickets[0]!, ['A1']);
+      },
+      ['B1'],
+      'more',
+    ],
+    [
+      'channel A is slow, B answers after it: only B shows',
+      (r: ReturnType<typeof racing>) => {
+        r.pager.resetUpScroll();
+        r.pager.resetUpScroll();
+        r.answer(r.tickets[0]!, ['A1']);
+        r.answer(r.tickets[1]!, ['B1']);
+      },
+      ['B1'],
+      'more',
+    ],
+    [
+      'a pull-down while page 2 is out: the page-2 answer is dropped',
+      (r: ReturnType<typeof racing>) => {
+        r.pager.resetUpScroll();
+        r.answer(r.tickets[0]!, ['p1']);
+        r.pager.loadMore();
+        r.pager.resetUpScroll();
+        r.answer(r.tickets[1]!, ['p2']);
+        r.answer(r.tickets[2]!, ['fresh1']);
+      },
+      ['fresh1'],
+      'more',
+    ],
+    [
+      'a stale failure does not mark the current ask failed',
+      (r: ReturnType<typeof racing>) => {
+        r.pager.resetUpScroll();
+        r.pager.resetUpScroll();
+        r.tickets[0]!.endErr();
+        r.tickets[0]!.endSuccess();
+      },
+      [],
+      'loading',
+    ],
+    [
+      'a stale "last page" does not end the current list',
+      (r: ReturnType<typeof racing>) => {
+        r.pager.resetUpScroll();
+        r.pager.resetUpScroll();
+        r.tickets[0]!.endByPage(0, 0);
+      },
+      [],
+      'loading',
+    ],
+    [
+      'the page setting num itself supersedes the ask that was out',
+      (r: ReturnType<typeof racing>) => {
+        r.pager.resetUpScroll();
+        r.pager.num = 1;
+        const own = r.pager.ticket();
+        r.answer(r.tickets[0]!, ['old']);
+        r.answer(own, ['own']);
+      },
+      ['own'],
+      'more',
+    ],
+  ])('%s', (_name, play, shown, state) => {
+    const r = racing();
+    play(r);
+    expect(r.shown).toEqual(shown);
+    expect(r.pager.state).toBe(state);
+  });
+
+  it('a ticket stays current through its own answer and reads the page it asked for', () => {
+    const r = racing();
+    r.pager.resetUpScroll();
+    r.answer(r.tickets[0]!, ['p1']);
+    expect(r.tickets[0]!.current).toBe(true);
+    r.pager.loadMore();
+    expect(r.tickets[0]!.current).toBe(false);
+    expect([r.tickets[0]!.num, r.tickets[1]!.num]).toEqual([1, 2]);
+    r.answer(r.tickets[1]!, ['p2']);
+    expect(r.shown).toEqual(['p1', 'p2']);
   });
 });

@@ -17,10 +17,29 @@ export type PagerState =
 
 export const DEFAULT_PAGE_SIZE = 10;
 
+/**
+ * One ask for a page. Only the latest ask is current: a reset, a new channel or the next
+ * page supersedes it, and from then on its end calls change nothing and the callbacks it
+ * wrapped with `only` do not run. So a slow early answer never lands on a later list.
+ */
+export interface Ticket {
+  /** The page this ask is for. */
+  readonly num: number;
+  readonly size: number;
+  readonly scrollTop: number;
+  /** No later ask has been made. */
+  readonly current: boolean;
+  endByPage(count: number, pages: number): void;
+  endSuccess(): void;
+  endErr(): void;
+  /** `run` as it is while this ask is current, and a no-op once it is not. */
+  only<A extends unknown[]>(run: (...args: A) => void): (...args: A) => void;
+}
+
 export interface PagerOptions {
   size?: number;
-  /** Called with the pager whenever a page should be fetched: the page reads `num` and `size`. */
-  onUp: (pager: Pager) => void;
+  /** Called whenever a page should be fetched: the page reads `num` and `size` and answers on the ticket. */
+  onUp: (ticket: Ticket) => void;
 }
 
 export class Pager {
@@ -31,7 +50,9 @@ export class Pager {
   private page = 1;
   /** The next ask moves on to page + 1 (only after a page arrived and more exist). */
   private advance = false;
-  private readonly onUp: (pager: Pager) => void;
+  /** Counts asks; a ticket holds the count it was given. */
+  private generation = 0;
+  private readonly onUp: (ticket: Ticket) => void;
 
   constructor(options: PagerOptions) {
     this.size = options.size && options.size > 0 ? Math.floor(options.size) : DEFAULT_PAGE_SIZE;
@@ -48,6 +69,34 @@ export class Pager {
     this.page = Math.max(1, Math.floor(value) || 1);
     this.advance = false;
     this.state = 'loading';
+    this.generation += 1;
+  }
+
+  /** The ticket of the ask that is out now (after setting `num`, the page fetches with this one). */
+  ticket(): Ticket {
+    // arrows keep `this` as called: the reactive wrapper when the scroller made one
+    const mine = this.generation;
+    const isCurrent = () => this.generation === mine;
+    const only =
+      <A extends unknown[]>(run: (...args: A) => void) =>
+      (...args: A): void => {
+        if (isCurrent()) run(...args);
+      };
+    const scrollTop = () => this.scrollTop;
+    return {
+      num: this.page,
+      size: this.size,
+      get scrollTop() {
+        return scrollTop();
+      },
+      get current() {
+        return isCurrent();
+      },
+      endByPage: only((count: number, pages: number) => this.endByPage(count, pages)),
+      endSuccess: only(() => this.endSuccess()),
+      endErr: only(() => this.endErr()),
+      only,
+    };
   }
 
   get isLoading(): boolean {
@@ -105,7 +154,8 @@ export class Pager {
 
   private ask(): boolean {
     this.state = 'loading';
-    this.onUp(this);
+    this.generation += 1;
+    this.onUp(this.ticket());
     return true;
   }
 }

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Scroller } from './types';
+import type { Scroller, ScrollerAsk } from './types';
 
 // the near-end signal is the platform's; the test plays the reader scrolling to the end
 let reportNear: (near: boolean) => void = () => {};
@@ -21,7 +21,7 @@ function mountScroller(extra: Record<string, unknown> = {}) {
     props: {
       up: { auto: true, onScroll: true, page: { size: 20 }, empty: { tip: '暂无文章~' } },
       onInit: (s: Scroller) => (scroller = s),
-      onUp: (s: Scroller) => asked.push(s.num),
+      onUp: (s: ScrollerAsk) => asked.push(s.num),
       ...extra,
     },
     slots: { default: '<div class="row">row</div>' },
@@ -94,7 +94,7 @@ describe('scroller', () => {
     await flushPromises();
     expect(asked).toEqual([1, 1]);
     expect(pull.props('modelValue')).toBe(true);
-    (wrapper.emitted('up')!.at(-1)![0] as Scroller).endByPage(20, 2);
+    (wrapper.emitted('up')!.at(-1)![0] as ScrollerAsk).endByPage(20, 2);
     await flushPromises();
     expect(pull.props('modelValue')).toBe(false);
   });

@@ -1,4 +1,4 @@
-import type { Pager } from './pager';
+import type { Pager, Ticket } from './pager';
 
 /** The scroller's upward-loading options, as pages pass them in `up`. */
 export interface OptUp {
@@ -10,5 +10,8 @@ export interface OptUp {
   empty?: { tip?: string };
 }
 
-/** What `init`, `up` and `scroll` carry: `num`, `size`, `scrollTop` and the end and reset calls. */
+/** What `init` and `scroll` carry: `num`, `size`, `scrollTop` and the end and reset calls. */
 export type Scroller = Pager;
+
+/** What `up` carries: one ask, answered with its end calls; it goes quiet once superseded. */
+export type ScrollerAsk = Ticket;

@@ -17,6 +17,11 @@ export function barFromService(data: unknown): NewsChannel[] {
   return [ALL_CHANNEL, ...(Array.isArray(data) ? (data as NewsChannel[]) : [])];
 }
 
+/** A channel's id as the bar compares it ("" for 全部). */
+export function idOf(channel: NewsChannel): string {
+  return String(channel.id ?? '');
+}
+
 /** The bar brings the entry before the selected one into view. */
 export function scrollTargetFor(position: number): number {
   return Math.max(position - 1, 0);

@@ -6,10 +6,13 @@ import { mountPage } from '@/testing/mountPage';
 // The article page against a fake service that answers by path.
 const sent: HttpRequest[] = [];
 let answers: Record<string, unknown> = {};
+// while set, every answer waits for it: a slow link
+let gate: Promise<void> | null = null;
 
 vi.mock('@/platform/network', () => ({
   httpRequest: vi.fn(async (request: HttpRequest): Promise<HttpResult> => {
     sent.push(request);
+    if (gate) await gate;
     const key = Object.keys(answers).find((path) => request.url.includes(path));
     return { ok: true, statusCode: 200, data: key ? answers[key] : { code: 500, msg: '未知' }, header: {} };
   }),
@@ -44,6 +47,7 @@ async function open(record: Record<string, unknown>) {
 const bar = (wrapper: Awaited<ReturnType<typeof open>>, n: number) => wrapper.findAll('.lv-detail__bar button')[n]!;
 
 beforeEach(() => {
+  gate = null;
   sent.length = 0;
   navigated.length = 0;
   localStorage.clear();
@@ -100,5 +104,42 @@ describe('article detail', () => {
     await open(article());
     const related = sent.find((r) => r.url.includes('related/list'))!;
     expect(related.data).toMatchObject({ digTagIds: '', pageNum: 1, pageSize: 4 });
+  });
+
+  it.each([
+    ['like', 1, 'portal/like/7', '6'],
+    ['collect', 0, 'collection/portal/collect/7', '6'],
+  ])('a double tap on %s while the answer is out sends one call and counts one', async (_name, n, path, shown) => {
+    setStorageSync('accessToken', 't');
+    const wrapper = await open(article({ likeCount: 5, collectionNum: 5 }));
+    let answer = () => {};
+    gate = new Promise<void>((resolve) => (answer = resolve));
+    sent.length = 0;
+    await bar(wrapper, n).trigger('click');
+    await bar(wrapper, n).trigger('click');
+    answer();
+    await flushPromises();
+    expect(sent.filter((r) => r.url.includes(path))).toHaveLength(1);
+    expect(bar(wrapper, n).text()).toBe(shown);
+    // answered: the next tap takes it back
+    gate = null;
+    await bar(wrapper, n).trigger('click');
+    await flushPromises();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('a double tap on + 关注 sends one follow call', async () => {
+    setStorageSync('accessToken', 't');
+    const wrapper = await open(article());
+    answers['attention/portal/do/3'] = { code: 200 };
+    let answer = () => {};
+    gate = new Promise<void>((resolve) => (answer = resolve));
+    sent.length = 0;
+    await wrapper.find('.lv-detail__follow').trigger('click');
+    await wrapper.find('.lv-detail__follow').trigger('click');
+    answer();
+    await flushPromises();
+    expect(sent).toHaveLength(1);
+    expect(wrapper.find('.lv-detail__follow').text()).toBe('已关注');
   });
 });

@@ -17,11 +17,23 @@ const answers: Record<string, unknown> = {
 
 // paths whose answer is lost on the way
 const lost = new Set<string>();
+// a list ask for a tag listed here waits until the test lets it go, then answers these rows
+const held = new Map<string, { rows: unknown[]; release: () => void; gate: Promise<void> }>();
+function hold(tagId: string, rows: unknown[]) {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  held.set(tagId, { rows, release, gate });
+}
 
 vi.mock('@/platform/network', () => ({
   httpRequest: vi.fn(async (request: HttpRequest): Promise<HttpResult> => {
     sent.push(request);
     if ([...lost].some((path) => request.url.includes(path))) return { ok: false, errMsg: 'request:fail' };
+    const waiting = held.get(String((request.data as Record<string, unknown>).tagId));
+    if (request.url.includes('digCoinNumber/portal/api/list') && waiting) {
+      await waiting.gate;
+      return { ok: true, statusCode: 200, data: { code: 200, rows: waiting.rows, total: waiting.rows.length }, header: {} };
+    }
     const key = Object.keys(answers).find((path) => request.url.includes(path));
     return { ok: true, statusCode: 200, data: key ? answers[key] : { code: 500 }, header: {} };
   }),
@@ -33,7 +45,12 @@ const { getStorageSync, setStorageSync } = await import('@/platform/storage');
 const labels = (wrapper: Awaited<ReturnType<typeof mountPage>>) => wrapper.findAll('.lv-news__channel').map((b) => b.text());
 const asked = (path: string) => sent.filter((r) => r.url.includes(path));
 
+const titles = (wrapper: Awaited<ReturnType<typeof mountPage>>) => wrapper.findAll('.lv-article__title').map((t) => t.text());
+const channelButton = (wrapper: Awaited<ReturnType<typeof mountPage>>, name: string) =>
+  wrapper.findAll('.lv-news__channel').find((b) => b.text() === name)!;
+
 beforeEach(() => {
+  held.clear();
   sent.length = 0;
   lost.clear();
   localStorage.clear();
@@ -90,5 +107,45 @@ describe('news home', () => {
     } finally {
       answers['digCoinNumber/portal/api/list'] = kept;
     }
+  });
+
+  it.each([
+    ['NFT answers last', ['9', '4']],
+    ['NFT answers first', ['4', '9']],
+  ])('tapping NFT then Web3 shows only Web3\'s rows when %s', async (_name, order) => {
+    const wrapper = await mountPage(NewsHome, 'pages/article/index');
+    await flushPromises();
+    hold('4', [{ id: 41, digTitle: 'NFT 文章' }]);
+    hold('9', [{ id: 91, digTitle: 'Web3 文章' }]);
+    await channelButton(wrapper, 'NFT').trigger('click');
+    await channelButton(wrapper, 'Web3').trigger('click');
+    for (const tag of order) {
+      held.get(tag)!.release();
+      await flushPromises();
+    }
+    expect(titles(wrapper)).toEqual(['Web3 文章']);
+    expect(wrapper.find('.lv-news__channel--on').text()).toBe('Web3');
+  });
+
+  it('after 保存排序 the underline follows the selected channel to its new place, without a reload', async () => {
+    // stored: Web3 before NFT; the editor holds the service order (NFT, Web3) and saves that
+    setStorageSync('index_nav', [
+      { id: 9, tagName: 'Web3', SortNumber: 0 },
+      { id: 4, tagName: 'NFT', SortNumber: 1 },
+    ]);
+    const wrapper = await mountPage(NewsHome, 'pages/article/index');
+    await flushPromises();
+    await channelButton(wrapper, 'Web3').trigger('click');
+    await flushPromises();
+    expect(labels(wrapper)).toEqual(['全部', 'Web3', 'NFT']);
+    await wrapper.find('.lv-news__menu').trigger('click');
+    await flushPromises();
+    sent.length = 0;
+    // the sheet lives in the body
+    document.querySelector<HTMLButtonElement>('.lv-news__save')!.click();
+    await flushPromises();
+    expect(labels(wrapper)).toEqual(['全部', 'NFT', 'Web3']);
+    expect(wrapper.find('.lv-news__channel--on').text()).toBe('Web3');
+    expect(asked('digCoinNumber/portal/api/list')).toHaveLength(0);
   });
 });

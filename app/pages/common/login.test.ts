@@ -87,6 +87,40 @@ describe('signing in', () => {
   });
 });
 
+describe('while the sign-in call is out', () => {
+  it('a double tap on 登录 sends one call; after the answer the next tap sends again', async () => {
+    fake.answers.set('auth/api/mobileUP/login', { code: 500, msg: '账号或密码错误' });
+    await open();
+    const release = fake.hold();
+    await signIn(M, 'secret-1');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(fake.sent).toHaveLength(1);
+    release();
+    await flushPromises();
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(fake.sent).toHaveLength(2);
+  });
+
+  it('closing the page closes "登录中…"; the late answer signs in but navigates nowhere', async () => {
+    setStorageSync('loginOriginUrl', '/pages/article/detail?id=1');
+    fake.answers.set('auth/api/mobileUP/login', { code: 200, data: { access_token: 'late' } });
+    const ctx = await open();
+    const release = fake.hold();
+    await signIn(M, 'secret-1');
+    expect(fake.loading).toEqual(['登录中…']);
+    ctx.dispatch('unload');
+    expect(fake.loading).toEqual(['登录中…', '(hidden)']);
+    release();
+    await flushPromises();
+    expect(fake.navigations).toEqual([]);
+    expect(getStorageSync('accessToken')).toBe('late');
+    // nothing more was hidden: another page's overlay would stay
+    expect(fake.loading).toEqual(['登录中…', '(hidden)']);
+  });
+});
+
 describe('arriving and leaving', () => {
   it('registration hands over the number by query and the password in memory; the tick starts off', async () => {
     handOverPassword(M, 'secret-1');
