@@ -120,8 +120,17 @@ purify.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text only, escaped: what a browser without a usable DOM parser gets instead of markup. */
+function textOnly(html: string): string {
+  return html.replace(/<[^>]*>?/g, '').replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
+  // DOMPurify hands back its input untouched where it cannot work: fail closed instead
+  if (!purify.isSupported) return textOnly(html);
   return purify.sanitize(html, {
     ALLOWED_TAGS: TAGS,
     ALLOWED_ATTR: ATTRS,
