@@ -28,11 +28,18 @@ export interface FlashItem {
   goodN?: 'N';
 }
 
+/** A list row as it arrives: every field but the id may be missing. */
+export interface FlashRow {
+  id: RecordId;
+  content?: unknown;
+  [field: string]: unknown;
+}
+
 /** Longest body shown whole, in UTF-16 code units. */
 export const FLASH_CUT = 105;
 
 /** A row as it came from the list, made ready for display. */
-export function prepareFlashItem(row: { id: RecordId; content?: unknown } & Record<string, unknown>): FlashItem {
+export function prepareFlashItem(row: FlashRow): FlashItem {
   const text = plainText(typeof row.content === 'string' ? row.content : '');
   const item = { ...row, content: text } as FlashItem;
   if (text.length > FLASH_CUT) {
@@ -111,4 +118,22 @@ export function shareFlashItem(item: FlashItem): void {
 export function setFlashBody(items: readonly FlashItem[], value: 'Y' | 'N', position: number): void {
   const item = items[position];
   if (item?.content2 !== undefined) item.iszhankai = value;
+}
+
+/** A flash category of the bar; "全部" has the empty id. */
+export interface FlashCategory {
+  id: RecordId | '';
+  title: string;
+  SortNumber?: number;
+}
+
+export const ALL_FLASH_CATEGORY: FlashCategory = { id: '', title: '全部' };
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+
+/** The weekday name of a "YYYY-MM-DD" day; "" for anything else. */
+export function weekdayOf(day: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return '';
+  return WEEKDAYS[new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getDay()] ?? '';
 }

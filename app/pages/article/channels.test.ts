@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bannerArticleId, barFromService, barFromStored, scrollTargetFor, sharesWidth, visibleBanners } from './channels';
+import { ALL_CHANNEL, bannerArticleId, barFromService, barFromStored, scrollTargetFor, sharesWidth, visibleBanners } from './channels';
 
 describe('news channel bar', () => {
   it.each([
@@ -15,13 +15,13 @@ describe('news channel bar', () => {
       ['全部', 'Web3', 'AI', 'NFT'],
     ],
   ])('%s', (_name, stored, expected) => {
-    const bar = barFromStored(stored);
+    const bar = barFromStored(stored, ALL_CHANNEL);
     expect(bar ? bar.map((c) => c.tagName) : null).toEqual(expected);
   });
 
   it('puts the service channels behind 全部 in the order received', () => {
-    expect(barFromService([{ id: 5, tagName: '政策' }, { id: 2, tagName: '游戏' }]).map((c) => c.id)).toEqual(['', 5, 2]);
-    expect(barFromService(null).map((c) => c.tagName)).toEqual(['全部']);
+    expect(barFromService([{ id: 5, tagName: '政策' }, { id: 2, tagName: '游戏' }], ALL_CHANNEL).map((c) => c.id)).toEqual(['', 5, 2]);
+    expect(barFromService(null, ALL_CHANNEL).map((c) => c.tagName)).toEqual(['全部']);
   });
 
   it.each([
