@@ -16,7 +16,7 @@ const flashPage = (query: Record<string, string> = {}) =>
 const tab = () => page().locator('[data-page="pages/article/fast"]');
 const entries = () => tab().locator('.lv-flash__entry');
 const entry = (id: number) => tab().locator(`.lv-flash__entry[data-flash-id="${id}"]`);
-const barLabels = () => tab().locator('.lv-fast__category').allTextContents();
+const barLabels = () => tab().locator('.lv-channels__entry').allTextContents();
 const plain = (html: string) => html.replace(/<[^>]*>/g, '').trim();
 
 /** The service's current row of an item, read from the timeline's first pages. */
@@ -121,7 +121,7 @@ describe('flash tab', () => {
   });
 
   it('a new category order survives a reload', async () => {
-    await tab().locator('.lv-fast__menu').click();
+    await tab().locator('.lv-channels__menu').click();
     const tiles = page().locator('.lv-drag__tile');
     await expect.poll(() => tiles.count()).toBe(categories.length);
     await screenshot(page(), 'flash-category-sheet');

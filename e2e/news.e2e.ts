@@ -15,7 +15,7 @@ const service = <T>(path: string, form: Record<string, string> = {}, token = '',
 
 const news = () => page().locator('[data-page="pages/article/index"]');
 const detail = () => page().locator('[data-page="pages/article/detail"]').last();
-const barLabels = () => news().locator('.lv-news__channel').allTextContents();
+const barLabels = () => news().locator('.lv-channels__entry').allTextContents();
 const rows = () => news().locator('.lv-article');
 const onPage = (path: string) => expect.poll(() => page().locator('.lv-page').last().getAttribute('data-page')).toBe(path);
 
@@ -75,13 +75,13 @@ describe('news tab', () => {
   it('choosing a channel shows its articles', async () => {
     const channel = channels[2]!;
     const first = (await service<ArticleRow>(apiPaths.digscoin.digCoinList, { tagId: String(channel.id), pageNum: '1', pageSize: '20' })).rows![0]!;
-    await news().locator('.lv-news__channel', { hasText: channel.tagName }).click();
+    await news().locator('.lv-channels__entry', { hasText: channel.tagName }).click();
     await expect.poll(() => rows().first().locator('.lv-article__title').textContent()).toBe(first.digTitle);
-    expect(await news().locator('.lv-news__channel--on').textContent()).toContain(channel.tagName);
+    expect(await news().locator('.lv-channels__entry--on').textContent()).toContain(channel.tagName);
   });
 
   it('dragging a tile and saving reorders the bar, also after a reload', async () => {
-    await news().locator('.lv-news__menu').click();
+    await news().locator('.lv-channels__menu').click();
     const tiles = page().locator('.lv-drag__tile');
     await expect.poll(() => tiles.count()).toBe(channels.length);
     await screenshot(page(), 'news-channel-sheet');

@@ -37,7 +37,7 @@ const { default: FastTab } = await import('./fast.vue');
 const { setStorageSync } = await import('@/platform/storage');
 
 type Page = Awaited<ReturnType<typeof mountPage>>;
-const labels = (w: Page) => w.findAll('.lv-fast__category').map((b) => b.text());
+const labels = (w: Page) => w.findAll('.lv-channels__entry').map((b) => b.text());
 const lists = () => sent.filter((r) => r.url.includes('news/portal/api/list')).map((r) => r.data as Record<string, unknown>);
 const named = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `栏目${i + 1}` }));
 
@@ -62,7 +62,7 @@ describe('flash tab', () => {
   ])('%s', async (_name, count, widths) => {
     categories = { code: 200, data: named(count) };
     const wrapper = await open();
-    expect(wrapper.findAll('.lv-fast__category').map((b) => (b.element as HTMLElement).style.width)).toEqual(widths);
+    expect(wrapper.findAll('.lv-channels__entry').map((b) => (b.element as HTMLElement).style.width)).toEqual(widths);
   });
 
   it.each([
@@ -73,20 +73,20 @@ describe('flash tab', () => {
     if (stored) setStorageSync('fast_nav', stored);
     const wrapper = await open();
     expect(labels(wrapper)).toEqual(expected);
-    expect(wrapper.find('.lv-fast__category--on').text()).toBe('全部');
+    expect(wrapper.find('.lv-channels__entry--on').text()).toBe('全部');
     expect(lists()[0]).toMatchObject({ createdTime: '', titleId: '', pageNum: 1, pageSize: 20 });
   });
 
   it('hides the bar when the categories are refused, and still loads the timeline', async () => {
     categories = { code: 500, msg: '栏目加载失败' };
     const wrapper = await open();
-    expect(wrapper.find('.lv-fast__bar').exists()).toBe(false);
+    expect(wrapper.find('.lv-channels').exists()).toBe(false);
     expect(wrapper.findAll('.lv-flash__entry')).toHaveLength(3);
   });
 
   it('picking a day shows it with its weekday and reloads that day from page 1', async () => {
     const wrapper = await open();
-    await wrapper.findAll('.lv-fast__category')[2]!.trigger('click');
+    await wrapper.findAll('.lv-channels__entry')[2]!.trigger('click');
     await flushPromises();
     sent.length = 0;
     await wrapper.find('.lv-fast__pick').trigger('click');
@@ -113,16 +113,16 @@ describe('flash tab', () => {
       { id: 3, title: '栏目3', SortNumber: 2 },
     ]);
     const wrapper = await open();
-    await wrapper.findAll('.lv-fast__category')[1]!.trigger('click');
+    await wrapper.findAll('.lv-channels__entry')[1]!.trigger('click');
     await flushPromises();
-    expect(wrapper.find('.lv-fast__category--on').text()).toBe('栏目2');
-    await wrapper.find('.lv-fast__menu').trigger('click');
+    expect(wrapper.find('.lv-channels__entry--on').text()).toBe('栏目2');
+    await wrapper.find('.lv-channels__menu').trigger('click');
     await flushPromises();
     sent.length = 0;
-    document.querySelector<HTMLButtonElement>('.lv-fast__save')!.click();
+    document.querySelector<HTMLButtonElement>('.lv-channel-sheet__save')!.click();
     await flushPromises();
     expect(labels(wrapper)).toEqual(['全部', '栏目1', '栏目2', '栏目3']);
-    expect(wrapper.find('.lv-fast__category--on').text()).toBe('栏目2');
+    expect(wrapper.find('.lv-channels__entry--on').text()).toBe('栏目2');
     expect(lists()).toHaveLength(0);
   });
 
