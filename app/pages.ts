@@ -107,6 +107,24 @@ export const tabBar = {
 
 export const appVersion = { name: '1.0.2', build: 102 } as const;
 
+/**
+ * Addresses that are not pages of their own but open one: a shared flash item lands on the
+ * flash tab, which brings the item named by `focus` into view.
+ */
+const aliases: readonly { from: string; to: string; carry: Readonly<Record<string, string>> }[] = [
+  { from: 'pages/article/fastDetail', to: 'pages/article/fast', carry: { id: 'focus' } },
+];
+
+/** The address an alias stands for, with the query fields it carries renamed; null for any other path. */
+export function aliasTarget(path: string, query: Readonly<Record<string, string>>): string | null {
+  const alias = aliases.find((a) => a.from === path.replace(/^\/+/, ''));
+  if (!alias) return null;
+  const fields = Object.entries(alias.carry)
+    .filter(([from]) => query[from] !== undefined)
+    .map(([from, to]) => `${to}=${query[from]}`);
+  return `/${alias.to}${fields.length ? `?${fields.join('&')}` : ''}`;
+}
+
 const byPath = new Map(pageRegistry.map((entry) => [entry.path, entry]));
 
 export function findPage(path: string): PageEntry | undefined {

@@ -31,7 +31,7 @@ async function slow(pattern: string, ms: number, when: (request: Request) => boo
 
 const news = () => page().locator('[data-page="pages/article/index"]');
 const newsTitles = () => news().locator('.lv-article__title').allTextContents();
-const underlined = () => news().locator('.lv-news__channel--on').textContent();
+const underlined = () => news().locator('.lv-channels__entry--on').textContent();
 const top = () => page().locator('.lv-page').last();
 const onPage = (path: string) => expect.poll(() => top().getAttribute('data-page')).toBe(path);
 const tagOf = (request: Request) => new URLSearchParams(request.postData() ?? '').get('tagId');
@@ -56,8 +56,8 @@ describe('slow answers and quick taps', () => {
 
     await slow(apiPaths.digscoin.digCoinList, 2000, (r) => tagOf(r) === String(nft.id));
     const nftAnswered = page().waitForResponse((r) => r.url().includes(apiPaths.digscoin.digCoinList) && tagOf(r.request()) === String(nft.id));
-    await news().locator('.lv-news__channel', { hasText: 'NFT' }).click();
-    await news().locator('.lv-news__channel', { hasText: '元宇宙' }).click();
+    await news().locator('.lv-channels__entry', { hasText: 'NFT' }).click();
+    await news().locator('.lv-channels__entry', { hasText: '元宇宙' }).click();
     await expect.poll(newsTitles).toEqual(expected);
     await nftAnswered;
     // the late NFT answer has reached the page by now: it changed nothing
@@ -73,13 +73,13 @@ describe('slow answers and quick taps', () => {
     await page().evaluate((stored) => localStorage.setItem('lv:index_nav', JSON.stringify(stored)), reversed);
     await page().reload();
     await expect.poll(() => news().locator('.lv-article').count()).toBe(20);
-    await news().locator('.lv-news__channel', { hasText: '元宇宙' }).click();
+    await news().locator('.lv-channels__entry', { hasText: '元宇宙' }).click();
     const expected = await titlesOf(channel('元宇宙').id);
     await expect.poll(newsTitles).toEqual(expected);
-    await news().locator('.lv-news__menu').click();
+    await news().locator('.lv-channels__menu').click();
     await expect.poll(() => page().locator('.lv-drag__tile').count()).toBe(channels.length);
     await page().getByText('保存排序').click();
-    await expect.poll(() => news().locator('.lv-news__channel').allTextContents()).toEqual(['全部', ...channels.map((c) => c.tagName)]);
+    await expect.poll(() => news().locator('.lv-channels__entry').allTextContents()).toEqual(['全部', ...channels.map((c) => c.tagName)]);
     expect(await underlined()).toBe('元宇宙');
     expect(await newsTitles()).toEqual(expected);
     await screenshot(page(), 'actions-underline-after-save');
@@ -93,7 +93,7 @@ describe('slow answers and quick taps', () => {
       if (body.rows?.[0]) body.rows[0].imgUrl = '/proserver/no-such-picture.png';
       await route.fulfill({ response, json: body });
     });
-    await news().locator('.lv-news__channel', { hasText: 'NFT' }).click();
+    await news().locator('.lv-channels__entry', { hasText: 'NFT' }).click();
     const picture = news().locator('.lv-article').first().locator('.lv-article__cover img');
     await expect.poll(() => picture.getAttribute('class')).toContain('lv-picture--placeholder');
     // the placeholder itself loaded: a real picture with a size, no alt text

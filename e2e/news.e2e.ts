@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
 import { screenshot } from './support/browser';
+import { dragTile } from './support/dragSorts';
 import { useJourney } from './support/journey';
 import { askService, demoToken, type ArticleRow, type Channel } from './support/serviceApi';
 
@@ -14,7 +15,7 @@ const service = <T>(path: string, form: Record<string, string> = {}, token = '',
 
 const news = () => page().locator('[data-page="pages/article/index"]');
 const detail = () => page().locator('[data-page="pages/article/detail"]').last();
-const barLabels = () => news().locator('.lv-news__channel').allTextContents();
+const barLabels = () => news().locator('.lv-channels__entry').allTextContents();
 const rows = () => news().locator('.lv-article');
 const onPage = (path: string) => expect.poll(() => page().locator('.lv-page').last().getAttribute('data-page')).toBe(path);
 
@@ -74,28 +75,18 @@ describe('news tab', () => {
   it('choosing a channel shows its articles', async () => {
     const channel = channels[2]!;
     const first = (await service<ArticleRow>(apiPaths.digscoin.digCoinList, { tagId: String(channel.id), pageNum: '1', pageSize: '20' })).rows![0]!;
-    await news().locator('.lv-news__channel', { hasText: channel.tagName }).click();
+    await news().locator('.lv-channels__entry', { hasText: channel.tagName }).click();
     await expect.poll(() => rows().first().locator('.lv-article__title').textContent()).toBe(first.digTitle);
-    expect(await news().locator('.lv-news__channel--on').textContent()).toContain(channel.tagName);
+    expect(await news().locator('.lv-channels__entry--on').textContent()).toContain(channel.tagName);
   });
 
   it('dragging a tile and saving reorders the bar, also after a reload', async () => {
-    await news().locator('.lv-news__menu').click();
+    await news().locator('.lv-channels__menu').click();
     const tiles = page().locator('.lv-drag__tile');
     await expect.poll(() => tiles.count()).toBe(channels.length);
     await screenshot(page(), 'news-channel-sheet');
     // drag the first tile onto the slot of the fifth (second row, middle)
-    const from = (await tiles.nth(0).boundingBox())!;
-    const to = (await tiles.nth(4).boundingBox())!;
-    await page().mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await page().mouse.down();
-    for (let step = 1; step <= 20; step++) {
-      await page().mouse.move(from.x + from.width / 2 + ((to.x - from.x) * step) / 20, from.y + from.height / 2 + ((to.y - from.y) * step) / 20);
-    }
-    // the dragged tile sits 0.1 of the width left of and 15 px above the finger: end just past the slot
-    const width = page().viewportSize()!.width;
-    await page().mouse.move(to.x + 0.1 * width + 3, to.y + 15 + 3);
-    await page().mouse.up();
+    await dragTile(page(), 0, 4);
     await page().getByText('保存排序').click();
     const moved = ['全部', ...channels.slice(1, 5).map((c) => c.tagName), channels[0]!.tagName, ...channels.slice(5).map((c) => c.tagName)];
     await expect.poll(barLabels).toEqual(moved);

@@ -77,12 +77,12 @@ describe('no dead ends', () => {
   it('the news channel sheet opens inside the news page layer', async () => {
     await journey.page.goto('/pages/article/index');
     const news = journey.page.locator('[data-page="pages/article/index"]');
-    await news.locator('.lv-news__menu').click();
+    await news.locator('.lv-channels__menu').click();
     await expect.poll(() => news.locator('.lv-page__overlays .van-popup').isVisible()).toBe(true);
     // over the tab bar too, so its button can be reached
     await expect.poll(() => reachable(news.getByText('保存排序'))).toBe(true);
     await screenshot(journey.page, 'shell-channel-sheet');
-    await news.locator('.lv-news__sheet-close').click();
+    await news.locator('.lv-channel-sheet__close').click();
     await expect.poll(() => news.locator('.van-popup').isVisible()).toBe(false);
   });
 

@@ -226,6 +226,15 @@ describe('deep links', () => {
     expect(history.url()).toBe(address);
   });
 
+  it('a shared flash item opens the flash tab, which gets the item as its focus', () => {
+    const { history, nav, log } = started('/pages/article/fastDetail?id=42');
+    expect(stack(nav)).toEqual(['article/fast']);
+    expect(log[0]).toBe('article/fast:load{"focus":"42"}');
+    expect(history.url()).toBe('/pages/article/fast');
+    // back from here stays in the app, as from any first page
+    expect(history.index()).toBe(0);
+  });
+
   it.each([
     ['the back arrow', (h: ReturnType<typeof fakeHistory>, nav: Navigator) => (nav.navigateBack(), h.flush())],
     ['the browser back', (h: ReturnType<typeof fakeHistory>) => h.back()],

@@ -1,5 +1,5 @@
 import { shallowReactive, shallowRef, type ShallowRef } from 'vue';
-import { findPage, tabBar, type PageEntry } from '@/pages';
+import { aliasTarget, findPage, tabBar, type PageEntry } from '@/pages';
 import { createEdgeSwipe, type EdgeSwipe } from './edgeSwipe';
 import { browserHistory, type HistoryPort } from './history';
 import { PageContext, type PageQuery } from './lifecycle';
@@ -180,10 +180,11 @@ export function createNavigator(history: HistoryPort, options: NavigatorOptions 
     ensureTab(firstTab).ctx.dispatch('show');
   }
 
-  function ensureTab(path: string): OpenPage {
+  /** The tab page, created on first visit; `query` reaches its load only when it is created now. */
+  function ensureTab(path: string, query: PageQuery = {}, search = ''): OpenPage {
     const existing = state.tabs.find((tab) => tab.entry.path === path);
     if (existing) return existing;
-    const created = open({ path, query: {}, search: '', url: `/${path}` }, findPage(path)!);
+    const created = open({ path, query, search, url: `/${path}` }, findPage(path)!);
     state.tabs = [...state.tabs, created];
     return created;
   }
@@ -306,7 +307,9 @@ export function createNavigator(history: HistoryPort, options: NavigatorOptions 
   /** Opens the first page from the address the app started on. */
   function start(): void {
     history.onPop(onBrowserPop);
-    const parsed = resolvePageUrl(history.currentUrl(), null);
+    let parsed = resolvePageUrl(history.currentUrl(), null);
+    const alias = aliasTarget(parsed.path, parsed.query);
+    if (alias) parsed = resolvePageUrl(alias, null);
     const entry = findPage(parsed.path);
     const isTab = entry !== undefined && entry.tab !== null;
     const tabPath = isTab ? entry.path : tabBar.entries[0]!.path;
@@ -324,8 +327,10 @@ export function createNavigator(history: HistoryPort, options: NavigatorOptions 
       if (fresh) history.push(parsed.url, 1);
       else history.replace(parsed.url, 1);
     } else {
-      ensureTab(tabPath);
-      if (!fresh) history.replace(`/${tabPath}`, 0);
+      // a tab opened by address gets its query (an alias's focus); the address bar keeps the tab alone
+      if (isTab) ensureTab(tabPath, parsed.query, parsed.search);
+      else ensureTab(tabPath);
+      if (!fresh || alias) history.replace(`/${tabPath}`, 0);
     }
   }
 

@@ -27,6 +27,20 @@ export interface ArticleRow {
   userDTO: { id: number; attention: boolean };
 }
 
+export interface FlashRow {
+  id: number;
+  createdTime: string;
+  digest: string;
+  content: string;
+  good: number;
+  bad: number;
+}
+
+export interface FlashCategory {
+  id: number;
+  title: string;
+}
+
 /** A form body for POST, a query for GET. */
 export async function askService<T>(
   journey: Journey,

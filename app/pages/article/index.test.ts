@@ -42,12 +42,12 @@ vi.mock('@/platform/network', () => ({
 const { default: NewsHome } = await import('./index.vue');
 const { getStorageSync, setStorageSync } = await import('@/platform/storage');
 
-const labels = (wrapper: Awaited<ReturnType<typeof mountPage>>) => wrapper.findAll('.lv-news__channel').map((b) => b.text());
+const labels = (wrapper: Awaited<ReturnType<typeof mountPage>>) => wrapper.findAll('.lv-channels__entry').map((b) => b.text());
 const asked = (path: string) => sent.filter((r) => r.url.includes(path));
 
 const titles = (wrapper: Awaited<ReturnType<typeof mountPage>>) => wrapper.findAll('.lv-article__title').map((t) => t.text());
 const channelButton = (wrapper: Awaited<ReturnType<typeof mountPage>>, name: string) =>
-  wrapper.findAll('.lv-news__channel').find((b) => b.text() === name)!;
+  wrapper.findAll('.lv-channels__entry').find((b) => b.text() === name)!;
 
 beforeEach(() => {
   held.clear();
@@ -87,10 +87,10 @@ describe('news home', () => {
     const wrapper = await mountPage(NewsHome, 'pages/article/index');
     await flushPromises();
     sent.length = 0;
-    await wrapper.findAll('.lv-news__channel')[2]!.trigger('click');
+    await wrapper.findAll('.lv-channels__entry')[2]!.trigger('click');
     await flushPromises();
     expect(asked('digCoinNumber/portal/api/list')[0]!.data).toMatchObject({ tagId: '9', pageNum: 1 });
-    expect(wrapper.find('.lv-news__channel--on').text()).toBe('Web3');
+    expect(wrapper.find('.lv-channels__entry--on').text()).toBe('Web3');
   });
 
   it.each([
@@ -124,7 +124,7 @@ describe('news home', () => {
       await flushPromises();
     }
     expect(titles(wrapper)).toEqual(['Web3 文章']);
-    expect(wrapper.find('.lv-news__channel--on').text()).toBe('Web3');
+    expect(wrapper.find('.lv-channels__entry--on').text()).toBe('Web3');
   });
 
   it('after 保存排序 the underline follows the selected channel to its new place, without a reload', async () => {
@@ -138,14 +138,14 @@ describe('news home', () => {
     await channelButton(wrapper, 'Web3').trigger('click');
     await flushPromises();
     expect(labels(wrapper)).toEqual(['全部', 'Web3', 'NFT']);
-    await wrapper.find('.lv-news__menu').trigger('click');
+    await wrapper.find('.lv-channels__menu').trigger('click');
     await flushPromises();
     sent.length = 0;
     // the sheet lives in the body
-    document.querySelector<HTMLButtonElement>('.lv-news__save')!.click();
+    document.querySelector<HTMLButtonElement>('.lv-channel-sheet__save')!.click();
     await flushPromises();
     expect(labels(wrapper)).toEqual(['全部', 'NFT', 'Web3']);
-    expect(wrapper.find('.lv-news__channel--on').text()).toBe('Web3');
+    expect(wrapper.find('.lv-channels__entry--on').text()).toBe('Web3');
     expect(asked('digCoinNumber/portal/api/list')).toHaveLength(0);
   });
 });
