@@ -54,7 +54,7 @@ describe('knowDetail', () => {
     expect(wrapper.find('.lv-page-loading').exists()).toBe(false);
     expect(wrapper.find('h1').text()).toBe('什么是数字藏品？');
     expect(wrapper.find('.lv-know-detail__meta').text()).toMatch(/^学堂君\s*2026-03-05 09:07\s*阅读 41$/);
-    expect(wrapper.find('.lv-parser p').text()).toBe('正文');
+    expect(wrapper.find('.lv-parser').text()).toBe('正文');
   });
 
   it('has no like, collect, comment or share controls', async () => {
