@@ -52,7 +52,7 @@ describe('knowDetail', () => {
     release();
     await flushPromises();
     expect(wrapper.find('.lv-page-loading').exists()).toBe(false);
-    expect(wrapper.find('h1').text()).toBe('什么是数字藏品？');
+    expect(wrapper.find('.lv-know-detail__title').text()).toBe('什么是数字藏品？');
     expect(wrapper.find('.lv-know-detail__meta').text()).toMatch(/^学堂君\s*2026-03-05 09:07\s*阅读 41$/);
     expect(wrapper.find('.lv-parser').text()).toBe('正文');
   });
@@ -70,7 +70,7 @@ describe('knowDetail', () => {
     answer = reply;
     const wrapper = await mountPage(KnowDetail, 'pages/article/knowDetail', 'id=8');
     expect(wrapper.find('.lv-page-loading').exists()).toBe(false);
-    expect(wrapper.find('h1').exists()).toBe(false);
+    expect(wrapper.find('.lv-know-detail__title').exists()).toBe(false);
     expect(toasts).toEqual(shown);
   });
 
