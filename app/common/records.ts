@@ -45,6 +45,39 @@ export interface Banner {
   linkUrl?: string;
 }
 
+/** A user as the author search lists them. */
+export interface Person {
+  id: RecordId;
+  avatar?: string;
+  nickName?: string;
+  sign?: string;
+  fansNumber?: number;
+  digCoinNumber?: number;
+  forumNumber?: number;
+  /** 1: the reader follows this user. */
+  attention?: number | boolean;
+}
+
+export interface KnowledgeEntry {
+  id: RecordId;
+  problem?: string;
+  imageLink?: string;
+}
+
+export interface KnowledgeCategory {
+  id: RecordId;
+  title?: string;
+  noviceCourseViewDTOS?: KnowledgeEntry[];
+}
+
+/** A knowledge entry in full, as its detail page shows it. */
+export interface KnowledgeDetail extends KnowledgeEntry {
+  userDto?: UserDTO | null;
+  createdTime?: string;
+  viewNum?: number;
+  descript?: string;
+}
+
 /** Rows of a list answer that look like records with an id. */
 export function recordsOf<T extends { id: RecordId }>(rows: unknown): T[] {
   return Array.isArray(rows)

@@ -1,4 +1,5 @@
 import { apiPaths } from '../../app/common/apiPaths';
+import type { Page } from 'playwright-core';
 import type { Journey } from './journey';
 
 // The service asked directly, as the app asks it, to learn what a screen should show.
@@ -67,4 +68,21 @@ export async function demoToken(journey: Journey): Promise<string> {
     body: JSON.stringify({ username: journey.service.demo.mobile, password: journey.service.demo.password }),
   });
   return ((await answer.json()) as { data: { access_token: string } }).data.access_token;
+}
+
+/** Signs the page's app in by storing a token as the app keeps it. */
+export async function storeToken(page: Page, token: string): Promise<void> {
+  await page.evaluate((t) => localStorage.setItem('lv:accessToken', JSON.stringify(t)), token);
+}
+
+export interface PersonRow {
+  id: number;
+  nickName: string;
+  attention: number;
+}
+
+export interface KnowledgeCategoryRow {
+  id: number;
+  title: string;
+  noviceCourseViewDTOS: { id: number; problem: string }[];
 }
