@@ -54,7 +54,7 @@ export function postsRepo(db: Db) {
      * and age lets it sink; equal scores keep the newer post first.
      */
     async hot(now: number, offset: number, limit: number): Promise<{ rows: PostRow[]; total: number }> {
-      const score = sql<number>`(posts.like_count + 2 * posts.comment_count + 1) / pow(max(${now} - posts.created_at, 0) / ${HOUR_MS}.0 + 2, 1.5)`;
+      const score = sql<number>`(posts.like_count + 2 * posts.comment_count + 1) / pow(max(${now} - posts.created_at, 0) * 1.0 / ${HOUR_MS} + 2, 1.5)`;
       const rows = await withAuthor(filtered({}))
         .orderBy(score, 'desc')
         .orderBy('posts.created_at', 'desc')
