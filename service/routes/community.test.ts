@@ -267,3 +267,119 @@ describe('addforum rate limit', () => {
     expect((await post(one)).code).toBe(200);
   });
 });
+
+describe('commentList and replayComment', () => {
+  let postId: number;
+  let top: Comment;
+  beforeAll(async () => {
+    postId = await insertPost(author.id, '讨论帖');
+    for (const text of ['第一条评论内容', '第二条评论内容']) expect((await comment(reader.token, { communityForumId: postId, content: text, replyUserId: author.id })).code).toBe(200);
+    top = (await comments(postId)).rows[0] as Comment;
+  });
+
+  it('lists top-level comments oldest first with their replies, and counts every comment on the post', async () => {
+    s.clock.advance(1000);
+    expect((await comment(third.token, { communityForumId: postId, content: '回复第一条评论', replyUserId: reader.id, commentParentId: top.id, commentTopId: top.id })).code).toBe(200);
+    const reply = (await comments(postId)).rows[0]?.childComments[0] as Comment;
+    s.clock.advance(1000);
+    // A reply to a reply hangs under the same top-level comment and answers the reply's author.
+    expect((await comment(author.token, { communityForumId: postId, content: '回复楼上的回复', replyUserId: third.id, commentParentId: top.id, commentTopId: top.id })).code).toBe(200);
+    const answer = await comments(postId);
+    expect(answer.total).toBe(2);
+    expect(answer.rows.map((r) => r.content)).toEqual(['第一条评论内容', '第二条评论内容']);
+    expect(answer.rows[0]?.commentParentId).toBeNull();
+    expect(answer.rows[0]?.childComments.map((r) => [r.content, r.commentParentId, r.communityForumId, r.childComments])).toEqual([
+      ['回复第一条评论', top.id, postId, []],
+      ['回复楼上的回复', top.id, postId, []],
+    ]);
+    expect(reply.userDto).toMatchObject({ id: third.id, nickName: '读者丙' });
+    expect((await detail(postId)).data.commentCount).toBe(4);
+  });
+
+  it.each<[string, () => Record<string, unknown>, number, string]>([
+    ['an empty comment', () => ({ content: '   ' }), 500, '评论内容不能为空'],
+    ['four characters, spaces around not counted', () => ({ content: '  四个字符  ' }), 500, '评论内容不能少于5个字符'],
+    ['more than 200 characters', () => ({ content: '长'.repeat(201) }), 500, '评论内容不能超过200个字符'],
+    ['an unknown post', () => ({ communityForumId: POST_ID_BASE + 999_999 }), 404, '帖子不存在'],
+    ['a parent from another post', () => ({ communityForumId: posts.other, commentParentId: top.id, commentTopId: top.id }), 500, '回复的评论不存在'],
+    ['a reply as the top comment', () => ({ commentParentId: top.childComments[0]?.id ?? -1, commentTopId: top.childComments[0]?.id ?? -1 }), 500, '回复的评论不存在'],
+    ['a reply target who never wrote in the thread', () => ({ commentParentId: top.id, commentTopId: top.id, replyUserId: third.id + 1000 }), 500, '回复的用户不存在'],
+  ])('refuses %s', async (_name, body, code, msg) => {
+    top = (await comments(postId)).rows[0] as Comment;
+    const before = (await detail(postId)).data.commentCount;
+    expect(await comment(reader.token, { communityForumId: postId, content: '一条合格的评论', ...body() })).toMatchObject({ code, msg });
+    expect((await detail(postId)).data.commentCount).toBe(before);
+  });
+
+  it('takes exactly five characters, and needs a signed-in reader', async () => {
+    expect((await comment(reader.token, { communityForumId: postId, content: ' 五个字符呀 ' })).code).toBe(200);
+    expect((await comment('expired', { communityForumId: postId, content: '五个字符呀' })).code).toBe(401);
+    expect((await comments(POST_ID_BASE + 999_999)).code).toBe(404);
+  });
+});
+
+describe('likes, collects and messages', () => {
+  it('tells the post author of a comment and the one replied to, and no one of their own doing', async () => {
+    const postId = await insertPost(author.id, '消息帖');
+    const before = { author: (await messagesTo(author.id)).length, reader: (await messagesTo(reader.id)).length };
+    await comment(author.token, { communityForumId: postId, content: '作者自己的评论' });
+    expect((await messagesTo(author.id)).length).toBe(before.author);
+    const own = (await comments(postId)).rows[0] as Comment;
+    await comment(reader.token, { communityForumId: postId, content: '读者回复作者', commentParentId: own.id, commentTopId: own.id, replyUserId: author.id });
+    await comment(reader.token, { communityForumId: postId, content: '读者的新评论' });
+    const toAuthor = (await messagesTo(author.id)).slice(0, 2);
+    expect(toAuthor.map((m) => [m.kind, m.actor_id, m.post_id])).toEqual([
+      ['comment', reader.id, postId],
+      ['reply', reader.id, postId],
+    ]);
+    const replied = (await comments(postId)).rows[0]?.childComments[0] as Comment;
+    await comment(third.token, { communityForumId: postId, content: '丙回复读者乙', commentParentId: own.id, commentTopId: own.id, replyUserId: reader.id });
+    expect((await messagesTo(reader.id))[0]).toMatchObject({ kind: 'reply', actor_id: third.id, comment_id: replied.id + 2 });
+    expect((await messagesTo(author.id))[0]).toMatchObject({ kind: 'comment', actor_id: third.id });
+  });
+
+  it('likes and collects once per reader; a like of someone else\'s content tells them, an unlike takes it back', async () => {
+    const postId = await insertPost(author.id, '点赞帖');
+    await comment(author.token, { communityForumId: postId, content: '作者的评论内容' });
+    const commentId = ((await comments(postId)).rows[0] as Comment).id;
+    const likeMessages = async () =>
+      (await messagesTo(author.id)).filter((m) => m.post_id === postId && m.kind.startsWith('like')).map((m) => [m.kind, m.actor_id]);
+    for (const [path, id] of [[c.likeForum, postId], [c.likeForum, postId], [c.likeComment, commentId], [c.likeComment, commentId]] as const)
+      expect(await s.envelope('POST', path + id, { token: reader.token })).toMatchObject({ code: 200, msg: '点赞成功' });
+    await s.call('POST', c.likeForum + postId, { token: author.token });
+    await s.call('POST', c.likeComment + commentId, { token: author.token });
+    for (let i = 0; i < 2; i++) await s.call('GET', c.collectionForum + postId, { token: reader.token });
+    expect((await detail(postId)).data).toMatchObject({ thumbsNum: 2, collectionNum: 1 });
+    expect((await comments(postId, reader.token)).rows[0]).toMatchObject({ thumbsNum: 2, like: true });
+    expect(await likeMessages()).toEqual([
+      ['like_comment', reader.id],
+      ['like_post', reader.id],
+    ]);
+
+    for (let i = 0; i < 2; i++) await s.call('POST', c.unlikeForum + postId, { token: reader.token });
+    await s.call('GET', c.uncollectionForum + postId, { token: reader.token });
+    expect(await s.envelope('POST', c.unlikeComment + commentId, { token: third.token })).toMatchObject({ code: 200 });
+    expect((await detail(postId, reader.token)).data).toMatchObject({ thumbsNum: 1, collectionNum: 0, like: false, collected: false });
+    expect((await comments(postId)).rows[0]?.thumbsNum).toBe(2);
+    expect(await likeMessages()).toEqual([['like_comment', reader.id]]);
+  });
+
+  it.each([
+    ['likeForum', c.likeForum, '帖子不存在'],
+    ['likeComment', c.likeComment, '评论不存在'],
+    ['collectionForum', c.collectionForum, '帖子不存在'],
+  ])('%s of a record that does not exist answers 404', async (_name, path, msg) => {
+    const method = path === c.collectionForum ? 'GET' : 'POST';
+    expect(await s.envelope(method, path + (POST_ID_BASE + 999_999), { token: reader.token })).toMatchObject({ code: 404, msg });
+  });
+
+  it('counts 50 likes sent at once by 50 readers exactly', async () => {
+    const postId = await insertPost(author.id, '并发点赞帖');
+    const readers = [];
+    for (let i = 0; i < 50; i++) readers.push(await person(`并发读者${i}`));
+    const answers = await Promise.all(readers.map((r) => s.envelope('POST', c.likeForum + postId, { token: r.token })));
+    expect(answers.every((a) => a.code === 200)).toBe(true);
+    expect((await detail(postId)).data.thumbsNum).toBe(50);
+    expect((await messagesTo(author.id)).filter((m) => m.post_id === postId && m.kind === 'like_post')).toHaveLength(50);
+  });
+});
