@@ -150,7 +150,8 @@ describe('accounts', () => {
     await top().getByPlaceholder('密码').fill(journey.service.demo.password);
     await tick();
     await top().getByRole('button', { name: '登录' }).click();
-    await expect.poll(toastText).not.toBe('登录成功');
+    // wait for the refusal itself: while the first try is out, a second tap is ignored by design
+    await expect.poll(toastText).toBe('账号或密码错误');
     expect(await top().getAttribute('data-page')).toBe('pages/common/login');
     await top().getByPlaceholder('密码').fill('new-pass-1');
     await top().getByRole('button', { name: '登录' }).click();
