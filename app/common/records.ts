@@ -90,3 +90,59 @@ export function pageCount(total: unknown, size: number): number {
   const n = Number.parseInt(String(total ?? 0), 10);
   return Number.isFinite(n) && n > 0 && size > 0 ? Math.ceil(n / size) : 0;
 }
+
+/** One release of a recommendation day. */
+export interface ArtRelease {
+  collectionName?: string;
+  salePlatform?: string;
+  issuer?: string;
+  saleTime?: string;
+  imgLink?: string;
+}
+
+/** A recommendation day: the releases of one sale date. */
+export interface ArtDay {
+  id: RecordId;
+  sendDate?: string;
+  dtos?: ArtRelease[];
+}
+
+/** A platform that sells collectibles; `iszhankai` is the client's own fold state. */
+export interface ArtPlatform {
+  id: RecordId;
+  platformName?: string;
+  imgLink?: string;
+  suggestLevel?: string;
+  platformLink?: string;
+  canGiven?: string;
+  frequency?: string;
+  chainSituation?: string;
+  operatorCompany?: string;
+  platformEntry?: string;
+  iszhankai?: boolean;
+}
+
+/** A flag as the service sends it: 1/0 or true/false. */
+export type Flag = number | boolean | string;
+
+/** A forum post as every post list and the detail return it. */
+export interface Post {
+  id: RecordId;
+  userId?: RecordId;
+  userDto?: UserDTO | null;
+  title?: string;
+  content?: string;
+  digTags?: DigTag[];
+  createdTime?: string;
+  attentionUser?: Flag;
+  like?: Flag;
+  collected?: Flag;
+  thumbsNum?: number | string;
+  collectionNum?: number | string;
+  commentCount?: number;
+}
+
+/** Whether a service flag is set: 1 or true. */
+export function isSet(flag: Flag | null | undefined): boolean {
+  return flag === true || Number(flag) === 1;
+}

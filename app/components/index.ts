@@ -1,4 +1,5 @@
 import '@/styles/icons.css';
+import communityList from './communityList/index.vue';
 import iconfont from './iconfont/index.vue';
 import loading from './loading/index.vue';
 import noData from './noData/index.vue';
@@ -9,5 +10,5 @@ import scroller from './scroller/index.vue';
 import uniPopup from './uniPopup/index.vue';
 
 // Shared widgets under the names pages use for them.
-export { iconfont, loading, noData, pageLoading, parser, picture, scroller, uniPopup };
+export { communityList, iconfont, loading, noData, pageLoading, parser, picture, scroller, uniPopup };
 export type { OptUp, Scroller, ScrollerAsk } from './scroller/types';

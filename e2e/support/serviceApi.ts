@@ -86,3 +86,24 @@ export interface KnowledgeCategoryRow {
   title: string;
   noviceCourseViewDTOS: { id: number; problem: string }[];
 }
+
+export interface ArtDayRow {
+  id: number;
+  sendDate: string;
+  dtos: { collectionName: string; saleTime: string }[];
+}
+
+export interface ArtPlatformRow {
+  id: number;
+  platformName: string;
+  platformLink: string;
+}
+
+export interface PostRow {
+  id: number;
+  userId: number;
+  title: string;
+  attentionUser: boolean | number;
+  like: boolean | number;
+  collected: boolean | number;
+}
