@@ -3,7 +3,12 @@ import { bannerArticleId, visibleBanners } from './channels';
 
 describe('banner', () => {
   it('shows only imgType 0, as a number or text', () => {
-    const shown = visibleBanners([{ imgType: 0, imgUrl: 'a' }, { imgType: '0', imgUrl: 'b' }, { imgType: 1, imgUrl: 'c' }, { imgType: '1' }]);
+    const shown = visibleBanners([
+      { imgType: 0, imgUrl: 'a' },
+      { imgType: '0', imgUrl: 'b' },
+      { imgType: 1, imgUrl: 'c' },
+      { imgType: '1' },
+    ]);
     expect(shown.map((b) => b.imgUrl)).toEqual(['a', 'b']);
   });
 

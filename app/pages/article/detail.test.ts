@@ -29,7 +29,13 @@ const { setStorageSync } = await import('@/platform/storage');
 const { default: defaultAvatar } = await import('@/static/zqr/avatar-default.svg');
 
 function article(extra: Record<string, unknown> = {}) {
-  return { id: 7, digTitle: '标题', content: '<p>正文</p>', userDTO: { id: 3, nickName: '作者', attention: false }, ...extra };
+  return {
+    id: 7,
+    digTitle: '标题',
+    content: '<p>正文</p>',
+    userDTO: { id: 3, nickName: '作者', attention: false },
+    ...extra,
+  };
 }
 
 async function open(record: Record<string, unknown>) {
@@ -91,7 +97,11 @@ describe('article detail', () => {
   });
 
   it.each([
-    ['no digest and no author: no summary box, no follow button, the default picture', { digest: '', userDTO: null }, false],
+    [
+      'no digest and no author: no summary box, no follow button, the default picture',
+      { digest: '', userDTO: null },
+      false,
+    ],
     ['a digest and an author', { digest: '要点' }, true],
   ])('%s', async (_name, extra, shown) => {
     const wrapper = await open(article(extra));

@@ -13,7 +13,11 @@ function feed(total: number) {
   return (data: Record<string, unknown>) => {
     const page = Number(data.pageNum);
     const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * 20, page * 20);
-    return { code: 200, rows: ids.map((id) => ({ id, digest: `快讯${id}`, content: `<p>正文${id}</p>`, good: 1, bad: 1 })), total };
+    return {
+      code: 200,
+      rows: ids.map((id) => ({ id, digest: `快讯${id}`, content: `<p>正文${id}</p>`, good: 1, bad: 1 })),
+      total,
+    };
   };
 }
 
@@ -38,7 +42,8 @@ const { setStorageSync } = await import('@/platform/storage');
 
 type Page = Awaited<ReturnType<typeof mountPage>>;
 const labels = (w: Page) => w.findAll('.lv-channels__entry').map((b) => b.text());
-const lists = () => sent.filter((r) => r.url.includes('news/portal/api/list')).map((r) => r.data as Record<string, unknown>);
+const lists = () =>
+  sent.filter((r) => r.url.includes('news/portal/api/list')).map((r) => r.data as Record<string, unknown>);
 const named = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `栏目${i + 1}` }));
 
 async function open(search = ''): Promise<Page> {
@@ -66,7 +71,14 @@ describe('flash tab', () => {
   });
 
   it.each([
-    ['a stored arrangement, by SortNumber', [{ id: 2, title: '政策', SortNumber: 1 }, { id: 5, title: '行情', SortNumber: 0 }], ['全部', '行情', '政策']],
+    [
+      'a stored arrangement, by SortNumber',
+      [
+        { id: 2, title: '政策', SortNumber: 1 },
+        { id: 5, title: '行情', SortNumber: 0 },
+      ],
+      ['全部', '行情', '政策'],
+    ],
     ['an empty stored list: 全部 alone', [], ['全部']],
     ['nothing stored: the service order', undefined, ['全部', '栏目1', '栏目2', '栏目3']],
   ])('categories at load from %s', async (_name, stored, expected) => {

@@ -32,7 +32,12 @@ vi.mock('@/platform/network', () => ({
     const waiting = held.get(String((request.data as Record<string, unknown>).tagId));
     if (request.url.includes('digCoinNumber/portal/api/list') && waiting) {
       await waiting.gate;
-      return { ok: true, statusCode: 200, data: { code: 200, rows: waiting.rows, total: waiting.rows.length }, header: {} };
+      return {
+        ok: true,
+        statusCode: 200,
+        data: { code: 200, rows: waiting.rows, total: waiting.rows.length },
+        header: {},
+      };
     }
     const key = Object.keys(answers).find((path) => request.url.includes(path));
     return { ok: true, statusCode: 200, data: key ? answers[key] : { code: 500 }, header: {} };
@@ -42,10 +47,12 @@ vi.mock('@/platform/network', () => ({
 const { default: NewsHome } = await import('./index.vue');
 const { getStorageSync, setStorageSync } = await import('@/platform/storage');
 
-const labels = (wrapper: Awaited<ReturnType<typeof mountPage>>) => wrapper.findAll('.lv-channels__entry').map((b) => b.text());
+const labels = (wrapper: Awaited<ReturnType<typeof mountPage>>) =>
+  wrapper.findAll('.lv-channels__entry').map((b) => b.text());
 const asked = (path: string) => sent.filter((r) => r.url.includes(path));
 
-const titles = (wrapper: Awaited<ReturnType<typeof mountPage>>) => wrapper.findAll('.lv-article__title').map((t) => t.text());
+const titles = (wrapper: Awaited<ReturnType<typeof mountPage>>) =>
+  wrapper.findAll('.lv-article__title').map((t) => t.text());
 const channelButton = (wrapper: Awaited<ReturnType<typeof mountPage>>, name: string) =>
   wrapper.findAll('.lv-channels__entry').find((b) => b.text() === name)!;
 
@@ -112,7 +119,7 @@ describe('news home', () => {
   it.each([
     ['NFT answers last', ['9', '4']],
     ['NFT answers first', ['4', '9']],
-  ])('tapping NFT then Web3 shows only Web3\'s rows when %s', async (_name, order) => {
+  ])("tapping NFT then Web3 shows only Web3's rows when %s", async (_name, order) => {
     const wrapper = await mountPage(NewsHome, 'pages/article/index');
     await flushPromises();
     hold('4', [{ id: 41, digTitle: 'NFT 文章' }]);

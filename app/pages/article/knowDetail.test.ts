@@ -59,7 +59,8 @@ describe('knowDetail', () => {
 
   it('has no like, collect, comment or share controls', async () => {
     const wrapper = await mountPage(KnowDetail, 'pages/article/knowDetail', 'id=8');
-    for (const glyph of ['icon-dianzan', 'icon-shoucang', 'icon-pinglun', 'icon-fenxiang']) expect(wrapper.find(`.${glyph}`).exists()).toBe(false);
+    for (const glyph of ['icon-dianzan', 'icon-shoucang', 'icon-pinglun', 'icon-fenxiang'])
+      expect(wrapper.find(`.${glyph}`).exists()).toBe(false);
     expect(wrapper.findAll('button')).toHaveLength(0);
   });
 

@@ -35,7 +35,11 @@ vi.mock('@/platform/feedback', () => ({
   showToast: ({ title }: { title: string }) => toasts.push(title),
   showLoading: () => {},
   hideLoading: () => {},
-  showModal: (o: { title?: string; content?: string; success?: (r: { confirm: boolean; cancel: boolean }) => void }) => {
+  showModal: (o: {
+    title?: string;
+    content?: string;
+    success?: (r: { confirm: boolean; cancel: boolean }) => void;
+  }) => {
     modals.push(`${o.title}|${o.content}`);
     o.success?.({ confirm: confirmModal, cancel: !confirmModal });
   },
@@ -78,9 +82,14 @@ function serviceWith45(): void {
     const word = keywordOf(data);
     if (path === PATHS.news) {
       const page = Number(data.pageNum);
-      return { code: 200, rows: articles(page < 3 ? 20 : 5, (page - 1) * 20 + 1).map((a) => ({ ...a, digTitle: `${word}${a.id}` })), total: 45 };
+      return {
+        code: 200,
+        rows: articles(page < 3 ? 20 : 5, (page - 1) * 20 + 1).map((a) => ({ ...a, digTitle: `${word}${a.id}` })),
+        total: 45,
+      };
     }
-    if (path === PATHS.fastnews) return { code: 200, rows: [{ id: 1, digest: `快讯${word}`, content: '<b>正文</b>' }], total: 1 };
+    if (path === PATHS.fastnews)
+      return { code: 200, rows: [{ id: 1, digest: `快讯${word}`, content: '<b>正文</b>' }], total: 1 };
     if (path === PATHS.user) return { code: 200, rows: [{ id: 5, nickName: `作者${word}`, attention: 0 }], total: 1 };
     if (path === PATHS.school)
       return { code: 200, data: [{ id: 1, title: '入门', noviceCourseViewDTOS: [{ id: 3, problem: `学堂${word}` }] }] };
@@ -102,7 +111,10 @@ async function search(wrapper: VueWrapper, word: string): Promise<void> {
 }
 
 async function selectTab(wrapper: VueWrapper, label: string): Promise<void> {
-  await wrapper.findAll('.lv-search-page__tab').find((t) => t.text() === label)!.trigger('click');
+  await wrapper
+    .findAll('.lv-search-page__tab')
+    .find((t) => t.text() === label)!
+    .trigger('click');
   await flushPromises();
 }
 
@@ -172,7 +184,14 @@ describe('search history', () => {
   });
 
   it.each([
-    ['the channels the news home stored', JSON.stringify([{ id: 1, tagName: 'NFT' }, { id: 2, tagName: 'Web3' }]), ['NFT', 'Web3']],
+    [
+      'the channels the news home stored',
+      JSON.stringify([
+        { id: 1, tagName: 'NFT' },
+        { id: 2, tagName: 'Web3' },
+      ]),
+      ['NFT', 'Web3'],
+    ],
     ['nothing stored', null, []],
   ])('hot searches come from %s', async (_name, stored, chips) => {
     if (stored) setStorageSync('category', stored);
@@ -294,8 +313,24 @@ describe('author results, signed in', () => {
 
   it.each([
     ['follows at once', 0, 'block/attention/portal/do/5', { code: 200 }, '已关注', '关注成功', []],
-    ['unfollows after the question', 1, 'block/attention/portal/cancel/5', { code: 200 }, '+关注', '取消关注成功', ['|确认不再关注?']],
-    ['keeps the row when a follow is refused', 0, 'block/attention/portal/do/5', { code: 500, msg: '操作太快' }, '+关注', '操作太快', []],
+    [
+      'unfollows after the question',
+      1,
+      'block/attention/portal/cancel/5',
+      { code: 200 },
+      '+关注',
+      '取消关注成功',
+      ['|确认不再关注?'],
+    ],
+    [
+      'keeps the row when a follow is refused',
+      0,
+      'block/attention/portal/do/5',
+      { code: 500, msg: '操作太快' },
+      '+关注',
+      '操作太快',
+      [],
+    ],
   ])('%s', async (_name, attention, path, answer, label, toast, questions) => {
     const wrapper = await authors(attention);
     const kept = reply;

@@ -20,10 +20,42 @@ export interface SearchTab {
 export const SEARCH_PAGE_SIZE = 20;
 
 export const SEARCH_TABS: readonly SearchTab[] = [
-  { id: 'news', label: 'Quillet', url: api.digscoin.digCoinList, method: 'POST', field: 'title', paged: true, signedIn: false },
-  { id: 'fastnews', label: '快讯', url: api.news.newsList, method: 'GET', field: 'digest', paged: true, signedIn: false },
-  { id: 'user', label: '作者/贴主', url: api.digscoin.authorList, method: 'POST', field: 'nickName', paged: true, signedIn: true },
-  { id: 'school', label: '学堂', url: api.community.searchkownAll, method: 'GET', field: 'problem', paged: false, signedIn: false },
+  {
+    id: 'news',
+    label: 'Quillet',
+    url: api.digscoin.digCoinList,
+    method: 'POST',
+    field: 'title',
+    paged: true,
+    signedIn: false,
+  },
+  {
+    id: 'fastnews',
+    label: '快讯',
+    url: api.news.newsList,
+    method: 'GET',
+    field: 'digest',
+    paged: true,
+    signedIn: false,
+  },
+  {
+    id: 'user',
+    label: '作者/贴主',
+    url: api.digscoin.authorList,
+    method: 'POST',
+    field: 'nickName',
+    paged: true,
+    signedIn: true,
+  },
+  {
+    id: 'school',
+    label: '学堂',
+    url: api.community.searchkownAll,
+    method: 'GET',
+    field: 'problem',
+    paged: false,
+    signedIn: false,
+  },
 ];
 
 /** The query of one ask: the keyword field, and the page for a paged tab. */
