@@ -121,6 +121,10 @@ describe('the post composer', () => {
     expect(post?.content).toMatch(/<img[^>]+alt="图像"/);
     expect(post?.content).toMatch(/<img[^>]+width="\d+"/);
     expect(post?.digTags.map((t) => t.id)).toEqual([first.id, second.id]);
+    // and on screen: the first post of the community tab's "全部"
+    await page().locator('.lv-tabbar__item', { hasText: '社区' }).click();
+    const community = page().locator('[data-page="pages/article/community"]');
+    await expect.poll(() => community.locator('.lv-post__title').first().textContent()).toBe('晨光里的数字画展');
     // published: no draft is offered next time
     expect(await page().evaluate(() => localStorage.getItem('lv:communityAddDraft'))).toBeNull();
   });
