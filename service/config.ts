@@ -40,6 +40,8 @@ export interface ServiceConfig {
   };
   /** Answers that tell whether a number is registered (code sends, registration, SMS sign-in, reset). */
   readonly lookups: { readonly maxPerAddressPerHour: number };
+  /** Posts one reader may publish per hour. */
+  readonly community: { readonly postsPerHour: number };
   /** WeChat mini-program credentials; WeChat sign-in is refused while they are empty. */
   readonly wechat: { readonly appId: string; readonly appSecret: string };
 }
@@ -79,6 +81,7 @@ export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string
       windowMs: 15 * MINUTE,
     },
     lookups: { maxPerAddressPerHour: numberOf('LOOKUP_MAX_PER_ADDRESS_PER_HOUR', 300) },
+    community: { postsPerHour: numberOf('POSTS_MAX_PER_HOUR', 10) },
     wechat: { appId: env.WECHAT_APP_ID ?? '', appSecret: env.WECHAT_APP_SECRET ?? '' },
     ...overrides,
     dataDir: path.resolve(overrides.dataDir),

@@ -4,6 +4,7 @@ import { createRepos, type Db, migrate, openDatabase, type Repos } from './db';
 import { Accounts } from './domain/accounts';
 import { Articles } from './domain/articles';
 import { type Clock, systemClock } from './domain/clock';
+import { Community } from './domain/community';
 import { FileStore } from './domain/files';
 import { Flash } from './domain/flash';
 import { Follows } from './domain/follows';
@@ -29,6 +30,7 @@ export interface ServiceContext {
   marks: Marks;
   articles: Articles;
   flash: Flash;
+  community: Community;
 }
 
 export interface ContextOptions {
@@ -58,5 +60,6 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const marks = new Marks(repos, clock);
   const articles = new Articles(repos, marks, follows);
   const flash = new Flash(repos, clock);
-  return { config, clock, db, repos, sms, outbox, codes, accounts, files, uploadQuota, follows, marks, articles, flash };
+  const community = new Community(repos, marks, follows, clock, config);
+  return { config, clock, db, repos, sms, outbox, codes, accounts, files, uploadQuota, follows, marks, articles, flash, community };
 }

@@ -1,5 +1,6 @@
 // The data layer: the only code that talks to the database. Every query uses bound parameters (Kysely).
 import type { Db } from './database';
+import { type ArtRepo, artRepo } from './repos/art';
 import { type ArticlesRepo, articlesRepo } from './repos/articles';
 import { type AuthorsRepo, authorsRepo } from './repos/authors';
 import { type BannersRepo, bannersRepo } from './repos/banners';
@@ -8,10 +9,12 @@ import { type CountersRepo, countersRepo } from './repos/counters';
 import { type FilesRepo, filesRepo } from './repos/files';
 import { type FlashRepo, flashRepo } from './repos/flash';
 import { type FollowsRepo, followsRepo } from './repos/follows';
+import { type InteractionsRepo, interactionsRepo } from './repos/interactions';
 import { type KnowledgeRepo, knowledgeRepo } from './repos/knowledge';
 import { type LimitsRepo, limitsRepo } from './repos/limits';
 import { type MarksRepo, marksRepo } from './repos/marks';
 import { type MetaRepo, metaRepo } from './repos/meta';
+import { type PostsRepo, postsRepo } from './repos/posts';
 import { type SessionsRepo, sessionsRepo } from './repos/sessions';
 import { type SmsCodesRepo, smsCodesRepo } from './repos/smsCodes';
 import { type UploadQuotaRepo, uploadQuotaRepo } from './repos/uploadQuota';
@@ -38,6 +41,9 @@ export interface Repos {
   flash: FlashRepo;
   knowledge: KnowledgeRepo;
   limits: LimitsRepo;
+  art: ArtRepo;
+  posts: PostsRepo;
+  interactions: InteractionsRepo;
   /** Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it. */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
@@ -61,6 +67,9 @@ export function createRepos(db: Db): Repos {
     flash: flashRepo(db),
     knowledge: knowledgeRepo(db),
     limits: limitsRepo(db),
+    art: artRepo(db),
+    posts: postsRepo(db),
+    interactions: interactionsRepo(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx), trx)),
   };
 }

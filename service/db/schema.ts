@@ -206,6 +206,10 @@ export interface PostsTable {
   exposure: Generated<number>;
   title_id: Generated<string>;
   browse_count: Generated<number>;
+  like_count: Generated<number>;
+  collection_count: Generated<number>;
+  /** Top-level comments and replies. */
+  comment_count: Generated<number>;
   created_at: number;
 }
 
@@ -223,6 +227,7 @@ export interface PostCommentsTable {
   parent_id: number | null;
   reply_user_id: number | null;
   content: string;
+  like_count: Generated<number>;
   created_at: number;
 }
 
@@ -255,6 +260,20 @@ export interface MessagesTable {
   send_user_id: number | null;
   title: string;
   content: Generated<string>;
+  have_read: Generated<number>;
+  created_at: number;
+}
+
+export type InteractionKind = 'comment' | 'reply' | 'like_post' | 'like_comment';
+
+/** A comment, reply or like on a reader's content, addressed to that reader (`user_id`) from `actor_id`. */
+export interface InteractionMessagesTable {
+  id: Generated<number>;
+  kind: InteractionKind;
+  user_id: number;
+  actor_id: number;
+  post_id: number;
+  comment_id: number | null;
   have_read: Generated<number>;
   created_at: number;
 }
@@ -314,6 +333,7 @@ export interface Database {
   collections: CollectionsTable;
   follows: FollowsTable;
   messages: MessagesTable;
+  interaction_messages: InteractionMessagesTable;
   author_applications: AuthorApplicationsTable;
   feedback: FeedbackTable;
   limit_events: LimitEventsTable;

@@ -12,6 +12,8 @@ export interface Markable {
   missing: string;
   exists(repos: Repos, id: number): Promise<boolean>;
   adjust(repos: Repos, id: number, delta: number): Promise<void>;
+  /** Tells the owner of the record about a new mark, or takes that back (inside the mark's transaction). */
+  notify?(repos: Repos, id: number, actorId: number, on: boolean, at: number): Promise<void>;
 }
 
 const article = (counter: ArticleCounter): Markable => ({
@@ -67,10 +69,11 @@ export class Marks {
     await this.repos.transaction(async (repos) => {
       if (!(await kind.exists(repos, id))) throw notFound(kind.missing);
       const marks = repos[relation];
-      const changed = on
-        ? await marks.add(reader.userId, target, id, this.clock.now())
-        : await marks.remove(reader.userId, target, id);
-      if (changed) await kind.adjust(repos, id, on ? 1 : -1);
+      const now = this.clock.now();
+      const changed = on ? await marks.add(reader.userId, target, id, now) : await marks.remove(reader.userId, target, id);
+      if (!changed) return;
+      await kind.adjust(repos, id, on ? 1 : -1);
+      await kind.notify?.(repos, id, reader.userId, on, now);
     });
   }
 }

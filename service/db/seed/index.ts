@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../../context';
 import { FileStore } from '../../domain/files';
+import { artSeed } from './art';
+import { communitySeed } from './community';
 import { flashSeed } from './flash';
 import { knowledgeSeed } from './knowledge';
 import { newsSeed } from './news';
@@ -21,7 +23,7 @@ const DEMO_PASSWORD_FILE = 'demo-password.txt';
  * random, so appending a module never changes what the earlier ones produce.
  */
 export function seedModules(demoPassword: string): SeedModule[] {
-  return [usersSeed(demoPassword), newsSeed, flashSeed, knowledgeSeed];
+  return [usersSeed(demoPassword), newsSeed, flashSeed, knowledgeSeed, artSeed, communitySeed];
 }
 
 export interface DemoSignIn {

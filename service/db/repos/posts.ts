@@ -1,0 +1,178 @@
+import { type Insertable, type Selectable, sql } from 'kysely';
+import type { Db } from '../database';
+import type { PostCommentsTable, PostsTable } from '../schema';
+
+/** A post with the name and picture of its author. */
+export type PostRow = Selectable<PostsTable> & { author_nick_name: string; author_avatar: string };
+/** A post comment with the name and picture of its writer. */
+export type CommentRow = Selectable<PostCommentsTable> & { nick_name: string; avatar: string };
+
+export interface PostFilter {
+  essence?: boolean;
+  exposure?: boolean;
+  userId?: number;
+}
+
+export type PostCounter = 'like_count' | 'collection_count' | 'comment_count';
+
+const HOUR_MS = 3_600_000;
+
+export function postsRepo(db: Db) {
+  const filtered = (filter: PostFilter) => {
+    let query = db.selectFrom('posts');
+    if (filter.essence) query = query.where('posts.essence', '=', 1);
+    if (filter.exposure) query = query.where('posts.exposure', '=', 1);
+    if (filter.userId !== undefined) query = query.where('posts.user_id', '=', filter.userId);
+    return query;
+  };
+  const withAuthor = (query: ReturnType<typeof filtered>) =>
+    query
+      .innerJoin('users', 'users.id', 'posts.user_id')
+      .selectAll('posts')
+      .select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
+  const total = async (filter: PostFilter): Promise<number> =>
+    Number((await filtered(filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const comments = db
+    .selectFrom('post_comments')
+    .innerJoin('users', 'users.id', 'post_comments.user_id')
+    .selectAll('post_comments')
+    .select(['users.nick_name', 'users.avatar']);
+
+  return {
+    /** Newest first; equal times keep the later id first, so pages never overlap. */
+    async page(filter: PostFilter, offset: number, limit: number): Promise<{ rows: PostRow[]; total: number }> {
+      const rows = await withAuthor(filtered(filter))
+        .orderBy('posts.created_at', 'desc')
+        .orderBy('posts.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return { rows, total: await total(filter) };
+    },
+    /**
+     * Hottest first: (likes + 2 × comments + 1) / (age in hours + 2)^1.5, so engagement lifts a post
+     * and age lets it sink; equal scores keep the newer post first.
+     */
+    async hot(now: number, offset: number, limit: number): Promise<{ rows: PostRow[]; total: number }> {
+      const score = sql<number>`(posts.like_count + 2 * posts.comment_count + 1) / pow(max(${now} - posts.created_at, 0) * 1.0 / ${HOUR_MS} + 2, 1.5)`;
+      const rows = await withAuthor(filtered({}))
+        .orderBy(score, 'desc')
+        .orderBy('posts.created_at', 'desc')
+        .orderBy('posts.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return { rows, total: await total({}) };
+    },
+    byId: (id: number): Promise<PostRow | undefined> => withAuthor(filtered({})).where('posts.id', '=', id).executeTakeFirst(),
+    /** The author of a post; undefined when there is no such post. */
+    async ownerOf(id: number): Promise<number | undefined> {
+      return (await db.selectFrom('posts').select('user_id').where('id', '=', id).executeTakeFirst())?.user_id;
+    },
+    /** Counts a view; false when there is no such post. */
+    async addView(id: number): Promise<boolean> {
+      const result = await db
+        .updateTable('posts')
+        .set((eb) => ({ browse_count: eb('browse_count', '+', 1) }))
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+    /** Moves a counter by `delta`, never below 0. */
+    async adjust(id: number, counter: PostCounter, delta: number): Promise<void> {
+      await db
+        .updateTable('posts')
+        .set((eb) => ({ [counter]: eb.fn('max', [eb(eb.ref(counter), '+', delta), eb.lit(0)]) }))
+        .where('id', '=', id)
+        .execute();
+    },
+    async insert(post: Insertable<PostsTable>, tagIds: readonly number[]): Promise<number> {
+      const { id } = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow();
+      if (tagIds.length)
+        await db
+          .insertInto('post_tags')
+          .values(tagIds.map((tag_id, position) => ({ post_id: id, tag_id, position })))
+          .execute();
+      return id;
+    },
+
+    tags: (): Promise<{ id: number; tag_name: string }[]> =>
+      db.selectFrom('topic_tags').select(['id', 'tag_name']).orderBy('sort').orderBy('id').execute(),
+    async insertTag(tagName: string, sort: number): Promise<number> {
+      return (await db.insertInto('topic_tags').values({ tag_name: tagName, sort }).returning('id').executeTakeFirstOrThrow()).id;
+    },
+    /** Which of `ids` name topic tags. */
+    async knownTags(ids: readonly number[]): Promise<Set<number>> {
+      if (ids.length === 0) return new Set();
+      const rows = await db.selectFrom('topic_tags').select('id').where('id', 'in', ids).execute();
+      return new Set(rows.map((r) => r.id));
+    },
+    /** The tags of each post, in the order they were added. */
+    tagsOf: (postIds: readonly number[]): Promise<{ post_id: number; id: number; tag_name: string }[]> =>
+      postIds.length === 0
+        ? Promise.resolve([])
+        : db
+            .selectFrom('post_tags')
+            .innerJoin('topic_tags', 'topic_tags.id', 'post_tags.tag_id')
+            .select(['post_tags.post_id', 'topic_tags.id', 'topic_tags.tag_name'])
+            .where('post_tags.post_id', 'in', postIds)
+            .orderBy('post_tags.position')
+            .execute(),
+
+    commentById: (id: number): Promise<Selectable<PostCommentsTable> | undefined> =>
+      db.selectFrom('post_comments').selectAll().where('id', '=', id).executeTakeFirst(),
+    /** Whether `userId` wrote the top-level comment `topId` or one of its replies. */
+    async wroteInThread(topId: number, userId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('post_comments')
+        .select('id')
+        .where((eb) => eb.or([eb('id', '=', topId), eb('parent_id', '=', topId)]))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    async insertComment(comment: Insertable<PostCommentsTable>): Promise<number> {
+      return (await db.insertInto('post_comments').values(comment).returning('id').executeTakeFirstOrThrow()).id;
+    },
+    /** Top-level comments of a post by time (then id), with their number. */
+    async topComments(
+      postId: number,
+      order: 'asc' | 'desc',
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: CommentRow[]; total: number }> {
+      const rows = await comments
+        .where('post_comments.post_id', '=', postId)
+        .where('post_comments.parent_id', 'is', null)
+        .orderBy('post_comments.created_at', order)
+        .orderBy('post_comments.id', order)
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const count = await db
+        .selectFrom('post_comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('post_id', '=', postId)
+        .where('parent_id', 'is', null)
+        .executeTakeFirstOrThrow();
+      return { rows, total: Number(count.n) };
+    },
+    /** The replies under the given top-level comments, oldest first. */
+    repliesOf: (topIds: readonly number[]): Promise<CommentRow[]> =>
+      topIds.length === 0
+        ? Promise.resolve([])
+        : comments
+            .where('post_comments.parent_id', 'in', topIds)
+            .orderBy('post_comments.created_at', 'asc')
+            .orderBy('post_comments.id', 'asc')
+            .execute(),
+    async adjustCommentLikes(id: number, delta: number): Promise<void> {
+      await db
+        .updateTable('post_comments')
+        .set((eb) => ({ like_count: eb.fn('max', [eb('like_count', '+', delta), eb.lit(0)]) }))
+        .where('id', '=', id)
+        .execute();
+    },
+  };
+}
+export type PostsRepo = ReturnType<typeof postsRepo>;

@@ -1,0 +1,236 @@
+import type { ServiceConfig } from '../config';
+import type { Repos } from '../db';
+import type { CommentRow, PostFilter, PostRow } from '../db/repos/posts';
+import { notFound, refuse, tooMany } from '../http/envelope';
+import type { Reader } from './accounts';
+import type { Clock } from './clock';
+import type { Follows } from './follows';
+import { tell } from './interactions';
+import type { Markable, Marks } from './marks';
+import { type PageRequest, pageWindow } from './paging';
+import { sanitizePostHtml, visibleText } from './postHtml';
+import { type Limit, Limits } from './rateLimit';
+
+/** A post as a reader sees it: its tags and the reader's own relations to it and its author. */
+export interface PostView {
+  post: PostRow;
+  tags: { id: number; tagName: string }[];
+  liked: boolean;
+  collected: boolean;
+  followsAuthor: boolean;
+}
+
+export interface CommentView {
+  comment: CommentRow;
+  liked: boolean;
+  replies: CommentView[];
+}
+
+export interface NewComment {
+  postId: number;
+  content: string;
+  replyUserId?: number;
+  parentId?: number;
+  topId?: number;
+}
+
+export interface NewPost {
+  title: string;
+  content: string;
+  tagIds: readonly number[];
+  exposure: boolean;
+  titleId: string;
+}
+
+export const COMMENT_MIN = 5;
+export const COMMENT_MAX = 200;
+export const TITLE_MAX = 100;
+export const TAGS_MAX = 3;
+const CONTENT_MAX = 200_000;
+const HOUR = 3_600_000;
+
+const POST_MISSING = '帖子不存在';
+const COMMENT_MISSING = '评论不存在';
+
+/** The forum: feeds, the detail (which counts a view), comment trees, commenting and publishing. */
+export class Community {
+  private readonly limits: Limits;
+  private readonly postsPerReader: Limit;
+
+  constructor(
+    private readonly repos: Repos,
+    private readonly marks: Marks,
+    private readonly follows: Follows,
+    private readonly clock: Clock,
+    config: Pick<ServiceConfig, 'community'>,
+  ) {
+    this.limits = new Limits(repos, clock);
+    this.postsPerReader = { scope: 'post-reader', max: config.community.postsPerHour, windowMs: HOUR };
+    marks.likeKinds.post = postMark('like_count', true);
+    marks.collectKinds.post = postMark('collection_count', false);
+    marks.likeKinds.post_comment = commentLike;
+  }
+
+  async page(filter: PostFilter, page: PageRequest, readerId: number | null): Promise<{ views: PostView[]; total: number }> {
+    const { offset, limit } = pageWindow(page);
+    const { rows, total } = await this.repos.posts.page(filter, offset, limit);
+    return { views: await this.views(rows, readerId), total };
+  }
+
+  async hot(page: PageRequest, readerId: number | null): Promise<{ views: PostView[]; total: number }> {
+    const { offset, limit } = pageWindow(page);
+    const { rows, total } = await this.repos.posts.hot(this.clock.now(), offset, limit);
+    return { views: await this.views(rows, readerId), total };
+  }
+
+  async detail(id: number, readerId: number | null): Promise<PostView> {
+    if (!(await this.repos.posts.addView(id))) throw notFound(POST_MISSING);
+    const row = await this.repos.posts.byId(id);
+    if (!row) throw notFound(POST_MISSING);
+    const [view] = await this.views([row], readerId);
+    return view as PostView;
+  }
+
+  async comments(
+    postId: number,
+    options: { order: 'asc' | 'desc'; withReplies: boolean },
+    page: PageRequest,
+    readerId: number | null,
+  ): Promise<{ views: CommentView[]; total: number }> {
+    if ((await this.repos.posts.ownerOf(postId)) === undefined) throw notFound(POST_MISSING);
+    const { offset, limit } = pageWindow(page);
+    const { rows, total } = await this.repos.posts.topComments(postId, options.order, offset, limit);
+    const replies = options.withReplies ? await this.repos.posts.repliesOf(rows.map((r) => r.id)) : [];
+    const liked = await this.marks.among('likes', readerId, 'post_comment', [...rows, ...replies].map((c) => c.id));
+    const view = (comment: CommentRow, children: CommentView[] = []): CommentView => ({
+      comment,
+      liked: liked.has(comment.id),
+      replies: children,
+    });
+    const views = rows.map((top) =>
+      view(
+        top,
+        replies.filter((r) => r.parent_id === top.id).map((r) => view(r)),
+      ),
+    );
+    return { views, total };
+  }
+
+  /**
+   * A top-level comment, or a reply under a top-level comment of the same post (the tree stays two
+   * levels). The post's author and the one replied to hear of it, unless it is their own doing.
+   */
+  async comment(reader: Reader, input: NewComment): Promise<number> {
+    const content = input.content.trim();
+    if (content === '') throw refuse('评论内容不能为空');
+    if (content.length < COMMENT_MIN) throw refuse(`评论内容不能少于${COMMENT_MIN}个字符`);
+    if (content.length > COMMENT_MAX) throw refuse(`评论内容不能超过${COMMENT_MAX}个字符`);
+    const now = this.clock.now();
+    return this.repos.transaction(async (repos) => {
+      const { postId } = input;
+      const owner = await repos.posts.ownerOf(postId);
+      if (owner === undefined) throw notFound(POST_MISSING);
+      const topId = input.topId ?? input.parentId;
+      const parentId = input.parentId ?? input.topId;
+      let thread: { topId: number; addressed: number } | null = null;
+      if (topId !== undefined && parentId !== undefined) {
+        const top = await repos.posts.commentById(topId);
+        if (!top || top.post_id !== postId || top.parent_id !== null) throw refuse('回复的评论不存在');
+        const parent = parentId === topId ? top : await repos.posts.commentById(parentId);
+        if (!parent || parent.post_id !== postId || (parent.id !== top.id && parent.parent_id !== top.id))
+          throw refuse('回复的评论不存在');
+        // The client names the author of the reply answered; that person must have written in this thread.
+        const addressed = input.replyUserId ?? parent.user_id;
+        if (addressed !== parent.user_id && !(await repos.posts.wroteInThread(top.id, addressed))) throw refuse('回复的用户不存在');
+        thread = { topId: top.id, addressed };
+      }
+      const id = await repos.posts.insertComment({
+        post_id: postId,
+        user_id: reader.userId,
+        parent_id: thread?.topId ?? null,
+        reply_user_id: thread?.addressed ?? null,
+        content,
+        created_at: now,
+      });
+      await repos.posts.adjust(postId, 'comment_count', 1);
+      const message = { actor_id: reader.userId, post_id: postId, comment_id: id, created_at: now };
+      await tell(repos, [
+        ...(thread ? [{ ...message, kind: 'reply' as const, user_id: thread.addressed }] : []),
+        { ...message, kind: 'comment' as const, user_id: owner },
+      ]);
+      return id;
+    });
+  }
+
+  /** Publishes a post of the reader; the body is sanitised and must keep some text. */
+  async publish(reader: Reader, input: NewPost): Promise<number> {
+    const title = input.title.trim();
+    if (title === '') throw refuse('标题不能为空');
+    if (title.length > TITLE_MAX) throw refuse(`标题不能超过${TITLE_MAX}个字符`);
+    if (input.content.length > CONTENT_MAX) throw refuse('正文内容过长');
+    const tagIds = [...new Set(input.tagIds)];
+    if (tagIds.length === 0) throw refuse('请至少添加一个标签');
+    if (tagIds.length > TAGS_MAX) throw refuse(`最多能添加${TAGS_MAX}个标签`);
+    // Counted before the body is parsed, which is the work a flood would cost.
+    if (!(await this.limits.reserve([this.postsPerReader, String(reader.userId)]))) throw tooMany('发帖过于频繁，请稍后再试');
+    const content = sanitizePostHtml(input.content);
+    if (visibleText(content) === '') throw refuse('正文不能为空');
+    if ((await this.repos.posts.knownTags(tagIds)).size !== tagIds.length) throw refuse('标签不存在');
+    return this.repos.posts.insert(
+      {
+        user_id: reader.userId,
+        title,
+        content,
+        exposure: input.exposure ? 1 : 0,
+        title_id: input.titleId,
+        created_at: this.clock.now(),
+      },
+      tagIds,
+    );
+  }
+
+  private async views(rows: PostRow[], readerId: number | null): Promise<PostView[]> {
+    const ids = rows.map((r) => r.id);
+    const [tags, liked, collected, followed] = await Promise.all([
+      this.repos.posts.tagsOf(ids),
+      this.marks.among('likes', readerId, 'post', ids),
+      this.marks.among('collections', readerId, 'post', ids),
+      this.follows.followed(readerId, [...new Set(rows.map((r) => r.user_id))]),
+    ]);
+    return rows.map((post) => ({
+      post,
+      tags: tags.filter((t) => t.post_id === post.id).map((t) => ({ id: t.id, tagName: t.tag_name })),
+      liked: liked.has(post.id),
+      collected: collected.has(post.id),
+      followsAuthor: followed.has(post.user_id),
+    }));
+  }
+}
+
+const postMark = (counter: 'like_count' | 'collection_count', notifies: boolean): Markable => ({
+  missing: POST_MISSING,
+  exists: async (repos, id) => (await repos.posts.ownerOf(id)) !== undefined,
+  adjust: (repos, id, delta) => repos.posts.adjust(id, counter, delta),
+  ...(notifies && {
+    async notify(repos, id, actorId, on, at) {
+      if (!on) return repos.interactions.removeLike(actorId, { postId: id });
+      const owner = await repos.posts.ownerOf(id);
+      if (owner !== undefined)
+        await tell(repos, [{ kind: 'like_post', user_id: owner, actor_id: actorId, post_id: id, comment_id: null, created_at: at }]);
+    },
+  }),
+});
+
+const commentLike: Markable = {
+  missing: COMMENT_MISSING,
+  exists: async (repos, id) => (await repos.posts.commentById(id)) !== undefined,
+  adjust: (repos, id, delta) => repos.posts.adjustCommentLikes(id, delta),
+  async notify(repos, id, actorId, on, at) {
+    if (!on) return repos.interactions.removeLike(actorId, { commentId: id });
+    const comment = await repos.posts.commentById(id);
+    if (comment)
+      await tell(repos, [
+        { kind: 'like_comment', user_id: comment.user_id, actor_id: actorId, post_id: comment.post_id, comment_id: id, created_at: at },
+      ]);
+  },
+};
