@@ -90,3 +90,41 @@ export function pageCount(total: unknown, size: number): number {
   const n = Number.parseInt(String(total ?? 0), 10);
   return Number.isFinite(n) && n > 0 && size > 0 ? Math.ceil(n / size) : 0;
 }
+
+/** A flag of the service: set when it is 1 or true. */
+export function isSet(flag: unknown): boolean {
+  return flag === true || flag === 1 || flag === '1';
+}
+
+/** A forum post as lists and the detail return it. */
+export interface Post {
+  id: RecordId;
+  userId?: RecordId;
+  userDto?: UserDTO | null;
+  title?: string;
+  content?: string;
+  digTags?: DigTag[];
+  createdTime?: string;
+  attentionUser?: boolean | number;
+  like?: boolean | number;
+  collected?: boolean | number;
+  thumbsNum?: number | string;
+  collectionNum?: number | string;
+  commentCount?: number | string;
+}
+
+/** One comment under a post; replies have the same shape and no replies of their own. */
+export interface PostComment {
+  id: RecordId;
+  userDto?: UserDTO | null;
+  content?: string;
+  createdTime?: string;
+  like?: boolean | number;
+  thumbsNum?: number | string;
+  childComments?: PostComment[];
+  /** On a reply: the top-level comment it hangs under. */
+  commentParentId?: RecordId | null;
+  communityForumId?: RecordId;
+  /** Client side: the replies are unfolded. */
+  showChild?: boolean;
+}
