@@ -7,14 +7,14 @@ export const COMMENT_MIN = 5;
 export const COMMENT_MAX = 200;
 export const COMMENT_PAGE_SIZE = 10;
 
-export interface CommentBody {
+export type CommentBody = {
   communityForumId: RecordId;
   content: string;
   replyUserId: RecordId | undefined;
   commentParentId?: RecordId;
   commentTopId?: RecordId;
   page_size: number;
-}
+};
 
 /**
  * The body for a top-level comment on `post`, or for a reply to `target`. A reply to a reply
