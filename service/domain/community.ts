@@ -71,7 +71,11 @@ export class Community {
     marks.likeKinds.post_comment = commentLike;
   }
 
-  async page(filter: PostFilter, page: PageRequest, readerId: number | null): Promise<{ views: PostView[]; total: number }> {
+  async page(
+    filter: PostFilter,
+    page: PageRequest,
+    readerId: number | null,
+  ): Promise<{ views: PostView[]; total: number }> {
     const { offset, limit } = pageWindow(page);
     const { rows, total } = await this.repos.posts.page(filter, offset, limit);
     return { views: await this.views(rows, readerId), total };
@@ -101,7 +105,12 @@ export class Community {
     const { offset, limit } = pageWindow(page);
     const { rows, total } = await this.repos.posts.topComments(postId, options.order, offset, limit);
     const replies = options.withReplies ? await this.repos.posts.repliesOf(rows.map((r) => r.id)) : [];
-    const liked = await this.marks.among('likes', readerId, 'post_comment', [...rows, ...replies].map((c) => c.id));
+    const liked = await this.marks.among(
+      'likes',
+      readerId,
+      'post_comment',
+      [...rows, ...replies].map((c) => c.id),
+    );
     const view = (comment: CommentRow, children: CommentView[] = []): CommentView => ({
       comment,
       liked: liked.has(comment.id),
@@ -141,7 +150,8 @@ export class Community {
           throw refuse('回复的评论不存在');
         // The client names the author of the reply answered; that person must have written in this thread.
         const addressed = input.replyUserId ?? parent.user_id;
-        if (addressed !== parent.user_id && !(await repos.posts.wroteInThread(top.id, addressed))) throw refuse('回复的用户不存在');
+        if (addressed !== parent.user_id && !(await repos.posts.wroteInThread(top.id, addressed)))
+          throw refuse('回复的用户不存在');
         thread = { topId: top.id, addressed };
       }
       const id = await repos.posts.insertComment({
@@ -172,7 +182,8 @@ export class Community {
     if (tagIds.length === 0) throw refuse('请至少添加一个标签');
     if (tagIds.length > TAGS_MAX) throw refuse(`最多能添加${TAGS_MAX}个标签`);
     // Counted before the body is parsed, which is the work a flood would cost.
-    if (!(await this.limits.reserve([this.postsPerReader, String(reader.userId)]))) throw tooMany('发帖过于频繁，请稍后再试');
+    if (!(await this.limits.reserve([this.postsPerReader, String(reader.userId)])))
+      throw tooMany('发帖过于频繁，请稍后再试');
     const content = sanitizePostHtml(input.content);
     if (visibleText(content) === '') throw refuse('正文不能为空');
     if ((await this.repos.posts.knownTags(tagIds)).size !== tagIds.length) throw refuse('标签不存在');
@@ -216,7 +227,9 @@ const postMark = (counter: 'like_count' | 'collection_count', notifies: boolean)
       if (!on) return repos.interactions.removeLike(actorId, { postId: id });
       const owner = await repos.posts.ownerOf(id);
       if (owner !== undefined)
-        await tell(repos, [{ kind: 'like_post', user_id: owner, actor_id: actorId, post_id: id, comment_id: null, created_at: at }]);
+        await tell(repos, [
+          { kind: 'like_post', user_id: owner, actor_id: actorId, post_id: id, comment_id: null, created_at: at },
+        ]);
     },
   }),
 });
@@ -230,7 +243,14 @@ const commentLike: Markable = {
     const comment = await repos.posts.commentById(id);
     if (comment)
       await tell(repos, [
-        { kind: 'like_comment', user_id: comment.user_id, actor_id: actorId, post_id: comment.post_id, comment_id: id, created_at: at },
+        {
+          kind: 'like_comment',
+          user_id: comment.user_id,
+          actor_id: actorId,
+          post_id: comment.post_id,
+          comment_id: id,
+          created_at: at,
+        },
       ]);
   },
 };

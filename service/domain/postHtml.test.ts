@@ -9,7 +9,11 @@ describe('sanitizePostHtml', () => {
       '<p><img src="/uploads/a1b2.png" alt="图像" width="300" style="width: 50%;"></p>',
       '<p><img src="/uploads/a1b2.png" alt="图像" width="300" style="width:50%" /></p>',
     ],
-    ['a picture from the web', '<img src="https://cdn.example.com/x.png" alt="图像">', '<img src="https://cdn.example.com/x.png" alt="图像" />'],
+    [
+      'a picture from the web',
+      '<img src="https://cdn.example.com/x.png" alt="图像">',
+      '<img src="https://cdn.example.com/x.png" alt="图像" />',
+    ],
     [
       'headings, lists, quotes and strike',
       '<h2>标题</h2><ol><li>一</li></ol><ul><li><em>二</em></li></ul><blockquote><u>三</u><s>四</s></blockquote>',
@@ -23,19 +27,35 @@ describe('sanitizePostHtml', () => {
 
   it.each([
     ['a script', '<p>正文</p><script>alert(1)</script>', '<p>正文</p>'],
-    ['an event handler', '<p onclick="alert(1)">正文</p><img src="/uploads/a.png" onerror="alert(1)">', '<p>正文</p><img src="/uploads/a.png" />'],
+    [
+      'an event handler',
+      '<p onclick="alert(1)">正文</p><img src="/uploads/a.png" onerror="alert(1)">',
+      '<p>正文</p><img src="/uploads/a.png" />',
+    ],
     ['a javascript: link', '<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
     ['a link that hides its scheme', '<a href="jav&#x09;ascript:alert(1)">点我</a>', '<a>点我</a>'],
     ['a relative link', '<a href="/proserver/auth/mobile/logout">退出</a>', '<a>退出</a>'],
     ['an iframe', '<iframe src="https://evil.example"></iframe><p>正文</p>', '<p>正文</p>'],
     ['a style element', '<style>p{color:red}</style><p>正文</p>', '<p>正文</p>'],
     ['a style expression', '<p style="width: expression(alert(1)); color: red">正文</p>', '<p>正文</p>'],
-    ['a picture with a url() width', '<img src="/uploads/a.png" style="width: url(javascript:alert(1))">', '<img src="/uploads/a.png" />'],
+    [
+      'a picture with a url() width',
+      '<img src="/uploads/a.png" style="width: url(javascript:alert(1))">',
+      '<img src="/uploads/a.png" />',
+    ],
     ['a picture of a data address', '<img src="data:image/svg+xml;base64,PHN2Zz4=" alt="x"><p>正文</p>', '<p>正文</p>'],
     ['a picture of a javascript address', '<img src="javascript:alert(1)"><p>正文</p>', '<p>正文</p>'],
     ['a protocol-relative picture', '<img src="//evil.example/x.png"><p>正文</p>', '<p>正文</p>'],
-    ['a width that is not a number', '<img src="/uploads/a.png" width="100%&quot;onload=x">', '<img src="/uploads/a.png" />'],
-    ['forms and objects', '<form action="https://x"><input value="1"></form><object data="x"></object><p>正文</p>', '<p>正文</p>'],
+    [
+      'a width that is not a number',
+      '<img src="/uploads/a.png" width="100%&quot;onload=x">',
+      '<img src="/uploads/a.png" />',
+    ],
+    [
+      'forms and objects',
+      '<form action="https://x"><input value="1"></form><object data="x"></object><p>正文</p>',
+      '<p>正文</p>',
+    ],
   ])('drops %s', (_name, html, expected) => {
     expect(sanitizePostHtml(html)).toBe(expected);
   });

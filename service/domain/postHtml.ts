@@ -9,14 +9,42 @@ const UPLOAD = new RegExp(`^${UPLOADS_PREFIX}[A-Za-z0-9._-]+$`);
 const LENGTH = [/^\d{1,4}(\.\d{1,2})?(px|%|em|rem|vw)?$/];
 
 const options: sanitizeHtml.IOptions = {
-  allowedTags: ['p', 'br', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'strong', 'b', 'em', 'i', 'u', 's', 'strike', 'del',
-    'ol', 'ul', 'li', 'blockquote', 'a', 'img', 'span'],
+  allowedTags: [
+    'p',
+    'br',
+    'h1',
+    'h2',
+    'h3',
+    'h4',
+    'h5',
+    'h6',
+    'strong',
+    'b',
+    'em',
+    'i',
+    'u',
+    's',
+    'strike',
+    'del',
+    'ol',
+    'ul',
+    'li',
+    'blockquote',
+    'a',
+    'img',
+    'span',
+  ],
   allowedAttributes: {
     a: ['href', 'title'],
     img: ['src', 'alt', 'width', 'height', 'style'],
     p: ['style'],
     span: ['style'],
-    h1: ['style'], h2: ['style'], h3: ['style'], h4: ['style'], h5: ['style'], h6: ['style'],
+    h1: ['style'],
+    h2: ['style'],
+    h3: ['style'],
+    h4: ['style'],
+    h5: ['style'],
+    h6: ['style'],
     li: ['style'],
   },
   allowedStyles: {
@@ -34,7 +62,9 @@ const options: sanitizeHtml.IOptions = {
     },
     // width and height attributes are pixels, written as digits only.
     img: (tagName, attribs) => {
-      const kept = Object.entries(attribs).filter(([name, value]) => !['width', 'height'].includes(name) || /^\d{1,5}$/.test(value));
+      const kept = Object.entries(attribs).filter(
+        ([name, value]) => !['width', 'height'].includes(name) || /^\d{1,5}$/.test(value),
+      );
       return { tagName, attribs: Object.fromEntries(kept) };
     },
   },

@@ -47,7 +47,11 @@ async function person(nickName: string): Promise<{ id: number; token: string }> 
   return { id, token: (await s.app.ctx.accounts.openSession(user)).token };
 }
 
-const insertPost = (userId: number, title: string, extra: { essence?: number; exposure?: number; ageHours?: number } = {}) =>
+const insertPost = (
+  userId: number,
+  title: string,
+  extra: { essence?: number; exposure?: number; ageHours?: number } = {},
+) =>
   s.app.ctx.repos.posts.insert(
     {
       user_id: userId,
@@ -66,9 +70,13 @@ const list = async (form: Record<string, string> = {}, token?: string) =>
     rows: Post[];
     total: number;
   };
-const detail = async (id: number, token?: string) => (await s.envelope('GET', c.communityDetail + id, { token })) as { code: number; msg: string; data: Post };
+const detail = async (id: number, token?: string) =>
+  (await s.envelope('GET', c.communityDetail + id, { token })) as { code: number; msg: string; data: Post };
 const comments = async (postId: number, token?: string) =>
-  (await s.envelope('POST', c.commentList, { form: { forumId: String(postId), pageNum: '1', pageSize: '10', order: 'asc', includeChild: '1' }, token })) as {
+  (await s.envelope('POST', c.commentList, {
+    form: { forumId: String(postId), pageNum: '1', pageSize: '10', order: 'asc', includeChild: '1' },
+    token,
+  })) as {
     code: number;
     rows: Comment[];
     total: number;
@@ -79,7 +87,8 @@ const messagesTo = (userId: number) => s.app.ctx.repos.interactions.to(userId);
 
 beforeAll(async () => {
   s = await testService();
-  for (const [sort, name] of ['数字藏品', '元宇宙', 'NFT', 'Web3'].entries()) tags.push(await s.app.ctx.repos.posts.insertTag(name, sort));
+  for (const [sort, name] of ['数字藏品', '元宇宙', 'NFT', 'Web3'].entries())
+    tags.push(await s.app.ctx.repos.posts.insertTag(name, sort));
   author = await person('作者甲');
   reader = await person('读者乙');
   third = await person('读者丙');
@@ -170,21 +179,38 @@ describe('communityHotList', () => {
   it('ranks by likes and comments against age; equal scores keep the later post first', async () => {
     const answer = await h.envelope('POST', c.communityHotList, { form: { pageNum: '1', pageSize: '20' } });
     expect(answer).toMatchObject({ code: 200, total: 4 });
-    expect((answer.rows as Post[]).map((r) => r.title)).toEqual(['十小时前的热议帖', '同分的旧帖', '刚发的新帖', '两天前的高赞帖']);
+    expect((answer.rows as Post[]).map((r) => r.title)).toEqual([
+      '十小时前的热议帖',
+      '同分的旧帖',
+      '刚发的新帖',
+      '两天前的高赞帖',
+    ]);
   });
 });
 
 describe('communityDetail', () => {
-  it('counts one view per call and answers the reader\'s own flags', async () => {
+  it("counts one view per call and answers the reader's own flags", async () => {
     const id = posts.plain;
     await s.call('POST', c.likeForum + id, { token: reader.token });
     await s.call('GET', c.collectionForum + id, { token: reader.token });
     await s.call('POST', apiPaths.zqruser.doAttention + author.id, { token: reader.token });
     const before = (await detail(id)).data.browseNumber;
     const seen = await detail(id, reader.token);
-    expect(seen.data).toMatchObject({ id, like: true, collected: true, attentionUser: true, thumbsNum: 1, collectionNum: 1 });
+    expect(seen.data).toMatchObject({
+      id,
+      like: true,
+      collected: true,
+      attentionUser: true,
+      thumbsNum: 1,
+      collectionNum: 1,
+    });
     expect(seen.data.browseNumber).toBe(before + 1);
-    expect((await detail(id)).data).toMatchObject({ like: false, collected: false, attentionUser: false, browseNumber: before + 2 });
+    expect((await detail(id)).data).toMatchObject({
+      like: false,
+      collected: false,
+      attentionUser: false,
+      browseNumber: before + 2,
+    });
   });
 
   it('never counts a HEAD, and answers 404 for a post that does not exist', async () => {
@@ -196,9 +222,13 @@ describe('communityDetail', () => {
 });
 
 describe('addforum', () => {
-  const composed = '<p>今天入手了一件<strong>数字藏品</strong></p><p><img src="/uploads/abc123.png" alt="图像" width="300" style="width: 50%;"></p>';
+  const composed =
+    '<p>今天入手了一件<strong>数字藏品</strong></p><p><img src="/uploads/abc123.png" alt="图像" width="300" style="width: 50%;"></p>';
   const publish = (body: Record<string, unknown>, token = reader.token) =>
-    s.envelope('POST', c.addforum, { token, body: { title: '新帖', content: composed, tags: [tags[0]], exposure: 0, titleId: '', ...body } });
+    s.envelope('POST', c.addforum, {
+      token,
+      body: { title: '新帖', content: composed, tags: [tags[0]], exposure: 0, titleId: '', ...body },
+    });
 
   it('publishes the composer\'s post at the top of "全部", sanitised, with its tags in order', async () => {
     const answer = await publish({ title: '我的第一篇帖子', tags: [tags[2], tags[0], tags[2]] });
@@ -258,7 +288,10 @@ describe('addforum rate limit', () => {
     };
     const [one, two] = [await tokenOf('发帖甲'), await tokenOf('发帖乙')];
     const post = (token: string) =>
-      r.envelope('POST', c.addforum, { token, body: { title: '标题', content: '<p>五个字以上的正文</p>', tags: [tag] } });
+      r.envelope('POST', c.addforum, {
+        token,
+        body: { title: '标题', content: '<p>五个字以上的正文</p>', tags: [tag] },
+      });
     const codes = [];
     for (let i = 0; i < 4; i++) codes.push((await post(one)).code);
     expect(codes).toEqual([200, 200, 200, 429]);
@@ -273,22 +306,47 @@ describe('commentList and replayComment', () => {
   let top: Comment;
   beforeAll(async () => {
     postId = await insertPost(author.id, '讨论帖');
-    for (const text of ['第一条评论内容', '第二条评论内容']) expect((await comment(reader.token, { communityForumId: postId, content: text, replyUserId: author.id })).code).toBe(200);
+    for (const text of ['第一条评论内容', '第二条评论内容'])
+      expect(
+        (await comment(reader.token, { communityForumId: postId, content: text, replyUserId: author.id })).code,
+      ).toBe(200);
     top = (await comments(postId)).rows[0] as Comment;
   });
 
   it('lists top-level comments oldest first with their replies, and counts every comment on the post', async () => {
     s.clock.advance(1000);
-    expect((await comment(third.token, { communityForumId: postId, content: '回复第一条评论', replyUserId: reader.id, commentParentId: top.id, commentTopId: top.id })).code).toBe(200);
+    expect(
+      (
+        await comment(third.token, {
+          communityForumId: postId,
+          content: '回复第一条评论',
+          replyUserId: reader.id,
+          commentParentId: top.id,
+          commentTopId: top.id,
+        })
+      ).code,
+    ).toBe(200);
     const reply = (await comments(postId)).rows[0]?.childComments[0] as Comment;
     s.clock.advance(1000);
     // A reply to a reply hangs under the same top-level comment and answers the reply's author.
-    expect((await comment(author.token, { communityForumId: postId, content: '回复楼上的回复', replyUserId: third.id, commentParentId: top.id, commentTopId: top.id })).code).toBe(200);
+    expect(
+      (
+        await comment(author.token, {
+          communityForumId: postId,
+          content: '回复楼上的回复',
+          replyUserId: third.id,
+          commentParentId: top.id,
+          commentTopId: top.id,
+        })
+      ).code,
+    ).toBe(200);
     const answer = await comments(postId);
     expect(answer.total).toBe(2);
     expect(answer.rows.map((r) => r.content)).toEqual(['第一条评论内容', '第二条评论内容']);
     expect(answer.rows[0]?.commentParentId).toBeNull();
-    expect(answer.rows[0]?.childComments.map((r) => [r.content, r.commentParentId, r.communityForumId, r.childComments])).toEqual([
+    expect(
+      answer.rows[0]?.childComments.map((r) => [r.content, r.commentParentId, r.communityForumId, r.childComments]),
+    ).toEqual([
       ['回复第一条评论', top.id, postId, []],
       ['回复楼上的回复', top.id, postId, []],
     ]);
@@ -301,13 +359,30 @@ describe('commentList and replayComment', () => {
     ['four characters, spaces around not counted', () => ({ content: '  四个字符  ' }), 500, '评论内容不能少于5个字符'],
     ['more than 200 characters', () => ({ content: '长'.repeat(201) }), 500, '评论内容不能超过200个字符'],
     ['an unknown post', () => ({ communityForumId: POST_ID_BASE + 999_999 }), 404, '帖子不存在'],
-    ['a parent from another post', () => ({ communityForumId: posts.other, commentParentId: top.id, commentTopId: top.id }), 500, '回复的评论不存在'],
-    ['a reply as the top comment', () => ({ commentParentId: top.childComments[0]?.id ?? -1, commentTopId: top.childComments[0]?.id ?? -1 }), 500, '回复的评论不存在'],
-    ['a reply target who never wrote in the thread', () => ({ commentParentId: top.id, commentTopId: top.id, replyUserId: third.id + 1000 }), 500, '回复的用户不存在'],
+    [
+      'a parent from another post',
+      () => ({ communityForumId: posts.other, commentParentId: top.id, commentTopId: top.id }),
+      500,
+      '回复的评论不存在',
+    ],
+    [
+      'a reply as the top comment',
+      () => ({ commentParentId: top.childComments[0]?.id ?? -1, commentTopId: top.childComments[0]?.id ?? -1 }),
+      500,
+      '回复的评论不存在',
+    ],
+    [
+      'a reply target who never wrote in the thread',
+      () => ({ commentParentId: top.id, commentTopId: top.id, replyUserId: third.id + 1000 }),
+      500,
+      '回复的用户不存在',
+    ],
   ])('refuses %s', async (_name, body, code, msg) => {
     top = (await comments(postId)).rows[0] as Comment;
     const before = (await detail(postId)).data.commentCount;
-    expect(await comment(reader.token, { communityForumId: postId, content: '一条合格的评论', ...body() })).toMatchObject({ code, msg });
+    expect(
+      await comment(reader.token, { communityForumId: postId, content: '一条合格的评论', ...body() }),
+    ).toMatchObject({ code, msg });
     expect((await detail(postId)).data.commentCount).toBe(before);
   });
 
@@ -325,7 +400,13 @@ describe('likes, collects and messages', () => {
     await comment(author.token, { communityForumId: postId, content: '作者自己的评论' });
     expect((await messagesTo(author.id)).length).toBe(before.author);
     const own = (await comments(postId)).rows[0] as Comment;
-    await comment(reader.token, { communityForumId: postId, content: '读者回复作者', commentParentId: own.id, commentTopId: own.id, replyUserId: author.id });
+    await comment(reader.token, {
+      communityForumId: postId,
+      content: '读者回复作者',
+      commentParentId: own.id,
+      commentTopId: own.id,
+      replyUserId: author.id,
+    });
     await comment(reader.token, { communityForumId: postId, content: '读者的新评论' });
     const toAuthor = (await messagesTo(author.id)).slice(0, 2);
     expect(toAuthor.map((m) => [m.kind, m.actor_id, m.post_id])).toEqual([
@@ -333,19 +414,39 @@ describe('likes, collects and messages', () => {
       ['reply', reader.id, postId],
     ]);
     const replied = (await comments(postId)).rows[0]?.childComments[0] as Comment;
-    await comment(third.token, { communityForumId: postId, content: '丙回复读者乙', commentParentId: own.id, commentTopId: own.id, replyUserId: reader.id });
-    expect((await messagesTo(reader.id))[0]).toMatchObject({ kind: 'reply', actor_id: third.id, comment_id: replied.id + 2 });
+    await comment(third.token, {
+      communityForumId: postId,
+      content: '丙回复读者乙',
+      commentParentId: own.id,
+      commentTopId: own.id,
+      replyUserId: reader.id,
+    });
+    expect((await messagesTo(reader.id))[0]).toMatchObject({
+      kind: 'reply',
+      actor_id: third.id,
+      comment_id: replied.id + 2,
+    });
     expect((await messagesTo(author.id))[0]).toMatchObject({ kind: 'comment', actor_id: third.id });
   });
 
-  it('likes and collects once per reader; a like of someone else\'s content tells them, an unlike takes it back', async () => {
+  it("likes and collects once per reader; a like of someone else's content tells them, an unlike takes it back", async () => {
     const postId = await insertPost(author.id, '点赞帖');
     await comment(author.token, { communityForumId: postId, content: '作者的评论内容' });
     const commentId = ((await comments(postId)).rows[0] as Comment).id;
     const likeMessages = async () =>
-      (await messagesTo(author.id)).filter((m) => m.post_id === postId && m.kind.startsWith('like')).map((m) => [m.kind, m.actor_id]);
-    for (const [path, id] of [[c.likeForum, postId], [c.likeForum, postId], [c.likeComment, commentId], [c.likeComment, commentId]] as const)
-      expect(await s.envelope('POST', path + id, { token: reader.token })).toMatchObject({ code: 200, msg: '点赞成功' });
+      (await messagesTo(author.id))
+        .filter((m) => m.post_id === postId && m.kind.startsWith('like'))
+        .map((m) => [m.kind, m.actor_id]);
+    for (const [path, id] of [
+      [c.likeForum, postId],
+      [c.likeForum, postId],
+      [c.likeComment, commentId],
+      [c.likeComment, commentId],
+    ] as const)
+      expect(await s.envelope('POST', path + id, { token: reader.token })).toMatchObject({
+        code: 200,
+        msg: '点赞成功',
+      });
     await s.call('POST', c.likeForum + postId, { token: author.token });
     await s.call('POST', c.likeComment + commentId, { token: author.token });
     for (let i = 0; i < 2; i++) await s.call('GET', c.collectionForum + postId, { token: reader.token });
@@ -359,7 +460,12 @@ describe('likes, collects and messages', () => {
     for (let i = 0; i < 2; i++) await s.call('POST', c.unlikeForum + postId, { token: reader.token });
     await s.call('GET', c.uncollectionForum + postId, { token: reader.token });
     expect(await s.envelope('POST', c.unlikeComment + commentId, { token: third.token })).toMatchObject({ code: 200 });
-    expect((await detail(postId, reader.token)).data).toMatchObject({ thumbsNum: 1, collectionNum: 0, like: false, collected: false });
+    expect((await detail(postId, reader.token)).data).toMatchObject({
+      thumbsNum: 1,
+      collectionNum: 0,
+      like: false,
+      collected: false,
+    });
     expect((await comments(postId)).rows[0]?.thumbsNum).toBe(2);
     expect(await likeMessages()).toEqual([['like_comment', reader.id]]);
   });
@@ -370,7 +476,10 @@ describe('likes, collects and messages', () => {
     ['collectionForum', c.collectionForum, '帖子不存在'],
   ])('%s of a record that does not exist answers 404', async (_name, path, msg) => {
     const method = path === c.collectionForum ? 'GET' : 'POST';
-    expect(await s.envelope(method, path + (POST_ID_BASE + 999_999), { token: reader.token })).toMatchObject({ code: 404, msg });
+    expect(await s.envelope(method, path + (POST_ID_BASE + 999_999), { token: reader.token })).toMatchObject({
+      code: 404,
+      msg,
+    });
   });
 
   it('counts 50 likes sent at once by 50 readers exactly', async () => {
@@ -380,6 +489,8 @@ describe('likes, collects and messages', () => {
     const answers = await Promise.all(readers.map((r) => s.envelope('POST', c.likeForum + postId, { token: r.token })));
     expect(answers.every((a) => a.code === 200)).toBe(true);
     expect((await detail(postId)).data.thumbsNum).toBe(50);
-    expect((await messagesTo(author.id)).filter((m) => m.post_id === postId && m.kind === 'like_post')).toHaveLength(50);
+    expect((await messagesTo(author.id)).filter((m) => m.post_id === postId && m.kind === 'like_post')).toHaveLength(
+      50,
+    );
   });
 });

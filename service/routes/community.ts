@@ -55,7 +55,10 @@ export function communityRoutes(ctx: ServiceContext) {
 
     app.post<{ Body: PageRequest | null }>(
       route(paths.communityHotList),
-      { config: { reader: 'optional' }, schema: { body: optionalBody(pageFields), response: { 200: rowsAnswer(postSchema) } } },
+      {
+        config: { reader: 'optional' },
+        schema: { body: optionalBody(pageFields), response: { 200: rowsAnswer(postSchema) } },
+      },
       async (request) => {
         const { views, total } = await community.hot(request.body ?? {}, readerIdOf(request));
         return okRows(views.map(postRecord), total);
@@ -96,7 +99,13 @@ export function communityRoutes(ctx: ServiceContext) {
       },
       async (request) => {
         const { title, content, tags, exposure, titleId } = request.body;
-        const id = await community.publish(readerOf(request), { title, content, tagIds: tags, exposure: exposure === 1, titleId });
+        const id = await community.publish(readerOf(request), {
+          title,
+          content,
+          tagIds: tags,
+          exposure: exposure === 1,
+          titleId,
+        });
         return ok(id, '发布成功');
       },
     );
@@ -174,4 +183,3 @@ export function communityRoutes(ctx: ServiceContext) {
     );
   };
 }
-

@@ -318,13 +318,7 @@ describe('likes and collections', () => {
     ['like', 'POST', d.digCoinNumberLike, 999999, '文章不存在'],
     ['unlike', 'POST', d.digCoinNumberUnLike, 999999, '文章不存在'],
     ['collect', 'GET', apiPaths.community.collectionForum, 999999, '文章不存在'],
-    [
-      'collect a post id, not served here yet',
-      'GET',
-      apiPaths.community.collectionForum,
-      POST_ID_BASE + 1,
-      '内容不存在',
-    ],
+    ['collect a post id', 'GET', apiPaths.community.collectionForum, POST_ID_BASE + 1, '帖子不存在'],
   ] as const)('%s of an unknown id is refused', async (_name, method, path, id, msg) => {
     expect(await s.envelope(method, path + id, { token: reader.token })).toEqual({ code: 404, msg });
   });

@@ -81,4 +81,3 @@ export function commentRecord({ comment, liked, replies }: CommentView): Record<
     childComments: replies.map(commentRecord),
   };
 }
-

@@ -17,7 +17,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('posts_essence').on('posts').columns(['essence', 'created_at']).execute();
   await db.schema.createIndex('posts_exposure').on('posts').columns(['exposure', 'created_at']).execute();
-  await db.schema.createIndex('post_comments_parent').on('post_comments').columns(['parent_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('post_comments_parent')
+    .on('post_comments')
+    .columns(['parent_id', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('interaction_messages')

@@ -10,7 +10,10 @@ export function interactionsRepo(db: Db) {
     async insert(messages: readonly InteractionMessage[]): Promise<void> {
       // Batches stay well under SQLite's limit of bound values per statement.
       for (let i = 0; i < messages.length; i += 500)
-        await db.insertInto('interaction_messages').values(messages.slice(i, i + 500)).execute();
+        await db
+          .insertInto('interaction_messages')
+          .values(messages.slice(i, i + 500))
+          .execute();
     },
     /** Takes back the message of a like that was withdrawn. */
     async removeLike(actorId: number, target: { postId: number } | { commentId: number }): Promise<void> {
@@ -23,7 +26,13 @@ export function interactionsRepo(db: Db) {
     },
     /** The messages addressed to a user, newest first. */
     to: (userId: number) =>
-      db.selectFrom('interaction_messages').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
+      db
+        .selectFrom('interaction_messages')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
   };
 }
 export type InteractionsRepo = ReturnType<typeof interactionsRepo>;

@@ -31,7 +31,13 @@ export function postsRepo(db: Db) {
       .selectAll('posts')
       .select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
   const total = async (filter: PostFilter): Promise<number> =>
-    Number((await filtered(filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await filtered(filter)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const comments = db
     .selectFrom('post_comments')
     .innerJoin('users', 'users.id', 'post_comments.user_id')
@@ -64,7 +70,8 @@ export function postsRepo(db: Db) {
         .execute();
       return { rows, total: await total({}) };
     },
-    byId: (id: number): Promise<PostRow | undefined> => withAuthor(filtered({})).where('posts.id', '=', id).executeTakeFirst(),
+    byId: (id: number): Promise<PostRow | undefined> =>
+      withAuthor(filtered({})).where('posts.id', '=', id).executeTakeFirst(),
     /** The author of a post; undefined when there is no such post. */
     async ownerOf(id: number): Promise<number | undefined> {
       return (await db.selectFrom('posts').select('user_id').where('id', '=', id).executeTakeFirst())?.user_id;
@@ -99,7 +106,9 @@ export function postsRepo(db: Db) {
     tags: (): Promise<{ id: number; tag_name: string }[]> =>
       db.selectFrom('topic_tags').select(['id', 'tag_name']).orderBy('sort').orderBy('id').execute(),
     async insertTag(tagName: string, sort: number): Promise<number> {
-      return (await db.insertInto('topic_tags').values({ tag_name: tagName, sort }).returning('id').executeTakeFirstOrThrow()).id;
+      return (
+        await db.insertInto('topic_tags').values({ tag_name: tagName, sort }).returning('id').executeTakeFirstOrThrow()
+      ).id;
     },
     /** Which of `ids` name topic tags. */
     async knownTags(ids: readonly number[]): Promise<Set<number>> {

@@ -1,5 +1,15 @@
 import { dayOf, dayRange } from '../../domain/time';
-import { canGiven, chains, cities, entries, frequencies, issuers, levels, platformNames, releaseNames } from './communityTexts';
+import {
+  canGiven,
+  chains,
+  cities,
+  entries,
+  frequencies,
+  issuers,
+  levels,
+  platformNames,
+  releaseNames,
+} from './communityTexts';
 import { avatarPicture, coverPicture, mosaicPicture } from './pictures';
 import type { SeedModule } from './types';
 
@@ -12,7 +22,8 @@ export const artSeed: SeedModule = {
   async run(seed) {
     const { random, repos } = seed;
     const pictures: string[] = [];
-    for (let i = 0; i < 6; i++) pictures.push(await seed.savePicture(i % 2 ? mosaicPicture(random, 200, 200) : coverPicture(random, 200, 200)));
+    for (let i = 0; i < 6; i++)
+      pictures.push(await seed.savePicture(i % 2 ? mosaicPicture(random, 200, 200) : coverPicture(random, 200, 200)));
 
     for (let back = 0; back < 14; back++) {
       const day = dayOf(seed.now - back * DAY);

@@ -10,18 +10,37 @@ const c = apiPaths.community;
 let s: TestService;
 let demoToken: string;
 
-type Post = { id: number; title: string; content: string; digTags: unknown[]; thumbsNum: number; collectionNum: number; commentCount: number };
-type Comment = { id: number; content: string; commentParentId: number | null; childComments: Comment[]; thumbsNum: number };
+type Post = {
+  id: number;
+  title: string;
+  content: string;
+  digTags: unknown[];
+  thumbsNum: number;
+  collectionNum: number;
+  commentCount: number;
+};
+type Comment = {
+  id: number;
+  content: string;
+  commentParentId: number | null;
+  childComments: Comment[];
+  thumbsNum: number;
+};
 let posts: Post[];
 
 beforeAll(async () => {
   s = await testService();
   const demo = await seedIfEmpty(s.app.ctx);
-  const login = await s.envelope('POST', apiPaths.zqruser.userLogin, { body: { username: demo.mobile, password: demo.password } });
+  const login = await s.envelope('POST', apiPaths.zqruser.userLogin, {
+    body: { username: demo.mobile, password: demo.password },
+  });
   demoToken = (login.data as { access_token: string }).access_token;
   posts = [];
   for (let pageNum = 1; pageNum <= 2; pageNum++)
-    posts.push(...((await s.envelope('POST', c.communityList, { form: { pageNum: String(pageNum), pageSize: '100' } })).rows as Post[]));
+    posts.push(
+      ...((await s.envelope('POST', c.communityList, { form: { pageNum: String(pageNum), pageSize: '100' } }))
+        .rows as Post[]),
+    );
 });
 afterAll(async () => {
   await s.close();
@@ -34,11 +53,20 @@ describe('digital-art seed', () => {
     const days = answer.rows as { sendDate: string; dtos: Record<string, string>[] }[];
     expect(answer.total).toBe(14);
     expect(days[0]?.sendDate).toBe(dayOf(s.clock.now()));
-    expect(days.map((d) => d.sendDate)).toEqual(days.map((d) => d.sendDate).sort().reverse());
+    expect(days.map((d) => d.sendDate)).toEqual(
+      days
+        .map((d) => d.sendDate)
+        .sort()
+        .reverse(),
+    );
     for (const day of days) {
       expect(day.dtos.length).toBeGreaterThanOrEqual(2);
       for (const release of day.dtos) {
-        expect(release).toMatchObject({ collectionName: expect.any(String), salePlatform: expect.any(String), issuer: expect.any(String) });
+        expect(release).toMatchObject({
+          collectionName: expect.any(String),
+          salePlatform: expect.any(String),
+          issuer: expect.any(String),
+        });
         expect(release.imgLink).toMatch(/^\/uploads\//);
         expect(release.saleTime).toMatch(new RegExp(`^(${day.sendDate} \\d\\d:\\d\\d:00)?$`));
       }
@@ -52,7 +80,15 @@ describe('digital-art seed', () => {
     expect(first.total).toBeGreaterThanOrEqual(15);
     expect(rows).toHaveLength(Number(first.total));
     for (const p of rows) {
-      for (const field of ['platformName', 'suggestLevel', 'canGiven', 'frequency', 'chainSituation', 'operatorCompany', 'platformEntry'])
+      for (const field of [
+        'platformName',
+        'suggestLevel',
+        'canGiven',
+        'frequency',
+        'chainSituation',
+        'operatorCompany',
+        'platformEntry',
+      ])
         expect(p[field], field).not.toBe('');
       expect(p.platformLink).toMatch(/^(https:\/\/.+)?$/);
     }
@@ -75,7 +111,9 @@ describe('community seed', () => {
   it('has comment trees whose counts match the lists, some top comments with three or more replies', async () => {
     let bigThreads = 0;
     for (const post of posts.slice(0, 40)) {
-      const answer = await s.envelope('POST', c.commentList, { form: { forumId: String(post.id), pageSize: '100', order: 'asc', includeChild: '1' } });
+      const answer = await s.envelope('POST', c.commentList, {
+        form: { forumId: String(post.id), pageSize: '100', order: 'asc', includeChild: '1' },
+      });
       const rows = answer.rows as Comment[];
       expect(rows.length + rows.reduce((n, r) => n + r.childComments.length, 0)).toBe(post.commentCount);
       for (const top of rows) {
@@ -87,8 +125,13 @@ describe('community seed', () => {
     expect(bigThreads).toBeGreaterThan(0);
   });
 
-  it('marks the demo reader\'s own likes, and holds messages for it', async () => {
-    const mine = await Promise.all(posts.map(async (p) => (await s.envelope('GET', c.communityDetail + p.id, { token: demoToken })).data as Post & { like: boolean }));
+  it("marks the demo reader's own likes, and holds messages for it", async () => {
+    const mine = await Promise.all(
+      posts.map(
+        async (p) =>
+          (await s.envelope('GET', c.communityDetail + p.id, { token: demoToken })).data as Post & { like: boolean },
+      ),
+    );
     expect(mine.some((p) => p.like)).toBe(true);
     const demo = (await s.envelope('GET', apiPaths.zqruser.userInfo, { token: demoToken })).user as { id: number };
     expect((await s.app.ctx.repos.interactions.to(demo.id)).length).toBeGreaterThan(0);

@@ -1,10 +1,17 @@
 import type { InteractionMessage } from '../repos/interactions';
 import { worthTelling } from '../../domain/interactions';
-import { commentTexts, exposureParagraphs, paragraphs, replyTexts, tagNames, titlePatterns, topics } from './communityTexts';
+import {
+  commentTexts,
+  exposureParagraphs,
+  paragraphs,
+  replyTexts,
+  tagNames,
+  titlePatterns,
+  topics,
+} from './communityTexts';
 import { coverPicture, mosaicPicture } from './pictures';
 import type { SeedModule } from './types';
 
-const DAY = 86_400_000;
 const MINUTE = 60_000;
 
 /**
@@ -20,12 +27,14 @@ export const communitySeed: SeedModule = {
     for (const [sort, name] of tagNames.entries()) tagIds.push(await repos.posts.insertTag(name, sort));
     const exposureTag = tagIds[tagNames.indexOf('防骗曝光')] as number;
     const pictures: string[] = [];
-    for (let i = 0; i < 8; i++) pictures.push(await seed.savePicture(i % 2 ? mosaicPicture(random) : coverPicture(random)));
+    for (let i = 0; i < 8; i++)
+      pictures.push(await seed.savePicture(i % 2 ? mosaicPicture(random) : coverPicture(random)));
 
     const people = [...seed.shared.userIds, seed.shared.demoUserId];
     const titles = titlePatterns.flatMap((pattern) => topics.map((topic) => pattern.replace('{t}', topic)));
     const messages: InteractionMessage[] = [];
-    const likes: { user_id: number; target_type: 'post' | 'post_comment'; target_id: number; created_at: number }[] = [];
+    const likes: { user_id: number; target_type: 'post' | 'post_comment'; target_id: number; created_at: number }[] =
+      [];
     const collections: { user_id: number; target_type: 'post'; target_id: number; created_at: number }[] = [];
 
     for (const title of random.sample(titles, titles.length)) {
@@ -33,9 +42,12 @@ export const communitySeed: SeedModule = {
       const author = random.chance(0.05) ? seed.shared.demoUserId : random.pick(seed.shared.userIds);
       const exposure = random.chance(0.08);
       const createdAt = seed.now - random.int(10, 60 * 24 * 45) * MINUTE;
-      const body = random.sample(paragraphs, random.int(2, 4)).map((p, i) => (i === 0 && random.chance(0.3) ? `<p><strong>${p}</strong></p>` : `<p>${p}</p>`));
+      const body = random
+        .sample(paragraphs, random.int(2, 4))
+        .map((p, i) => (i === 0 && random.chance(0.3) ? `<p><strong>${p}</strong></p>` : `<p>${p}</p>`));
       if (exposure) body.unshift(`<p>${random.pick(exposureParagraphs)}</p>`);
-      if (random.chance(0.45)) body.splice(1, 0, `<p><img src="${random.pick(pictures)}" alt="图像" width="320" style="width: 100%;"></p>`);
+      if (random.chance(0.45))
+        body.splice(1, 0, `<p><img src="${random.pick(pictures)}" alt="图像" width="320" style="width: 100%;"></p>`);
       const tags = random.sample(tagIds, random.int(1, 3));
       if (exposure && !tags.includes(exposureTag)) tags.splice(0, tags.length === 3 ? 1 : 0, exposureTag);
       const likers = random.sample(people, random.int(0, 25));
@@ -58,9 +70,17 @@ export const communitySeed: SeedModule = {
       for (const user of likers) {
         const at = later(createdAt);
         likes.push({ user_id: user, target_type: 'post', target_id: postId, created_at: at });
-        messages.push({ kind: 'like_post', user_id: author, actor_id: user, post_id: postId, comment_id: null, created_at: at });
+        messages.push({
+          kind: 'like_post',
+          user_id: author,
+          actor_id: user,
+          post_id: postId,
+          comment_id: null,
+          created_at: at,
+        });
       }
-      for (const user of collectors) collections.push({ user_id: user, target_type: 'post', target_id: postId, created_at: later(createdAt) });
+      for (const user of collectors)
+        collections.push({ user_id: user, target_type: 'post', target_id: postId, created_at: later(createdAt) });
 
       let count = 0;
       let at = createdAt;
@@ -86,7 +106,14 @@ export const communitySeed: SeedModule = {
         );
         for (const liker of commentLikers) {
           likes.push({ user_id: liker, target_type: 'post_comment', target_id: id, created_at: at });
-          messages.push({ kind: 'like_comment', user_id: user, actor_id: liker, post_id: postId, comment_id: id, created_at: at });
+          messages.push({
+            kind: 'like_comment',
+            user_id: user,
+            actor_id: liker,
+            post_id: postId,
+            comment_id: id,
+            created_at: at,
+          });
         }
         return id;
       };
@@ -96,14 +123,24 @@ export const communitySeed: SeedModule = {
         const writers = [writer];
         for (let r = random.chance(0.3) ? random.int(1, 5) : 0; r > 0; r--) {
           const user = random.pick(people);
-          writers.push(await comment(user, random.pick(replyTexts), { top, replyTo: random.pick(writers) }).then(() => user));
+          writers.push(
+            await comment(user, random.pick(replyTexts), { top, replyTo: random.pick(writers) }).then(() => user),
+          );
         }
       }
       if (count) await repos.posts.adjust(postId, 'comment_count', count);
     }
 
-    for (let i = 0; i < likes.length; i += 500) await db.insertInto('likes').values(likes.slice(i, i + 500)).execute();
-    for (let i = 0; i < collections.length; i += 500) await db.insertInto('collections').values(collections.slice(i, i + 500)).execute();
+    for (let i = 0; i < likes.length; i += 500)
+      await db
+        .insertInto('likes')
+        .values(likes.slice(i, i + 500))
+        .execute();
+    for (let i = 0; i < collections.length; i += 500)
+      await db
+        .insertInto('collections')
+        .values(collections.slice(i, i + 500))
+        .execute();
     await repos.interactions.insert(messages.filter((m) => m.user_id !== m.actor_id));
   },
 };
