@@ -86,3 +86,40 @@ export interface KnowledgeCategoryRow {
   title: string;
   noviceCourseViewDTOS: { id: number; problem: string }[];
 }
+
+export interface PostRow {
+  id: number;
+  title: string;
+  content: string;
+  commentCount: number;
+}
+
+export interface PostCommentRow {
+  id: number;
+  content: string;
+  like: boolean;
+  thumbsNum: number;
+  userDto: { id: number; nickName: string };
+  commentParentId: number | null;
+  childComments: PostCommentRow[];
+}
+
+/** One page of a post's comments as the post page asks for them: oldest first, with replies. */
+export function postComments(journey: Journey, postId: number, token = '', pageNum = 1, pageSize = 10) {
+  return askService<PostCommentRow>(
+    journey,
+    apiPaths.community.commentList,
+    { forumId: String(postId), pageNum: String(pageNum), pageSize: String(pageSize), order: 'asc', includeChild: '1' },
+    token,
+  );
+}
+
+/** Publishes a post as the reader behind the token; answers its id. */
+export async function publishPost(journey: Journey, token: string, title: string, content: string): Promise<number> {
+  const answer = await fetch(`${journey.service.url}/proserver/${apiPaths.community.addforum}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ title, content, tags: [], exposure: 0, titleId: '' }),
+  });
+  return ((await answer.json()) as { data: number }).data;
+}
