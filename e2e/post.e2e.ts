@@ -21,7 +21,10 @@ const detail = () => page().locator('[data-page="pages/article/communityDetail"]
 const toast = (text: string) => page().locator('.lv-toast', { hasText: text });
 const field = () => page().locator('.lv-post__field');
 const send = () => page().locator('.lv-post__send');
-const commentItem = (content: string) => detail().locator('.lv-comment', { has: page().locator('> .lv-comment__body > .lv-comment__content', { hasText: content }) });
+const commentItem = (content: string) =>
+  detail().locator('.lv-comment', {
+    has: page().locator('> .lv-comment__body > .lv-comment__content', { hasText: content }),
+  });
 
 let token = '';
 let post: PostRow;
@@ -32,7 +35,8 @@ let threaded: PostCommentRow;
 async function allComments(postId: number): Promise<PostCommentRow[]> {
   const first = await postComments(journey, postId, token, 1, 50);
   const rows = [...(first.rows ?? [])];
-  for (let n = 2; rows.length < (first.total ?? 0); n++) rows.push(...((await postComments(journey, postId, token, n, 50)).rows ?? []));
+  for (let n = 2; rows.length < (first.total ?? 0); n++)
+    rows.push(...((await postComments(journey, postId, token, n, 50)).rows ?? []));
   return rows;
 }
 
@@ -54,7 +58,9 @@ async function tap(target: Locator): Promise<void> {
 describe('post detail', () => {
   it('finds a seeded post whose first comments have replies, and signs in', async () => {
     token = await demoToken(journey);
-    const posts = (await askService<PostRow>(journey, apiPaths.community.communityList, { pageNum: '1', pageSize: '40' }, token)).rows ?? [];
+    const posts =
+      (await askService<PostRow>(journey, apiPaths.community.communityList, { pageNum: '1', pageSize: '40' }, token))
+        .rows ?? [];
     for (const candidate of posts) {
       const rows = (await postComments(journey, candidate.id, token)).rows ?? [];
       const found = rows.find((r) => r.childComments.length > 0);
@@ -90,7 +96,9 @@ describe('post detail', () => {
     const after = await allComments(post.id);
     expect(after).toHaveLength(before + 1);
     expect(after.at(-1)).toMatchObject({ content: '五个字符了', commentParentId: null });
-    await expect.poll(() => detail().locator('.lv-post__heading').textContent()).toBe(`共${post.commentCount + 1}条评论`);
+    await expect
+      .poll(() => detail().locator('.lv-post__heading').textContent())
+      .toBe(`共${post.commentCount + 1}条评论`);
   });
 
   it('a reply to a reply stays under the top-level comment', async () => {
@@ -111,12 +119,20 @@ describe('post detail', () => {
     const rows = await allComments(post.id);
     expect(rows.some((r) => r.content === '回复楼中楼的内容')).toBe(false);
     const parent = rows.find((r) => r.id === threaded.id)!;
-    expect(parent.childComments.at(-1)).toMatchObject({ content: '回复楼中楼的内容', commentParentId: threaded.id, childComments: [] });
+    expect(parent.childComments.at(-1)).toMatchObject({
+      content: '回复楼中楼的内容',
+      commentParentId: threaded.id,
+      childComments: [],
+    });
     // the reloaded page folds again and shows the new reply once unfolded
     const reloaded = commentItem(threaded.content).first();
-    await expect.poll(() => reloaded.locator('.lv-comment__fold').textContent()).toBe(`展开${threaded.childComments.length + 1}条回复 >`);
+    await expect
+      .poll(() => reloaded.locator('.lv-comment__fold').textContent())
+      .toBe(`展开${threaded.childComments.length + 1}条回复 >`);
     await tap(reloaded.locator('.lv-comment__fold'));
-    await expect.poll(() => reloaded.locator('.lv-comment__child .lv-comment__content').last().textContent()).toBe('回复楼中楼的内容');
+    await expect
+      .poll(() => reloaded.locator('.lv-comment__child .lv-comment__content').last().textContent())
+      .toBe('回复楼中楼的内容');
   });
 
   it('likes a comment, and the service holds the like', async () => {
@@ -132,9 +148,10 @@ describe('post detail', () => {
 
   // the same picture twice: the preview starts at the one tapped, not the first with that address
   it('a tap on the second picture of a post previews both, from the second, and closes', async () => {
-    const withPicture = ((await askService<PostRow>(journey, apiPaths.community.communityList, { pageNum: '1', pageSize: '60' })).rows ?? []).find(
-      (p) => p.content.includes('<img'),
-    )!;
+    const withPicture = (
+      (await askService<PostRow>(journey, apiPaths.community.communityList, { pageNum: '1', pageSize: '60' })).rows ??
+      []
+    ).find((p) => p.content.includes('<img'))!;
     const src = /<img[^>]*src="([^"]+)"/.exec(withPicture.content)![1]!;
     const id = await publishPost(
       journey,

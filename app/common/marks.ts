@@ -1,6 +1,6 @@
 import { api, pathId } from './api';
 import { alert, codeOf, initLogin, isLogin, request, type Envelope } from './app';
-import type { RecordId } from './records';
+import { isSet, type RecordId } from './records';
 
 // A reader's mark on a record (like, collect, follow): one call that sets or clears it, and
 // on success the page's own change plus the toast. A refusal shows why and changes nothing.
@@ -28,6 +28,26 @@ export function toggleMark(mark: MarkToggle): Promise<void> {
       if (codeOf(envelope) !== 200) return alert(mark.refused(envelope));
       mark.apply(!mark.given);
       alert(mark.given ? mark.texts[1] : mark.texts[0]);
+    },
+  });
+}
+
+/** A mark that also moves a counter on the record: a like or a collect. */
+export interface CountedMark<R extends object> extends Omit<MarkToggle, 'given' | 'apply'> {
+  row: R;
+  flag: keyof R;
+  count: keyof R;
+}
+
+export function toggleCounted<R extends object>(mark: CountedMark<R>): Promise<void> {
+  // records keep their flags and counters under the names given; the values are the service's
+  const row = mark.row as Record<keyof R, unknown>;
+  return toggleMark({
+    ...mark,
+    given: isSet(row[mark.flag]),
+    apply: (set) => {
+      row[mark.count] = bump(row[mark.count], set);
+      row[mark.flag] = set;
     },
   });
 }

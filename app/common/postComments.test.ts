@@ -9,7 +9,11 @@ const reply: PostComment = { id: 41, userDto: { id: 6 }, communityForumId: 9, co
 describe('commentBody', () => {
   it.each([
     ['a top-level comment goes to the post author and names no parent', null, { communityForumId: 9, replyUserId: 3 }],
-    ['a reply to a comment hangs under it', top, { communityForumId: 9, replyUserId: 5, commentParentId: 40, commentTopId: 40 }],
+    [
+      'a reply to a comment hangs under it',
+      top,
+      { communityForumId: 9, replyUserId: 5, commentParentId: 40, commentTopId: 40 },
+    ],
     [
       'a reply to a reply hangs under the same top-level comment, addressed to the reply author',
       reply,

@@ -116,13 +116,15 @@ export function postComments(journey: Journey, postId: number, token = '', pageN
 
 /** Publishes a post under the first topic tag as the reader behind the token; answers its id. */
 export async function publishPost(journey: Journey, token: string, title: string, content: string): Promise<number> {
-  const tags = (await askService<{ id: number }[]>(journey, apiPaths.community.queryDigTagLabel, {}, token, 'GET')).data ?? [];
+  const tags =
+    (await askService<{ id: number }[]>(journey, apiPaths.community.queryDigTagLabel, {}, token, 'GET')).data ?? [];
   const answer = await fetch(`${journey.service.url}/proserver/${apiPaths.community.addforum}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({ title, content, tags: tags.slice(0, 1).map((t) => t.id), exposure: 0, titleId: '' }),
   });
   const envelope = (await answer.json()) as Envelope<number>;
-  if (envelope.code !== 200 || typeof envelope.data !== 'number') throw new Error(`publishing refused: ${JSON.stringify(envelope)}`);
+  if (envelope.code !== 200 || typeof envelope.data !== 'number')
+    throw new Error(`publishing refused: ${JSON.stringify(envelope)}`);
   return envelope.data;
 }

@@ -171,7 +171,12 @@ describe('the bottom bar', () => {
     localStorage.clear();
     await open();
     fake.sent.length = 0;
-    for (const button of [barButton('like'), barButton('collect'), wrapper.find('.lv-post__follow'), wrapper.find('.lv-comment__like')]) {
+    for (const button of [
+      barButton('like'),
+      barButton('collect'),
+      wrapper.find('.lv-author__follow'),
+      wrapper.find('.lv-comment__like'),
+    ]) {
       await button.trigger('click');
     }
     await flushPromises();
@@ -263,7 +268,9 @@ describe('sending a comment', () => {
     await sendButton().trigger('click');
     release();
     await flushPromises();
-    expect(calls(SAVE).map((c) => c.data)).toEqual([{ communityForumId: 7, content: '五个字符了', replyUserId: 3, page_size: 10 }]);
+    expect(calls(SAVE).map((c) => c.data)).toEqual([
+      { communityForumId: 7, content: '五个字符了', replyUserId: 3, page_size: 10 },
+    ]);
     expect(fake.toasts).toEqual(['评论成功']);
     expect(sheetOpen()).toBe(false);
     expect(calls(DETAIL)).toHaveLength(2);
