@@ -1,6 +1,6 @@
 import { guarded, type GuardedAction } from './actionGuard';
-import { api, pathId } from './api';
-import { alert, codeOf, request } from './app';
+import { api } from './api';
+import { toggleMark } from './marks';
 import type { Post, RecordId } from './records';
 import { plainText } from './text';
 
@@ -43,24 +43,37 @@ interface ActionRule {
 
 const ACTIONS: Record<PostAction, ActionRule> = {
   doAttent: { url: api.zqruser.doAttention, method: 'POST', flag: 'attentionUser', value: true, toast: '关注成功' },
-  doAttentCancel: { url: api.zqruser.cancelAttention, method: 'POST', flag: 'attentionUser', value: false, toast: '取消关注成功' },
+  doAttentCancel: {
+    url: api.zqruser.cancelAttention,
+    method: 'POST',
+    flag: 'attentionUser',
+    value: false,
+    toast: '取消关注成功',
+  },
   praise: { url: api.community.likeForum, method: 'POST', flag: 'like', value: true, toast: '点赞成功' },
   praiseCancel: { url: api.community.unlikeForum, method: 'POST', flag: 'like', value: false, toast: '取消点赞成功' },
   collection: { url: api.community.collectionForum, method: 'GET', flag: 'collected', value: true, toast: '收藏成功' },
-  collectionCancel: { url: api.community.uncollectionForum, method: 'GET', flag: 'collected', value: false, toast: '取消收藏成功' },
+  collectionCancel: {
+    url: api.community.uncollectionForum,
+    method: 'GET',
+    flag: 'collected',
+    value: false,
+    toast: '取消收藏成功',
+  },
 };
 
 function sendAction(post: Post, action: PostAction, target: RecordId): Promise<void> {
   const rule = ACTIONS[action];
-  return request({
-    url: rule.url + pathId(target),
+  // each action names one direction, so both ends of the toggle are the same address and toast
+  return toggleMark({
+    given: !rule.value,
+    urls: [rule.url, rule.url],
+    id: target,
     method: rule.method,
-    success: (envelope) => {
-      if (codeOf(envelope) !== 200) return alert(String(envelope.msg ?? ''));
-      // only the row tapped changes: other rows by the same author wait for a reload
-      post[rule.flag] = rule.value;
-      alert(rule.toast);
-    },
+    texts: [rule.toast, rule.toast],
+    refused: (envelope) => String(envelope.msg ?? ''),
+    // only the row tapped changes: other rows by the same author wait for a reload
+    apply: (set) => (post[rule.flag] = set),
   });
 }
 
@@ -68,7 +81,9 @@ function sendAction(post: Post, action: PostAction, target: RecordId): Promise<v
  * The handler of a host's post list: `(action, target id, position)`. Each post has one guard
  * per relation, so a second tap on a control while its call is out sends nothing.
  */
-export function usePostActions(posts: () => readonly Post[]): (action: PostAction, target: RecordId, position: number) => void {
+export function usePostActions(
+  posts: () => readonly Post[],
+): (action: PostAction, target: RecordId, position: number) => void {
   const guards = new Map<string, GuardedAction<[Post, PostAction, RecordId]>>();
   return (action, target, position) => {
     const post = posts()[position];

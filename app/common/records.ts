@@ -125,6 +125,11 @@ export interface ArtPlatform {
 /** A flag as the service sends it: 1/0 or true/false. */
 export type Flag = number | boolean | string;
 
+/** A flag of the service: set when it is 1 or true. */
+export function isSet(flag: unknown): boolean {
+  return flag === true || flag === 1 || flag === '1';
+}
+
 /** A forum post as every post list and the detail return it. */
 export interface Post {
   id: RecordId;
@@ -139,10 +144,21 @@ export interface Post {
   collected?: Flag;
   thumbsNum?: number | string;
   collectionNum?: number | string;
-  commentCount?: number;
+  commentCount?: number | string;
 }
 
-/** Whether a service flag is set: 1 or true. */
-export function isSet(flag: Flag | null | undefined): boolean {
-  return flag === true || Number(flag) === 1;
+/** One comment under a post; replies have the same shape and no replies of their own. */
+export interface PostComment {
+  id: RecordId;
+  userDto?: UserDTO | null;
+  content?: string;
+  createdTime?: string;
+  like?: boolean | number;
+  thumbsNum?: number | string;
+  childComments?: PostComment[];
+  /** On a reply: the top-level comment it hangs under. */
+  commentParentId?: RecordId | null;
+  communityForumId?: RecordId;
+  /** Client side: the replies are unfolded. */
+  showChild?: boolean;
 }

@@ -103,7 +103,43 @@ export interface PostRow {
   id: number;
   userId: number;
   title: string;
+  content: string;
+  commentCount: number;
   attentionUser: boolean | number;
   like: boolean | number;
   collected: boolean | number;
+}
+export interface PostCommentRow {
+  id: number;
+  content: string;
+  like: boolean;
+  thumbsNum: number;
+  userDto: { id: number; nickName: string };
+  commentParentId: number | null;
+  childComments: PostCommentRow[];
+}
+
+/** One page of a post's comments as the post page asks for them: oldest first, with replies. */
+export function postComments(journey: Journey, postId: number, token = '', pageNum = 1, pageSize = 10) {
+  return askService<PostCommentRow>(
+    journey,
+    apiPaths.community.commentList,
+    { forumId: String(postId), pageNum: String(pageNum), pageSize: String(pageSize), order: 'asc', includeChild: '1' },
+    token,
+  );
+}
+
+/** Publishes a post under the first topic tag as the reader behind the token; answers its id. */
+export async function publishPost(journey: Journey, token: string, title: string, content: string): Promise<number> {
+  const tags =
+    (await askService<{ id: number }[]>(journey, apiPaths.community.queryDigTagLabel, {}, token, 'GET')).data ?? [];
+  const answer = await fetch(`${journey.service.url}/proserver/${apiPaths.community.addforum}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ title, content, tags: tags.slice(0, 1).map((t) => t.id), exposure: 0, titleId: '' }),
+  });
+  const envelope = (await answer.json()) as Envelope<number>;
+  if (envelope.code !== 200 || typeof envelope.data !== 'number')
+    throw new Error(`publishing refused: ${JSON.stringify(envelope)}`);
+  return envelope.data;
 }

@@ -23,11 +23,14 @@ describe('parser', () => {
     expect(wrapper.text()).toContain('before');
   });
 
-  it('opens the tapped picture in the preview among all pictures of the body', async () => {
-    const html = '<p><img src="https://cdn.example/1.png"></p><p>x</p><img src="https://cdn.example/2.png">';
+  it.each([
+    ['two pictures', 'https://cdn.example/1.png', 'https://cdn.example/2.png'],
+    ['the same picture twice: it starts at the one tapped', 'https://cdn.example/1.png', 'https://cdn.example/1.png'],
+  ])('opens the tapped picture in the preview among all pictures of the body: %s', async (_name, first, second) => {
+    const html = `<p><img src="${first}"></p><p>x</p><img src="${second}">`;
     const wrapper = mount(Parser, { props: { html } });
     await wrapper.findAll('img')[1]!.trigger('click');
-    expect(previewImages).toHaveBeenCalledWith(['https://cdn.example/1.png', 'https://cdn.example/2.png'], 1);
+    expect(previewImages).toHaveBeenCalledWith([first, second], 1);
     expect(openExternal).not.toHaveBeenCalled();
   });
 

@@ -106,8 +106,8 @@ describe('article detail', () => {
   ])('%s', async (_name, extra, shown) => {
     const wrapper = await open(article(extra));
     expect(wrapper.find('.lv-detail__digest').exists()).toBe(shown);
-    expect(wrapper.find('.lv-detail__follow').exists()).toBe(shown);
-    if (!shown) expect(wrapper.find('.lv-detail__avatar').attributes('src')).toBe(defaultAvatar);
+    expect(wrapper.find('.lv-author__follow').exists()).toBe(shown);
+    if (!shown) expect(wrapper.find('.lv-author__avatar').attributes('src')).toBe(defaultAvatar);
   });
 
   it('asks for the related list with the channel it came from, also when empty', async () => {
@@ -145,11 +145,11 @@ describe('article detail', () => {
     let answer = () => {};
     gate = new Promise<void>((resolve) => (answer = resolve));
     sent.length = 0;
-    await wrapper.find('.lv-detail__follow').trigger('click');
-    await wrapper.find('.lv-detail__follow').trigger('click');
+    await wrapper.find('.lv-author__follow').trigger('click');
+    await wrapper.find('.lv-author__follow').trigger('click');
     answer();
     await flushPromises();
     expect(sent).toHaveLength(1);
-    expect(wrapper.find('.lv-detail__follow').text()).toBe('已关注');
+    expect(wrapper.find('.lv-author__follow').text()).toBe('已关注');
   });
 });
