@@ -1,6 +1,6 @@
 import { guarded, type GuardedAction } from './actionGuard';
 import { api } from './api';
-import { toggleMark } from './marks';
+import { bump, toggleMark } from './marks';
 import type { Post, RecordId } from './records';
 import { plainText } from './text';
 
@@ -73,7 +73,11 @@ function sendAction(post: Post, action: PostAction, target: RecordId): Promise<v
     texts: [rule.toast, rule.toast],
     refused: (envelope) => String(envelope.msg ?? ''),
     // only the row tapped changes: other rows by the same author wait for a reload
-    apply: (set) => (post[rule.flag] = set),
+    apply: (set) => {
+      post[rule.flag] = set;
+      // lists that show the like count move it with the like
+      if (rule.flag === 'like') post.thumbsNum = bump(post.thumbsNum, set);
+    },
   });
 }
 
