@@ -26,7 +26,7 @@ export const POST_SECTIONS: readonly PostSection[] = [
 ];
 
 /** A post as lists show it: the body as plain text. */
-export function preparePost(row: Post): Post {
+export function preparePost<P extends Post>(row: P): P {
   return { ...row, content: plainText(row.content) };
 }
 

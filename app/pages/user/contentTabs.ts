@@ -12,6 +12,9 @@ import { useListScroller } from '@/components/scroller/useListScroller';
 export const CONTENT_TABS = ['Quillet', '帖子'] as const;
 export const CONTENT_PAGE_SIZE = 20;
 
+/** A row of either tab: each tab's component reads its own fields. */
+export type ContentRow = Article & Post;
+
 export interface TabSource {
   /** Read at ask time: the reader's id may arrive with a later show. */
   url: () => string;
@@ -20,20 +23,15 @@ export interface TabSource {
 
 export function useContentTabs(sources: readonly [articles: TabSource, posts: TabSource], options: { quiet?: boolean } = {}) {
   const tab = ref(0);
-  // one list on screen: a switch empties both
-  const articles = ref<Article[]>([]);
-  const posts = ref<Post[]>([]);
+  // one list for both tabs, so only the current tab's answers may touch it
+  const rows = ref<ContentRow[]>([]);
   const showPageLoading = ref(true);
   const scroller = useListScroller();
 
-  function place(onPosts: boolean, rows: unknown, pageNum: number): number {
-    if (onPosts) {
-      const page = recordsOf<Post>(rows).map(preparePost);
-      posts.value = pageNum === 1 ? page : posts.value.concat(page);
-      return page.length;
-    }
-    const page = recordsOf<Article>(rows);
-    articles.value = pageNum === 1 ? page : articles.value.concat(page);
+  function place(onPosts: boolean, answered: unknown, pageNum: number): number {
+    const records = recordsOf<ContentRow>(answered);
+    const page = onPosts ? records.map(preparePost) : records;
+    rows.value = pageNum === 1 ? page : rows.value.concat(page);
     return page.length;
   }
 
@@ -52,13 +50,12 @@ export function useContentTabs(sources: readonly [articles: TabSource, posts: Ta
   /** A tap on a tab, also on the selected one: page 1 of that tab, asked directly. */
   function select(position: number): void {
     tab.value = position;
-    articles.value = [];
-    posts.value = [];
+    rows.value = [];
     const handle = scroller.handle();
     if (!handle) return;
     handle.num = 1;
     load(handle.ticket());
   }
 
-  return { tab, articles, posts, showPageLoading, select, load, ...scroller };
+  return { tab, rows, showPageLoading, select, load, ...scroller };
 }
