@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Accounts, Reader } from '../domain/accounts';
 import { bearerToken } from '../domain/tokens';
-import { unauthorized } from './envelope';
+import { forbidden, unauthorized } from './envelope';
 
 /**
  * How a route uses the reader behind the bearer token:
@@ -35,4 +35,14 @@ export function registerReaderHook(app: FastifyInstance, accounts: Accounts): vo
 export function readerOf(request: FastifyRequest): Reader {
   if (!request.reader) throw unauthorized();
   return request.reader;
+}
+
+/**
+ * The reader of a list of their own things, whose address or form also names a user: naming anyone
+ * else is refused, since the list acts as the reader behind the token. Absent: the reader.
+ */
+export function ownListOf(request: FastifyRequest, userId: number | undefined): Reader {
+  const reader = readerOf(request);
+  if (userId !== undefined && userId !== reader.userId) throw forbidden('只能查看自己的列表');
+  return reader;
 }
