@@ -101,3 +101,16 @@ export function usePostActions(
     guard(post, action, target);
   };
 }
+
+/** The listeners of a post list's events, for `v-on="postListeners(act)"`. */
+export function postListeners(act: (action: PostAction, target: RecordId, position: number) => void) {
+  const on = (action: PostAction) => (target: RecordId, position: number) => act(action, target, position);
+  return {
+    doAttent: on('doAttent'),
+    doAttentCancel: on('doAttentCancel'),
+    praise: on('praise'),
+    praiseCancel: on('praiseCancel'),
+    collection: on('collection'),
+    collectionCancel: on('collectionCancel'),
+  };
+}

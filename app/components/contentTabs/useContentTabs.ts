@@ -59,3 +59,5 @@ export function useContentTabs(sources: readonly [articles: TabSource, posts: Ta
 
   return { tab, rows, showPageLoading, select, load, ...scroller };
 }
+
+export type ContentTabs = ReturnType<typeof useContentTabs>;
