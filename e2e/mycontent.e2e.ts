@@ -93,4 +93,12 @@ describe('my content', () => {
     await expect.poll(() => row.count()).toBe(0);
     await screenshot(page(), 'mycontent-collection-reloaded');
   });
+
+  it('the favorites page lists the collected articles on their own', async () => {
+    await page().goto('/pages/user/favorites');
+    await onPage('pages/user/favorites');
+    await expect.poll(titles).toContain(collectedArticle.digTitle);
+    expect(await top().locator('.lv-post').count()).toBe(0);
+    await screenshot(page(), 'mycontent-favorites');
+  });
 });
