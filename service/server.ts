@@ -20,6 +20,7 @@ import { flashRoutes } from './routes/flash';
 import { followRoutes } from './routes/follows';
 import { knowledgeRoutes } from './routes/knowledge';
 import { siteRoutes } from './routes/site';
+import { userContentRoutes } from './routes/userContent';
 import { wechatRoutes } from './routes/wechat';
 
 export interface AppOptions extends Omit<ContextOptions, 'log'> {
@@ -68,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(digscoinRoutes(ctx));
   await app.register(collectionRoutes(ctx));
   await app.register(followRoutes(ctx));
+  await app.register(userContentRoutes(ctx));
   await app.register(flashRoutes(ctx));
   await app.register(knowledgeRoutes(ctx));
   await app.register(artRoutes(ctx));

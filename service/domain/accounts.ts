@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { ServiceConfig } from '../config';
 import { isUniqueViolation, type Repos } from '../db';
 import type { UserRow } from '../db/repos/users';
-import { forbidden, refuse, tooMany, unauthorized } from '../http/envelope';
+import { forbidden, notFound, refuse, tooMany, unauthorized } from '../http/envelope';
 import type { Clock } from './clock';
 import { hashPassword, verifyPassword } from './passwords';
 import { type ProfileField, profileText } from './profileText';
@@ -146,6 +146,13 @@ export class Accounts {
   async user(reader: Reader): Promise<UserRow> {
     const user = await this.repos.users.byId(reader.userId);
     if (!user) throw unauthorized();
+    return user;
+  }
+
+  /** Someone whose page or lists are asked for; an unknown id answers 404. */
+  async known(userId: number): Promise<UserRow> {
+    const user = await this.repos.users.byId(userId);
+    if (!user) throw notFound('用户不存在');
     return user;
   }
 

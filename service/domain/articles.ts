@@ -3,7 +3,7 @@ import type { ArticleFilter, ArticleRow } from '../db/repos/articles';
 import { notFound } from '../http/envelope';
 import type { Follows } from './follows';
 import type { Marks } from './marks';
-import { type PageRequest, pageWindow } from './paging';
+import { inOrderOf, type PageRequest, pageWindow } from './paging';
 
 /** An article as a reader sees it: its channels and the reader's own marks on it. */
 export interface ArticleView {
@@ -29,6 +29,18 @@ export class Articles {
   ): Promise<{ views: ArticleView[]; total: number }> {
     const { offset, limit } = pageWindow(page);
     const { rows, total } = await this.repos.articles.page(filter, offset, limit);
+    return { views: await this.views(rows, readerId), total };
+  }
+
+  /** The articles `userId` has collected, the latest collection first. */
+  async collected(
+    userId: number,
+    page: PageRequest,
+    readerId: number | null,
+  ): Promise<{ views: ArticleView[]; total: number }> {
+    const { offset, limit } = pageWindow(page);
+    const { ids, total } = await this.repos.collections.page(userId, 'article', offset, limit);
+    const rows = inOrderOf(ids, await this.repos.articles.byIds(ids));
     return { views: await this.views(rows, readerId), total };
   }
 

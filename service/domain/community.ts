@@ -7,7 +7,7 @@ import type { Clock } from './clock';
 import type { Follows } from './follows';
 import { tell } from './interactions';
 import type { Markable, Marks } from './marks';
-import { type PageRequest, pageWindow } from './paging';
+import { inOrderOf, type PageRequest, pageWindow } from './paging';
 import { sanitizePostHtml, visibleText } from './postHtml';
 import { type Limit, Limits } from './rateLimit';
 
@@ -78,6 +78,18 @@ export class Community {
   ): Promise<{ views: PostView[]; total: number }> {
     const { offset, limit } = pageWindow(page);
     const { rows, total } = await this.repos.posts.page(filter, offset, limit);
+    return { views: await this.views(rows, readerId), total };
+  }
+
+  /** The posts `userId` has collected, the latest collection first. */
+  async collected(
+    userId: number,
+    page: PageRequest,
+    readerId: number | null,
+  ): Promise<{ views: PostView[]; total: number }> {
+    const { offset, limit } = pageWindow(page);
+    const { ids, total } = await this.repos.collections.page(userId, 'post', offset, limit);
+    const rows = inOrderOf(ids, await this.repos.posts.byIds(ids));
     return { views: await this.views(rows, readerId), total };
   }
 

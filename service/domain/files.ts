@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Repos } from '../db';
 import { type AppError, refuse } from '../http/envelope';
 import type { Clock } from './clock';
-import { imageDimensions, type ImageType, sniffImage, withinImageLimits } from './images';
+import { type EncodedImage, imageDimensions, type ImageType, sniffImage, withinImageLimits } from './images';
 import { makePrivateFolder } from '../privateFiles';
 
 export const UPLOADS_PREFIX = '/uploads/';
@@ -22,6 +22,9 @@ export interface ReceivedFile {
   type: ImageType;
   size: number;
 }
+
+/** Makes the stored copy of an accepted picture from its file (an avatar's bounded copy); null: undecodable. */
+export type Reencode = (file: string) => Promise<EncodedImage | null>;
 
 export interface UploadLimit {
   maxBytes: number;
@@ -72,21 +75,32 @@ export class FileStore {
     return { temp, type, size };
   }
 
-  /** Checks the picture's real dimensions, then makes it public under a random name. */
-  async keep(received: ReceivedFile, ownerId: number | null): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.${received.type.extension}`;
-    const file = path.join(this.folder, name);
+  /**
+   * Checks the picture's real dimensions, then makes it public under a random name: as received, or
+   * the copy `reencode` makes of it. Answers the address and the bytes stored.
+   */
+  async keep(received: ReceivedFile, ownerId: number | null, reencode?: Reencode): Promise<{ address: string; size: number }> {
+    let file: string | null = null;
     try {
       const dimensions = await imageDimensions(received.temp, received.type);
       if (!dimensions) throw refuse('图片已损坏，无法识别');
       if (!withinImageLimits(dimensions)) throw refuse('图片尺寸过大，请缩小后再上传');
-      await fs.rename(received.temp, file);
-      await this.repos.files.insert({ name, mime: received.type.mime, size: received.size, owner_id: ownerId, created_at: this.clock.now() });
+      const copy = reencode ? await reencode(received.temp) : null;
+      if (reencode && !copy) throw refuse('图片已损坏，无法识别');
+      const type = copy?.type ?? received.type;
+      const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+      file = path.join(this.folder, name);
+      if (copy) {
+        await fs.writeFile(file, copy.bytes, { flag: 'wx', mode: 0o600 });
+        await this.discard(received);
+      } else await fs.rename(received.temp, file);
+      const size = copy?.bytes.length ?? received.size;
+      await this.repos.files.insert({ name, mime: type.mime, size, owner_id: ownerId, created_at: this.clock.now() });
+      return { address: UPLOADS_PREFIX + name, size };
     } catch (error) {
-      await Promise.all([this.discard(received), fs.rm(file, { force: true })]);
+      await Promise.all([this.discard(received), file ? fs.rm(file, { force: true }) : undefined]);
       throw error;
     }
-    return UPLOADS_PREFIX + name;
   }
 
   async discard(received: ReceivedFile): Promise<void> {
@@ -95,6 +109,6 @@ export class FileStore {
 
   /** Stores a picture the service made itself (demo content). */
   async saveImage(bytes: Buffer, ownerId: number | null): Promise<string> {
-    return this.keep(await this.receive(Readable.from([bytes]), null), ownerId);
+    return (await this.keep(await this.receive(Readable.from([bytes]), null), ownerId)).address;
   }
 }

@@ -1,7 +1,16 @@
 import type { Repos } from '../db';
+import type { FollowSide } from '../db/repos/follows';
+import type { PersonRow } from '../db/repos/people';
 import { notFound, refuse } from '../http/envelope';
 import type { Reader } from './accounts';
 import type { Clock } from './clock';
+import { type PageRequest, pageWindow } from './paging';
+
+/** A row of a follow list; `returned` is the other direction of the relation the list shows. */
+export interface FollowView {
+  person: PersonRow;
+  returned: boolean;
+}
 
 /** The follow graph: a reader follows other users, never themselves; following twice keeps one relation. */
 export class Follows {
@@ -24,6 +33,21 @@ export class Follows {
   /** Which of `userIds` the reader follows; none for a signed-out reader. */
   followed(readerId: number | null, userIds: readonly number[]): Promise<Set<number>> {
     return readerId === null ? Promise.resolve(new Set()) : this.repos.follows.among(readerId, userIds);
+  }
+
+  /**
+   * A page of the people `userId` follows, or of their fans. In the follows list `returned` says whether
+   * that person follows `userId` back; in the fans list, whether `userId` follows that fan back.
+   */
+  async page(userId: number, side: FollowSide, page: PageRequest): Promise<{ views: FollowView[]; total: number }> {
+    const { offset, limit } = pageWindow(page);
+    const { rows, total } = await this.repos.follows.page(userId, side, offset, limit);
+    const ids = rows.map((r) => r.id);
+    const returned =
+      side === 'followees'
+        ? await this.repos.follows.followersAmong(userId, ids)
+        : await this.repos.follows.among(userId, ids);
+    return { views: rows.map((person) => ({ person, returned: returned.has(person.id) })), total };
   }
 
   private async requireUser(userId: number): Promise<void> {

@@ -1,4 +1,5 @@
 import { imageSizeFromFile } from 'image-size/fromFile';
+import sharp from 'sharp';
 
 /** Picture types the service accepts, recognised by their first bytes, never by name or header. */
 export interface ImageType {
@@ -40,3 +41,32 @@ export async function imageDimensions(file: string, type: ImageType): Promise<{ 
 
 export const withinImageLimits = ({ width, height }: { width: number; height: number }): boolean =>
   width <= MAX_IMAGE_SIDE && height <= MAX_IMAGE_SIDE && width * height <= MAX_IMAGE_PIXELS;
+
+/** Avatars are shown at most a few hundred pixels wide; a bounded copy keeps pages and storage light. */
+export const AVATAR_SIDE = 512;
+const JPEG: ImageType = { mime: 'image/jpeg', extension: 'jpg' };
+
+/** A picture the service made from an upload: its bytes and their type. */
+export interface EncodedImage {
+  bytes: Buffer;
+  type: ImageType;
+}
+
+/**
+ * The avatar copy of a picture: turned upright by its orientation tag, shrunk to fit 512 × 512 (never
+ * enlarged; the client crops to a square), flattened onto white and written as JPEG. Only the first frame
+ * of an animation is kept. Null when the pixels cannot be decoded.
+ */
+export async function avatarImage(file: string): Promise<EncodedImage | null> {
+  try {
+    const bytes = await sharp(file, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+    return { bytes, type: JPEG };
+  } catch {
+    return null;
+  }
+}

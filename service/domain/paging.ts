@@ -11,3 +11,9 @@ export function pageWindow(page: PageRequest): { offset: number; limit: number }
   const limit = page.pageSize ?? DEFAULT_PAGE_SIZE;
   return { offset: ((page.pageNum ?? 1) - 1) * limit, limit };
 }
+
+/** `rows` in the order of `ids` (a page of marks names its records in order); ids without a row are left out. */
+export function inOrderOf<T extends { id: number }>(ids: readonly number[], rows: readonly T[]): T[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Accounts, Reader } from '../domain/accounts';
 import { bearerToken } from '../domain/tokens';
-import { unauthorized } from './envelope';
+import { forbidden, unauthorized } from './envelope';
 
 /**
  * How a route uses the reader behind the bearer token:
@@ -36,3 +36,16 @@ export function readerOf(request: FastifyRequest): Reader {
   if (!request.reader) throw unauthorized();
   return request.reader;
 }
+
+/**
+ * The reader of a list of their own things, whose address or form also names a user: naming anyone
+ * else is refused, since the list acts as the reader behind the token. Absent: the reader.
+ */
+export function ownListOf(request: FastifyRequest, userId: number | undefined): Reader {
+  const reader = readerOf(request);
+  if (userId !== undefined && userId !== reader.userId) throw forbidden('只能查看自己的列表');
+  return reader;
+}
+
+/** The id of the reader of a route declared with `config: { reader: 'optional' }`; null when signed out. */
+export const readerIdOf = (request: FastifyRequest): number | null => request.reader?.userId ?? null;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { SignedIn } from '../domain/accounts';
+import { avatarImage } from '../domain/images';
 import type { SmsPurpose } from '../domain/sms';
 import { type ReaderNeed, readerOf } from '../http/auth';
 import { done, ok, okUser } from '../http/envelope';
@@ -91,7 +92,7 @@ export function accountRoutes(ctx: ServiceContext) {
     );
 
     app.post(route(paths.avatar), { config: { reader: 'required' }, schema: { response: { 200: dataAnswer(str('地址')) } } }, async (request) => {
-      const address = await receivePicture(ctx, request, 'avatarfile');
+      const address = await receivePicture(ctx, request, 'avatarfile', avatarImage);
       await accounts.setAvatar(readerOf(request), address);
       return ok(address, '头像更换成功');
     });

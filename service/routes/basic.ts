@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { notFound, ok } from '../http/envelope';
+import { ok } from '../http/envelope';
 import { dataAnswer, idParam, int, noBody, object } from '../http/schemas';
 import { apiPaths, route } from './paths';
 
@@ -18,7 +18,7 @@ export function basicRoutes(ctx: ServiceContext) {
       },
       async (request) => {
         const userId = Number(request.params.id);
-        if (!(await ctx.repos.users.byId(userId))) throw notFound('用户不存在');
+        await ctx.accounts.known(userId);
         return ok(await ctx.repos.counters.ofUser(userId));
       },
     );

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../app/common/apiPaths';
 import { uploadsFolder } from '../context';
@@ -165,10 +166,32 @@ describe('avatar upload (avatar)', () => {
     expect(await s.envelope('GET', apiPaths.zqruser.userInfo, { token })).toMatchObject({ user: { avatar: body.data } });
   });
 
-  it('keeps the old avatar when the picture is refused', async () => {
+  it.each([
+    ['a large PNG shrinks to fit 512 px, keeping its aspect', encodePng(2000, 1500, (x) => (x < 1000 ? [220, 20, 20] : [20, 20, 220])), 512, 384],
+    ['a small PNG keeps its size', encodePng(40, 30, (x) => (x < 20 ? [220, 20, 20] : [20, 20, 220])), 40, 30],
+  ])('stores %s, as a JPEG served with its type', async (_name, bytes, width, height) => {
+    const body = (await upload(apiPaths.zqruser.avatar, 'avatarfile', bytes)).json<{ code: number; data: string }>();
+    expect(body).toMatchObject({ code: 200, data: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.jpg$/) });
+    const served = await s.app.inject({ method: 'GET', url: body.data });
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    const stored = sharp(served.rawPayload);
+    expect(await stored.metadata()).toMatchObject({ format: 'jpeg', width, height });
+    // Decoded for real: the left half is still red and the right half blue.
+    const { data, info } = await stored.raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number) => [...data.subarray((Math.floor(height / 2) * info.width + x) * info.channels).subarray(0, 3)];
+    expect(at(2)).toEqual([expect.closeTo(220, -1.5), expect.closeTo(20, -1.5), expect.closeTo(20, -1.5)]);
+    expect(at(width - 3)).toEqual([expect.closeTo(20, -1.5), expect.closeTo(20, -1.5), expect.closeTo(220, -1.5)]);
+  });
+
+  it.each([
+    ['not a picture', Buffer.from('not a picture'), UNSUPPORTED],
+    ['a PNG whose pixels are cut off', encodePng(200, 200, (x, y) => [x, y, (x * y) & 255]).subarray(0, 300), '图片已损坏，无法识别'],
+  ])('keeps the old avatar when the upload is %s', async (_name, bytes, msg) => {
     const before = await s.envelope('GET', apiPaths.zqruser.userInfo, { token });
-    await upload(apiPaths.zqruser.avatar, 'avatarfile', Buffer.from('not a picture'));
+    const files = folderNames().length;
+    expect((await upload(apiPaths.zqruser.avatar, 'avatarfile', bytes)).json()).toMatchObject({ code: 500, msg });
     expect(await s.envelope('GET', apiPaths.zqruser.userInfo, { token })).toEqual(before);
+    expect(folderNames()).toHaveLength(files);
   });
 });
 

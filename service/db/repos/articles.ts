@@ -54,6 +54,9 @@ export function articlesRepo(db: Db) {
     },
     byId: (id: number): Promise<ArticleRow | undefined> =>
       withAuthor(filtered({})).where('articles.id', '=', id).executeTakeFirst(),
+    /** The articles of `ids`, in no particular order; missing ids are left out. */
+    byIds: (ids: readonly number[]): Promise<ArticleRow[]> =>
+      ids.length === 0 ? Promise.resolve([]) : withAuthor(filtered({})).where('articles.id', 'in', ids).execute(),
     async exists(id: number): Promise<boolean> {
       return (await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
     },

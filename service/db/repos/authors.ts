@@ -1,16 +1,9 @@
 import type { Db } from '../database';
 import { contains } from '../like';
+import { type PersonRow, personColumns, toPerson } from './people';
 
 /** A user who writes articles, with the counts the person rows show. */
-export interface AuthorRow {
-  id: number;
-  nick_name: string;
-  avatar: string;
-  signature: string;
-  fans: number;
-  articles: number;
-  posts: number;
-}
+export type AuthorRow = PersonRow;
 
 export function authorsRepo(db: Db) {
   const filtered = (nickName: string) => {
@@ -21,27 +14,7 @@ export function authorsRepo(db: Db) {
     /** Authors whose name contains `nickName` (all when empty), most followed first. */
     async page(nickName: string, offset: number, limit: number): Promise<{ rows: AuthorRow[]; total: number }> {
       const rows = await filtered(nickName)
-        .select((eb) => [
-          'users.id',
-          'users.nick_name',
-          'users.avatar',
-          'users.signature',
-          eb
-            .selectFrom('follows')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('followee_id', '=', 'users.id')
-            .as('fans'),
-          eb
-            .selectFrom('articles')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('author_id', '=', 'users.id')
-            .as('articles'),
-          eb
-            .selectFrom('posts')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('user_id', '=', 'users.id')
-            .as('posts'),
-        ])
+        .select(personColumns)
         .orderBy('fans', 'desc')
         .orderBy('users.id')
         .limit(limit)
@@ -51,7 +24,7 @@ export function authorsRepo(db: Db) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
       return {
-        rows: rows.map((r) => ({ ...r, fans: Number(r.fans), articles: Number(r.articles), posts: Number(r.posts) })),
+        rows: rows.map(toPerson),
         total: Number(count.n),
       };
     },

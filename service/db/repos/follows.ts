@@ -1,4 +1,8 @@
 import type { Db } from '../database';
+import { type PersonRow, personColumns, toPerson } from './people';
+
+/** Which side of the relation a follow list shows: the users someone follows, or their fans. */
+export type FollowSide = 'followees' | 'fans';
 
 /** Who follows whom. */
 export function followsRepo(db: Db) {
@@ -27,6 +31,45 @@ export function followsRepo(db: Db) {
         .where('followee_id', 'in', userIds)
         .execute();
       return new Set(rows.map((r) => r.followee_id));
+    },
+    /** Which of `userIds` follow `followeeId`. */
+    async followersAmong(followeeId: number, userIds: readonly number[]): Promise<Set<number>> {
+      if (userIds.length === 0) return new Set();
+      const rows = await db
+        .selectFrom('follows')
+        .select('follower_id')
+        .where('followee_id', '=', followeeId)
+        .where('follower_id', 'in', userIds)
+        .execute();
+      return new Set(rows.map((r) => r.follower_id));
+    },
+    /**
+     * One page of the people `userId` follows (or who follow them), the latest relation first and
+     * the higher user id first at equal times, so the order never changes between calls.
+     */
+    async page(
+      userId: number,
+      side: FollowSide,
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: PersonRow[]; total: number }> {
+      const [own, other] = side === 'followees' ? (['follower_id', 'followee_id'] as const) : (['followee_id', 'follower_id'] as const);
+      const rows = await db
+        .selectFrom('follows')
+        .innerJoin('users', 'users.id', `follows.${other}`)
+        .where(`follows.${own}`, '=', userId)
+        .select(personColumns)
+        .orderBy('follows.created_at', 'desc')
+        .orderBy('users.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const count = await db
+        .selectFrom('follows')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(own, '=', userId)
+        .executeTakeFirstOrThrow();
+      return { rows: rows.map(toPerson), total: Number(count.n) };
     },
   };
 }

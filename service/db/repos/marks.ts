@@ -41,6 +41,24 @@ export function marksRepo(db: Db, relation: MarkRelation) {
         .execute();
       return new Set(rows.map((r) => r.target_id));
     },
+    /** One page of the ids the user has marked, the latest mark first (the higher id first at equal times). */
+    async page(
+      userId: number,
+      target: Target,
+      offset: number,
+      limit: number,
+    ): Promise<{ ids: number[]; total: number }> {
+      const mine = db.selectFrom(table).where('user_id', '=', userId).where('target_type', '=', target);
+      const rows = await mine
+        .select('target_id')
+        .orderBy('created_at', 'desc')
+        .orderBy('target_id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const count = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return { ids: rows.map((r) => r.target_id), total: Number(count.n) };
+    },
   };
 }
 export type MarksRepo = ReturnType<typeof marksRepo>;

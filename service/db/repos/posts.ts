@@ -72,6 +72,9 @@ export function postsRepo(db: Db) {
     },
     byId: (id: number): Promise<PostRow | undefined> =>
       withAuthor(filtered({})).where('posts.id', '=', id).executeTakeFirst(),
+    /** The posts of `ids`, in no particular order; missing ids are left out. */
+    byIds: (ids: readonly number[]): Promise<PostRow[]> =>
+      ids.length === 0 ? Promise.resolve([]) : withAuthor(filtered({})).where('posts.id', 'in', ids).execute(),
     /** The author of a post; undefined when there is no such post. */
     async ownerOf(id: number): Promise<number | undefined> {
       return (await db.selectFrom('posts').select('user_id').where('id', '=', id).executeTakeFirst())?.user_id;

@@ -10,6 +10,7 @@ import { knowledgeSeed } from './knowledge';
 import { newsSeed } from './news';
 import { SeededRandom } from './random';
 import type { SeedContext, SeedModule } from './types';
+import { userCentreSeed } from './userCentre';
 import { DEMO_MOBILE, usersSeed } from './users';
 
 export type { SeedContext, SeedModule } from './types';
@@ -23,7 +24,7 @@ const DEMO_PASSWORD_FILE = 'demo-password.txt';
  * random, so appending a module never changes what the earlier ones produce.
  */
 export function seedModules(demoPassword: string): SeedModule[] {
-  return [usersSeed(demoPassword), newsSeed, flashSeed, knowledgeSeed, artSeed, communitySeed];
+  return [usersSeed(demoPassword), newsSeed, flashSeed, knowledgeSeed, artSeed, communitySeed, userCentreSeed];
 }
 
 export interface DemoSignIn {
