@@ -1,9 +1,9 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
 import { screenshot } from './support/browser';
 import { dragTile } from './support/dragSorts';
-import { useJourney } from './support/journey';
+import { pullDown, useJourney } from './support/journey';
 import { askService, demoToken, type ArticleRow, type Channel } from './support/serviceApi';
 
 // The news tab and an article, as a reader uses them, against the seeded service.
@@ -21,18 +21,6 @@ const onPage = (path: string) => expect.poll(() => page().locator('.lv-page').la
 
 async function scrollListToEnd(): Promise<void> {
   await news().locator('.lv-scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-}
-
-/** A finger pulls the list down from its top. */
-async function pullDown(cdp: CDPSession): Promise<void> {
-  const box = (await news().locator('.lv-scroller').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 let channels: Channel[] = [];
@@ -64,10 +52,8 @@ describe('news tab', () => {
   });
 
   it('a pull-down loads page 1 again', async () => {
-    await news().locator('.lv-scroller').evaluate((el) => el.scrollTo({ top: 0 }));
-    const cdp = await page().context().newCDPSession(page());
     const reload = page().waitForRequest((r) => r.url().includes(apiPaths.digscoin.digCoinList) && new URLSearchParams(r.postData() ?? '').get('pageNum') === '1');
-    await pullDown(cdp);
+    await pullDown(page(), news().locator('.lv-scroller'));
     await reload;
     await expect.poll(() => rows().count()).toBe(20);
   });

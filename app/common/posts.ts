@@ -1,6 +1,6 @@
 import { guarded, type GuardedAction } from './actionGuard';
 import { api } from './api';
-import { toggleMark } from './marks';
+import { bump, toggleMark } from './marks';
 import type { Post, RecordId } from './records';
 import { plainText } from './text';
 
@@ -26,7 +26,7 @@ export const POST_SECTIONS: readonly PostSection[] = [
 ];
 
 /** A post as lists show it: the body as plain text. */
-export function preparePost(row: Post): Post {
+export function preparePost<P extends Post>(row: P): P {
   return { ...row, content: plainText(row.content) };
 }
 
@@ -73,7 +73,11 @@ function sendAction(post: Post, action: PostAction, target: RecordId): Promise<v
     texts: [rule.toast, rule.toast],
     refused: (envelope) => String(envelope.msg ?? ''),
     // only the row tapped changes: other rows by the same author wait for a reload
-    apply: (set) => (post[rule.flag] = set),
+    apply: (set) => {
+      post[rule.flag] = set;
+      // lists that show the like count move it with the like
+      if (rule.flag === 'like') post.thumbsNum = bump(post.thumbsNum, set);
+    },
   });
 }
 
@@ -95,5 +99,18 @@ export function usePostActions(
       guards.set(key, guard);
     }
     guard(post, action, target);
+  };
+}
+
+/** The listeners of a post list's events, for `v-on="postListeners(act)"`. */
+export function postListeners(act: (action: PostAction, target: RecordId, position: number) => void) {
+  const on = (action: PostAction) => (target: RecordId, position: number) => act(action, target, position);
+  return {
+    doAttent: on('doAttent'),
+    doAttentCancel: on('doAttentCancel'),
+    praise: on('praise'),
+    praiseCancel: on('praiseCancel'),
+    collection: on('collection'),
+    collectionCancel: on('collectionCancel'),
   };
 }

@@ -143,3 +143,17 @@ export async function publishPost(journey: Journey, token: string, title: string
     throw new Error(`publishing refused: ${JSON.stringify(envelope)}`);
   return envelope.data;
 }
+
+/** Collects a post or an article as the reader behind the token. */
+export async function collect(journey: Journey, token: string, id: number): Promise<void> {
+  const envelope = await askService(journey, `${apiPaths.community.collectionForum}${id}`, {}, token, 'GET');
+  if (envelope.code !== 200) throw new Error(`collecting ${id} refused: ${JSON.stringify(envelope)}`);
+}
+
+/** The demo reader's own record, as the "我的" tab fetches it. */
+export async function readerId(journey: Journey, token: string): Promise<number> {
+  const answer = await fetch(`${journey.service.url}/proserver/${apiPaths.zqruser.userInfo}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await answer.json()) as { user: { id: number } }).user.id;
+}

@@ -13,6 +13,8 @@ export interface PageRequest {
   place: (rows: unknown, pageNum: number, envelope: Envelope) => number;
   /** The ask ended, whatever its outcome: a page lifts its loading mask here. */
   settled?: () => void;
+  /** A refusal ends the load without showing its `msg` (lists the reader cannot act on). */
+  quiet?: boolean;
   /** After a page arrived and the scroller knows whether more exist. */
   arrived?: (pageNum: number) => void;
 }
@@ -32,7 +34,7 @@ export function requestPage(ask: ScrollerAsk, page: PageRequest): Promise<void> 
       page.settled?.();
       if (codeOf(envelope) !== 200) {
         ask.endSuccess();
-        alert(String(envelope.msg ?? ''));
+        if (!page.quiet) alert(String(envelope.msg ?? ''));
         return;
       }
       ask.endByPage(page.place(envelope.rows, pageNum, envelope), pageCount(envelope.total, ask.size));
