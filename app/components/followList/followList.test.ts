@@ -81,10 +81,10 @@ async function press(w: VueWrapper, name: string): Promise<void> {
   await flushPromises();
 }
 
-function nextPage(w: VueWrapper): Promise<void> {
+async function nextPage(w: VueWrapper): Promise<void> {
   const handle = w.findComponent(Scroller).emitted('init')?.[0]?.[0] as ScrollerHandle;
   handle.loadMore();
-  return flushPromises();
+  await flushPromises();
 }
 
 beforeEach(() => {
