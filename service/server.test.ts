@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
 import { encodePng } from './db/seed/png';
@@ -58,9 +59,10 @@ describe('started service', () => {
     const avatar = (after.user as { avatar: string }).avatar;
     expect(avatar).toBe(upload.data);
     const picture = await fetch(server.url + avatar);
-    expect(picture.headers.get('content-type')).toBe('image/png');
+    // The avatar is kept as the service's own JPEG copy of the picture.
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
     expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await picture.arrayBuffer()).equals(png)).toBe(true);
+    expect(await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).toMatchObject({ format: 'jpeg', width: 4, height: 4 });
 
     expect(await json(await fetch(api(apiPaths.zqruser.userLogout), { headers: auth }))).toMatchObject({ code: 200 });
     expect(await json(await fetch(api(apiPaths.zqruser.userInfo), { headers: auth }))).toMatchObject({ code: 401 });

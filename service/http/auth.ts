@@ -46,3 +46,6 @@ export function ownListOf(request: FastifyRequest, userId: number | undefined): 
   if (userId !== undefined && userId !== reader.userId) throw forbidden('只能查看自己的列表');
   return reader;
 }
+
+/** The id of the reader of a route declared with `config: { reader: 'optional' }`; null when signed out. */
+export const readerIdOf = (request: FastifyRequest): number | null => request.reader?.userId ?? null;

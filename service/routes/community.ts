@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { PageRequest } from '../domain/paging';
-import { readerOf } from '../http/auth';
+import { readerIdOf, readerOf } from '../http/auth';
 import { ok, okRows } from '../http/envelope';
 import { dataAnswer, idParam, int, noFields, object, optionalBody, pageFields, rowsAnswer, str } from '../http/schemas';
 import { apiPaths, route } from './paths';
@@ -10,7 +10,6 @@ import { toggleRoutes } from './toggle';
 
 const paths = apiPaths.community;
 
-const readerIdOf = (request: FastifyRequest): number | null => request.reader?.userId ?? null;
 /** "1" keeps only the flagged posts; absent, empty or "0": no filter. */
 const flag = (title: string) => str(title, { pattern: '^[01]?$' });
 const optionalRef = (title: string) => ({ type: ['integer', 'null'], title, minimum: 1 });

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { readerIdOf } from '../http/auth';
 import { type PageRequest, pageWindow } from '../domain/paging';
 import { ok, okRows } from '../http/envelope';
 import {
@@ -28,7 +29,6 @@ const bannerSchema = object({ id: int('ID'), imgType: int('类型'), imgUrl: str
 const channelIdList = str('栏目', { pattern: '^[0-9]{0,15}(,[0-9]{1,15})*$', maxLength: 400 });
 
 const idOf = (text: string | undefined): number | undefined => (text ? Number(text) : undefined);
-const readerIdOf = (request: FastifyRequest): number | null => request.reader?.userId ?? null;
 
 // Group "digscoin": news channels, banners, articles and their likes.
 export function digscoinRoutes(ctx: ServiceContext) {

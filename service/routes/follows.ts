@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { FollowSide } from '../db/repos/follows';
 import type { PageRequest } from '../domain/paging';
-import { ownListOf } from '../http/auth';
+import { ownListOf, readerIdOf } from '../http/auth';
 import { ok, okRows } from '../http/envelope';
 import {
   dataAnswer,
@@ -20,7 +20,6 @@ import { apiPaths, route } from './paths';
 import { followRecord, followRowSchema } from './personRecord';
 import { toggleRoutes } from './toggle';
 
-const readerIdOf = (request: FastifyRequest): number | null => request.reader?.userId ?? null;
 
 /** The card of another user's home: `userDTO.attention` is the reader's flag, the top-level `attention` a count. */
 const userCardSchema = object({

@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import type { ArticleView } from '../domain/articles';
 import type { PostView } from '../domain/community';
 import type { PageRequest } from '../domain/paging';
-import { ownListOf, readerOf } from '../http/auth';
+import { ownListOf, readerIdOf, readerOf } from '../http/auth';
 import { okRows } from '../http/envelope';
 import { idParam, object, optionalBody, pageFields, rowsAnswer } from '../http/schemas';
 import { articleRecord, articleRowSchema } from './articleRecord';
@@ -13,7 +13,6 @@ import { postRecord, postSchema } from './postRecord';
 type Page<V> = { views: V[]; total: number };
 type Lister<V> = (request: FastifyRequest<{ Params: { id?: string } }>, page: PageRequest) => Promise<Page<V>>;
 
-const readerIdOf = (request: FastifyRequest): number | null => request.reader?.userId ?? null;
 const pathUser = (request: FastifyRequest<{ Params: { id?: string } }>): number => Number(request.params.id);
 
 const articles = { schema: articleRowSchema, record: (v: ArticleView) => articleRecord(v) };
