@@ -58,6 +58,19 @@ export interface Person {
   attention?: number | boolean;
 }
 
+/** A user in the reader's follows or fans. */
+export interface FollowRow {
+  id: RecordId;
+  avatar?: string;
+  name?: string;
+  sign?: string;
+  fans?: number;
+  digNumber?: number;
+  forumNum?: number;
+  /** The other direction of the relation: in follows, they follow back; in fans, the reader does. */
+  attention?: Flag;
+}
+
 export interface KnowledgeEntry {
   id: RecordId;
   problem?: string;

@@ -20,3 +20,9 @@ export function plainText(html: string | null | undefined): string {
 export function shortTime(time: string | null | undefined): string {
   return (time ?? '').slice(0, 16);
 }
+
+/** A short text as a card shows it: whole up to `max` UTF-16 units, else its first `max` and "..". */
+export function cutText(text: string | null | undefined, max: number): string {
+  const whole = text ?? '';
+  return whole.length > max ? `${whole.slice(0, max)}..` : whole;
+}

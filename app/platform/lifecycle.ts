@@ -100,6 +100,11 @@ export function usePageSearch(): string {
   return currentContext('usePageSearch')?.search ?? '';
 }
 
+/** The query of the page being set up, for what its first ask needs before load runs. */
+export function usePageQuery(): PageQuery {
+  return { ...(currentContext('usePageQuery')?.query ?? {}) };
+}
+
 export function onLoad(handler: (query: PageQuery) => void): void {
   currentContext('onLoad')?.register('load', handler);
 }

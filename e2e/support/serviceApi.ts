@@ -157,3 +157,16 @@ export async function readerId(journey: Journey, token: string): Promise<number>
   });
   return ((await answer.json()) as { user: { id: number } }).user.id;
 }
+
+/** One row of the reader's follows or fans. */
+export interface FollowListRow {
+  id: number;
+  name: string;
+  attention: boolean | number;
+}
+
+/** The first page (up to 100 rows) of the reader's follows or fans, as the service holds them now. */
+export async function followList(journey: Journey, token: string, which: 'myGuanZhu' | 'myFans'): Promise<FollowListRow[]> {
+  const envelope = await askService<FollowListRow>(journey, apiPaths.basic[which], { pageNum: '1', pageSize: '100' }, token);
+  return envelope.rows ?? [];
+}

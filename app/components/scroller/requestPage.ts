@@ -15,6 +15,12 @@ export interface PageRequest {
   settled?: () => void;
   /** A refusal ends the load without showing its `msg` (lists the reader cannot act on). */
   quiet?: boolean;
+  /**
+   * Rows on screen, for a list whose rows can leave it (an unfollow): the next page is then
+   * asked from that position, so rows that moved up on the service's side are neither skipped
+   * nor repeated, and more exist while the position is short of `total`.
+   */
+  shown?: () => number;
   /** After a page arrived and the scroller knows whether more exist. */
   arrived?: (pageNum: number) => void;
 }
@@ -26,10 +32,13 @@ export interface PageRequest {
  */
 export function requestPage(ask: ScrollerAsk, page: PageRequest): Promise<void> {
   const pageNum = ask.num;
+  const from = page.shown && pageNum > 1 ? page.shown() : (pageNum - 1) * ask.size;
+  const asked = Math.floor(from / ask.size) + 1;
+  const skip = from - (asked - 1) * ask.size;
   return request({
     url: page.url,
     method: page.method,
-    data: { ...page.data, pageNum, pageSize: ask.size },
+    data: { ...page.data, pageNum: asked, pageSize: ask.size },
     success: ask.only((envelope) => {
       page.settled?.();
       if (codeOf(envelope) !== 200) {
@@ -37,7 +46,9 @@ export function requestPage(ask: ScrollerAsk, page: PageRequest): Promise<void> 
         if (!page.quiet) alert(String(envelope.msg ?? ''));
         return;
       }
-      ask.endByPage(page.place(envelope.rows, pageNum, envelope), pageCount(envelope.total, ask.size));
+      const rows = skip > 0 && Array.isArray(envelope.rows) ? envelope.rows.slice(skip) : envelope.rows;
+      const placed = page.place(rows, pageNum, envelope);
+      ask.endByPage(placed, page.shown ? pagesLeft(from + placed, envelope.total, pageNum) : pageCount(envelope.total, ask.size));
       page.arrived?.(pageNum);
     }),
     fail: ask.only(() => {
@@ -47,4 +58,10 @@ export function requestPage(ask: ScrollerAsk, page: PageRequest): Promise<void> 
     // a superseded ask must not close the overlay of the ask that replaced it
     complete: ask.only(() => hideLoading()),
   });
+}
+
+// the pager counts pages; a list asked by position tells it "one more" while rows remain
+function pagesLeft(shown: number, total: unknown, pageNum: number): number {
+  const all = Number.parseInt(String(total ?? 0), 10) || 0;
+  return shown < all ? pageNum + 1 : pageNum;
 }
