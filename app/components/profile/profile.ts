@@ -1,5 +1,6 @@
 import { app, codeOf } from '@/common/app';
 import { api } from '@/common/api';
+import { cutText } from '@/common/text';
 import { isRecord, textOf, writeUserInfo, type UserProfile } from '@/common/userInfo';
 
 // Rules of the profile page and its two edit pages. Lengths are UTF-16 code units, as the
@@ -12,7 +13,7 @@ export const SIGNATURE_EMPTY_TEXT = '介绍一下你自己吧';
 export function signaturePreview(signature: unknown): string {
   const text = textOf(signature);
   if (text === '') return SIGNATURE_EMPTY_TEXT;
-  return text.length <= SIGNATURE_SHOWN ? text : `${text.slice(0, SIGNATURE_SHOWN)}..`;
+  return cutText(text, SIGNATURE_SHOWN);
 }
 
 export type EditedField = 'nickName' | 'signature';

@@ -127,6 +127,8 @@ beforeEach(() => {
   fake.answers.set('block/communityTag/manager/option', { code: 200, data: TAGS });
 });
 afterEach(() => {
+  // close the page as the navigator does, so no draft save of this test lands in the next one
+  ctx?.dispatch('unload');
   wrapper?.unmount();
   vi.useRealTimers();
 });
