@@ -3,8 +3,10 @@ import type { ServiceConfig } from './config';
 import { createRepos, type Db, migrate, openDatabase, type Repos } from './db';
 import { Accounts } from './domain/accounts';
 import { Articles } from './domain/articles';
+import { AuthorApplications } from './domain/authorApplications';
 import { type Clock, systemClock } from './domain/clock';
 import { Community } from './domain/community';
+import { Feedback } from './domain/feedback';
 import { FileStore } from './domain/files';
 import { Flash } from './domain/flash';
 import { Follows } from './domain/follows';
@@ -33,6 +35,8 @@ export interface ServiceContext {
   flash: Flash;
   community: Community;
   messages: Messages;
+  applications: AuthorApplications;
+  feedback: Feedback;
 }
 
 export interface ContextOptions {
@@ -63,6 +67,27 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const articles = new Articles(repos, marks, follows);
   const flash = new Flash(repos, clock);
   const community = new Community(repos, marks, follows, clock, config);
-  const messages = new Messages(repos, marks, clock);
-  return { config, clock, db, repos, sms, outbox, codes, accounts, files, uploadQuota, follows, marks, articles, flash, community, messages };
+  const messages = new Messages(repos, marks);
+  const applications = new AuthorApplications(repos, clock, files);
+  const feedback = new Feedback(repos, clock, files, config.feedback.perHour);
+  return {
+    config,
+    clock,
+    db,
+    repos,
+    sms,
+    outbox,
+    codes,
+    accounts,
+    files,
+    uploadQuota,
+    follows,
+    marks,
+    articles,
+    flash,
+    community,
+    messages,
+    applications,
+    feedback,
+  };
 }

@@ -13,6 +13,7 @@ import { artRoutes } from './routes/art';
 import { basicRoutes } from './routes/basic';
 import { collectionRoutes } from './routes/collections';
 import { communityRoutes } from './routes/community';
+import { contributorRoutes } from './routes/contributors';
 import { devRoutes, type OutboxMode, outboxMode } from './routes/dev';
 import { digscoinRoutes } from './routes/digscoin';
 import { fileRoutes } from './routes/files';
@@ -76,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(artRoutes(ctx));
   await app.register(communityRoutes(ctx));
   await app.register(messageRoutes(ctx));
+  await app.register(contributorRoutes(ctx));
   await app.register(wechatRoutes(ctx, options.wechat));
   await app.register(devRoutes(ctx));
   await app.register(siteRoutes(ctx, options.staticDir ?? null));

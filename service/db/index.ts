@@ -1,11 +1,13 @@
 // The data layer: the only code that talks to the database. Every query uses bound parameters (Kysely).
 import type { Db } from './database';
+import { type ApplicationsRepo, applicationsRepo } from './repos/applications';
 import { type ArtRepo, artRepo } from './repos/art';
 import { type ArticlesRepo, articlesRepo } from './repos/articles';
 import { type AuthorsRepo, authorsRepo } from './repos/authors';
 import { type BannersRepo, bannersRepo } from './repos/banners';
 import { type ChannelsRepo, channelsRepo } from './repos/channels';
 import { type CountersRepo, countersRepo } from './repos/counters';
+import { type FeedbackRepo, feedbackRepo } from './repos/feedback';
 import { type FilesRepo, filesRepo } from './repos/files';
 import { type FlashRepo, flashRepo } from './repos/flash';
 import { type FollowsRepo, followsRepo } from './repos/follows';
@@ -46,6 +48,8 @@ export interface Repos {
   posts: PostsRepo;
   interactions: InteractionsRepo;
   messages: MessagesRepo;
+  applications: ApplicationsRepo;
+  feedback: FeedbackRepo;
   /** Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it. */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
@@ -73,6 +77,8 @@ export function createRepos(db: Db): Repos {
     posts: postsRepo(db),
     interactions: interactionsRepo(db),
     messages: messagesRepo(db),
+    applications: applicationsRepo(db),
+    feedback: feedbackRepo(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx), trx)),
   };
 }

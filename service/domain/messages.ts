@@ -3,7 +3,6 @@ import type { CommentMessageRow, LikeMessageRow } from '../db/repos/interactions
 import type { MessageRow } from '../db/repos/messages';
 import { notFound } from '../http/envelope';
 import type { Reader } from './accounts';
-import type { Clock } from './clock';
 import type { Marks } from './marks';
 import { type PageRequest, pageWindow } from './paging';
 
@@ -31,7 +30,6 @@ export class Messages {
   constructor(
     private readonly repos: Repos,
     private readonly marks: Marks,
-    private readonly clock: Clock,
   ) {}
 
   async comments(reader: Reader, on: MessageSubject, page: PageRequest): Promise<Page<CommentMessageView>> {
@@ -65,9 +63,9 @@ export class Messages {
   readAll(reader: Reader): Promise<void> {
     return this.repos.messages.markAllRead(reader.userId);
   }
+}
 
-  /** Sends a notice from the service (no sending user). */
-  async notify(repos: Repos, userId: number, notice: Notice): Promise<void> {
-    await repos.messages.insert({ user_id: userId, send_user_id: null, ...notice, created_at: this.clock.now() });
-  }
+/** Sends a notice from the service itself (no sending user). */
+export async function sendNotice(repos: Repos, userId: number, notice: Notice, at: number): Promise<void> {
+  await repos.messages.insert({ user_id: userId, send_user_id: null, ...notice, created_at: at });
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../app/common/apiPaths';
+import { sendNotice } from '../domain/messages';
 import { type TestService, testService } from '../testing';
 
 // The reader's messages over a small fixture: an author with a post and an article, and two other
@@ -144,10 +145,10 @@ describe('system messages', () => {
     mine = [];
     for (const n of [1, 2, 3]) {
       s.clock.advance(1000);
-      await ctx.messages.notify(ctx.repos, third.id, { title: `通知${n}`, content: n === 3 ? '' : `内容${n}` });
+      await sendNotice(ctx.repos, third.id, { title: `通知${n}`, content: n === 3 ? '' : `内容${n}` }, s.clock.now());
       mine.unshift((await ctx.repos.messages.page(third.id, 0, 1)).rows[0]?.id as number);
     }
-    await ctx.messages.notify(ctx.repos, reader.id, { title: '别人的通知', content: '' });
+    await sendNotice(ctx.repos, reader.id, { title: '别人的通知', content: '' }, s.clock.now());
     others = (await ctx.repos.messages.page(reader.id, 0, 1)).rows[0]?.id as number;
   });
 
