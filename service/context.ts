@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ServiceConfig } from './config';
 import { createRepos, type Db, migrate, openDatabase, type Repos } from './db';
 import { Accounts } from './domain/accounts';
+import { ArticleComments } from './domain/articleComments';
 import { Articles } from './domain/articles';
 import { AuthorApplications } from './domain/authorApplications';
 import { type Clock, systemClock } from './domain/clock';
@@ -37,6 +38,7 @@ export interface ServiceContext {
   messages: Messages;
   applications: AuthorApplications;
   feedback: Feedback;
+  articleComments: ArticleComments;
 }
 
 export interface ContextOptions {
@@ -70,6 +72,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const messages = new Messages(repos, marks);
   const applications = new AuthorApplications(repos, clock, files);
   const feedback = new Feedback(repos, clock, files, config.feedback.perHour);
+  const articleComments = new ArticleComments(repos, marks, clock);
   return {
     config,
     clock,
@@ -89,5 +92,6 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     messages,
     applications,
     feedback,
+    articleComments,
   };
 }

@@ -10,6 +10,7 @@ import { registerHeaders } from './http/headers';
 import { loggerOptions } from './http/logging';
 import { accountRoutes } from './routes/accounts';
 import { artRoutes } from './routes/art';
+import { articleCommentRoutes } from './routes/articleComments';
 import { basicRoutes } from './routes/basic';
 import { collectionRoutes } from './routes/collections';
 import { communityRoutes } from './routes/community';
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(communityRoutes(ctx));
   await app.register(messageRoutes(ctx));
   await app.register(contributorRoutes(ctx));
+  await app.register(articleCommentRoutes(ctx));
   await app.register(wechatRoutes(ctx, options.wechat));
   await app.register(devRoutes(ctx));
   await app.register(siteRoutes(ctx, options.staticDir ?? null));

@@ -2,6 +2,7 @@
 import type { Db } from './database';
 import { type ApplicationsRepo, applicationsRepo } from './repos/applications';
 import { type ArtRepo, artRepo } from './repos/art';
+import { type ArticleCommentsRepo, articleCommentsRepo } from './repos/articleComments';
 import { type ArticlesRepo, articlesRepo } from './repos/articles';
 import { type AuthorsRepo, authorsRepo } from './repos/authors';
 import { type BannersRepo, bannersRepo } from './repos/banners';
@@ -50,6 +51,7 @@ export interface Repos {
   messages: MessagesRepo;
   applications: ApplicationsRepo;
   feedback: FeedbackRepo;
+  articleComments: ArticleCommentsRepo;
   /** Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it. */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
@@ -79,6 +81,7 @@ export function createRepos(db: Db): Repos {
     messages: messagesRepo(db),
     applications: applicationsRepo(db),
     feedback: feedbackRepo(db),
+    articleComments: articleCommentsRepo(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx), trx)),
   };
 }
