@@ -10,12 +10,8 @@ let writer: Person;
 let reader: Person;
 let articleId: number;
 
-async function person(nickName: string): Promise<Person> {
-  const id = await s.addUser(nickName);
-  const user = await s.app.ctx.repos.users.byId(id);
-  if (!user) throw new Error('user was not stored');
-  return { id, token: (await s.app.ctx.accounts.openSession(user)).token };
-}
+/** A user with an open session. */
+const person = (nickName: string) => s.addReader(nickName);
 
 type Item = { id: number; nickname: string; content: string; is_like: boolean; like_count: number; reply_count: number; pid?: number; parent_nickname?: string };
 type Page = { list: Item[]; count: number; page: number };

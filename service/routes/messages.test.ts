@@ -14,12 +14,8 @@ let third: Person;
 let postId: number;
 let articleId: number;
 
-async function person(nickName: string): Promise<Person> {
-  const id = await s.addUser(nickName);
-  const user = await s.app.ctx.repos.users.byId(id);
-  if (!user) throw new Error('user was not stored');
-  return { id, token: (await s.app.ctx.accounts.openSession(user)).token };
-}
+/** A user with an open session. */
+const person = (nickName: string) => s.addReader(nickName);
 
 type Rows = { code: number; msg: string; rows: Record<string, unknown>[]; total: number };
 const replies = async (who: Person, suffix = '/0', form: Record<string, string> = {}) =>
