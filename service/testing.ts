@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { apiPaths } from '../app/common/apiPaths';
+import { seedIfEmpty } from './db/seed';
 import type { Clock } from './domain/clock';
 import type { SmsSender } from './domain/sms';
 import { type App, type AppOptions, buildApp } from './server';
@@ -54,6 +55,8 @@ export interface TestService {
   freshMobile(): string;
   /** Registers a number with a code from the outbox and signs in; answers the bearer token and user id. */
   signUp(mobile: string, password?: string): Promise<{ token: string; id: number }>;
+  /** Seeds the demo content (once) and signs the demo reader in; answers the bearer token and user id. */
+  seedDemo(): Promise<{ token: string; id: number }>;
   /** Closes the service; the data folder stays until `remove`. */
   close(): Promise<void>;
   remove(): void;
@@ -116,6 +119,12 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
       const login = await envelope('POST', apiPaths.zqruser.userLogin, { body: { username: mobile, password } });
       const data = login.data as { access_token: string; id: number };
       clock.advance(61_000); // the next code for this number may be sent at once
+      return { token: data.access_token, id: data.id };
+    },
+    async seedDemo() {
+      const demo = await seedIfEmpty(app.ctx);
+      const login = await envelope('POST', apiPaths.zqruser.userLogin, { body: { username: demo.mobile, password: demo.password } });
+      const data = login.data as { access_token: string; id: number };
       return { token: data.access_token, id: data.id };
     },
     close: () => app.close(),
