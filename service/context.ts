@@ -9,6 +9,7 @@ import { FileStore } from './domain/files';
 import { Flash } from './domain/flash';
 import { Follows } from './domain/follows';
 import { Marks } from './domain/marks';
+import { Messages } from './domain/messages';
 import { LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms';
 import { SmsCodes } from './domain/smsCodes';
 import { UploadQuota } from './domain/uploadQuota';
@@ -31,6 +32,7 @@ export interface ServiceContext {
   articles: Articles;
   flash: Flash;
   community: Community;
+  messages: Messages;
 }
 
 export interface ContextOptions {
@@ -61,5 +63,6 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const articles = new Articles(repos, marks, follows);
   const flash = new Flash(repos, clock);
   const community = new Community(repos, marks, follows, clock, config);
-  return { config, clock, db, repos, sms, outbox, codes, accounts, files, uploadQuota, follows, marks, articles, flash, community };
+  const messages = new Messages(repos, marks, clock);
+  return { config, clock, db, repos, sms, outbox, codes, accounts, files, uploadQuota, follows, marks, articles, flash, community, messages };
 }

@@ -19,6 +19,7 @@ import { fileRoutes } from './routes/files';
 import { flashRoutes } from './routes/flash';
 import { followRoutes } from './routes/follows';
 import { knowledgeRoutes } from './routes/knowledge';
+import { messageRoutes } from './routes/messages';
 import { siteRoutes } from './routes/site';
 import { userContentRoutes } from './routes/userContent';
 import { wechatRoutes } from './routes/wechat';
@@ -74,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(knowledgeRoutes(ctx));
   await app.register(artRoutes(ctx));
   await app.register(communityRoutes(ctx));
+  await app.register(messageRoutes(ctx));
   await app.register(wechatRoutes(ctx, options.wechat));
   await app.register(devRoutes(ctx));
   await app.register(siteRoutes(ctx, options.staticDir ?? null));

@@ -13,6 +13,7 @@ import { type InteractionsRepo, interactionsRepo } from './repos/interactions';
 import { type KnowledgeRepo, knowledgeRepo } from './repos/knowledge';
 import { type LimitsRepo, limitsRepo } from './repos/limits';
 import { type MarksRepo, marksRepo } from './repos/marks';
+import { type MessagesRepo, messagesRepo } from './repos/messages';
 import { type MetaRepo, metaRepo } from './repos/meta';
 import { type PostsRepo, postsRepo } from './repos/posts';
 import { type SessionsRepo, sessionsRepo } from './repos/sessions';
@@ -44,6 +45,7 @@ export interface Repos {
   art: ArtRepo;
   posts: PostsRepo;
   interactions: InteractionsRepo;
+  messages: MessagesRepo;
   /** Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it. */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
@@ -70,6 +72,7 @@ export function createRepos(db: Db): Repos {
     art: artRepo(db),
     posts: postsRepo(db),
     interactions: interactionsRepo(db),
+    messages: messagesRepo(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx), trx)),
   };
 }
