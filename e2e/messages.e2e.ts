@@ -64,6 +64,7 @@ describe('messages between two readers', () => {
     await openFromHub('评论我的', 'pages/mymsg/comment/index');
     const row = top().locator('.lv-msg-row', { hasText: COMMENT });
     await expect.poll(() => row.count()).toBe(1);
+    await row.scrollIntoViewIfNeeded();
     expect(await row.locator('.lv-msg-row__action').textContent()).toMatch(/^评论了你的帖子\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(await row.locator('.lv-msg-row__box').textContent()).toBe('甲的消息测试帖');
     await row.locator('.lv-comment-msgs__like').click();
@@ -76,6 +77,9 @@ describe('messages between two readers', () => {
     await onPage('pages/article/communityDetail');
     expect(page().url()).toContain(`id=${postId}&type=1`);
     await screenshot(page(), 'messages-comment-reply');
+    await page().locator('.lv-post__field').fill('谢谢乙的评论，已收到');
+    await page().locator('.lv-post__send').click();
+    await expect.poll(async () => ((await postComments(journey, postId, tokenA)).rows ?? []).some((c) => c.content === '谢谢乙的评论，已收到')).toBe(true);
   });
 
   it('赞过我的: the post tab lists B’s like', async () => {
