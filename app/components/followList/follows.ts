@@ -9,6 +9,8 @@ export interface FollowButton {
   label: string;
   /** Grey: the reader follows this user and a tap asks before unfollowing. */
   on: boolean;
+  /** A glyph before the label. */
+  glyph?: string;
 }
 
 /**
@@ -16,7 +18,7 @@ export interface FollowButton {
  * Fans: `attention` says whether the reader follows the fan back.
  */
 export function followButton(kind: FollowListKind, row: FollowRow): FollowButton {
-  if (kind === 'followers') return isSet(row.attention) ? { label: '互相关注', on: true } : { label: '回关', on: false };
+  if (kind === 'followers') return isSet(row.attention) ? { label: '互相关注', on: true } : { label: '回关', on: false, glyph: 'icon-huiguan' };
   if (kind === 'follows') return isSet(row.attention) ? { label: '互相关注', on: false } : { label: '已关注', on: true };
   return isSet(row.attention) ? { label: '已关注', on: true } : { label: '+关注', on: false };
 }
