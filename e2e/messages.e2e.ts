@@ -116,7 +116,7 @@ describe('messages between two readers', () => {
     await expect.poll(() => boxes.filter({ hasText: '版本更新' }).locator('.lv-system__dot--read').count()).toBe(1);
     expect(await top().locator('.lv-system__dot--read').count()).toBe(1);
     await screenshot(page(), 'messages-system-one-read');
-    await top().locator('.lv-system__all').click();
+    await top().locator('.lv-own-bar__action').click();
     await expect.poll(toastText).toBe('查看全部消息成功');
     await expect.poll(() => top().locator('.lv-system__dot--read').count()).toBe(2);
     const notices = await askService<{ haveRead: number }>(journey, apiPaths.zqruser.userMessage, { pageNum: '1', pageSize: '20' }, tokenA, 'GET');

@@ -297,7 +297,7 @@ describe('系统消息', () => {
 
   it.each([
     ['one notice', () => tap('.lv-system__box', 2), 'block/digTag/portal/message/read/3', '查看此条消息成功'],
-    ['all notices', () => tap('.lv-system__all'), 'block/digTag/portal/message/read/all', '查看全部消息成功'],
+    ['all notices', () => tap('.lv-own-bar__action'), 'block/digTag/portal/message/read/all', '查看全部消息成功'],
   ])('reading %s reloads from page 1 only', async (_name, read, path, done) => {
     await open(SYSTEM);
     nearEnd?.(true);
@@ -320,7 +320,7 @@ describe('系统消息', () => {
   it('a refused reading shows why and keeps the list', async () => {
     answers.set('block/digTag/portal/message/read/all', () => ({ code: 500, msg: '稍后再试' }));
     await open(SYSTEM);
-    await tap('.lv-system__all');
+    await tap('.lv-own-bar__action');
     expect(toasts).toEqual(['稍后再试']);
     expect(asked(NOTICES)).toEqual([1]);
     expect(wrapper.findAll('.lv-system__box')).toHaveLength(20);
@@ -329,7 +329,7 @@ describe('系统消息', () => {
   it('"全部已读" before page 1 arrived makes no call', async () => {
     holding.add(NOTICES);
     await open(SYSTEM);
-    await tap('.lv-system__all');
+    await tap('.lv-own-bar__action');
     expect(toasts).toEqual(['暂无信息可查看']);
     expect(sent.map((s) => s.path)).toEqual([NOTICES]);
   });
