@@ -5,6 +5,8 @@ import { join } from 'node:path';
 export interface RunningService {
   url: string;
   demo: { mobile: string; password: string };
+  /** Sends a reader a notice from the service itself, as its operators do; none on an external service. */
+  notify?(userId: number, title: string, content: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -21,6 +23,7 @@ export async function startService(): Promise<RunningService> {
   return {
     url: server.url.replace(/\/$/, ''),
     demo: server.demo,
+    notify: (userId, title, content) => server.app.ctx.messages.notify(server.app.ctx.repos, userId, { title, content }),
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

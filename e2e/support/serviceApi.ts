@@ -170,3 +170,24 @@ export async function followList(journey: Journey, token: string, which: 'myGuan
   const envelope = await askService<FollowListRow>(journey, apiPaths.basic[which], { pageNum: '1', pageSize: '100' }, token);
   return envelope.rows ?? [];
 }
+
+/** A JSON body sent as the reader behind the token; a refusal fails the journey. */
+export async function postJson<T = unknown>(journey: Journey, path: string, body: unknown, token: string): Promise<Envelope<T>> {
+  const answer = await fetch(`${journey.service.url}/proserver/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as Envelope<T>;
+  if (envelope.code !== 200) throw new Error(`${path} refused: ${JSON.stringify(envelope)}`);
+  return envelope;
+}
+
+/** Registers a new reader with a code from the dev outbox and answers its token. */
+export async function registerReader(journey: Journey, mobile: string, password: string): Promise<string> {
+  await askService(journey, apiPaths.zqruser.registerCode + mobile, {}, '', 'GET');
+  const outbox = (await (await fetch(`${journey.service.url}/proserver/dev/sms/${mobile}`)).json()) as { data?: string };
+  await postJson(journey, apiPaths.zqruser.mobildRegister, { phonenumber: mobile, password, code: outbox.data ?? '' }, '');
+  const signIn = await postJson<{ access_token: string }>(journey, apiPaths.zqruser.userLogin, { username: mobile, password }, '');
+  return signIn.data?.access_token ?? '';
+}

@@ -56,6 +56,7 @@ vi.mock('@/platform/navigation', () => ({ navigateTo: () => true, parseQuery: ()
 const { setStorageSync } = await import('@/platform/storage');
 const { default: MyAttention } = await import('@/pages/user/myAttention.vue');
 const { default: MyFuns } = await import('@/pages/user/myFuns.vue');
+const { default: Followers } = await import('@/pages/mymsg/follow/index.vue');
 const { default: Scroller } = await import('@/components/scroller/index.vue');
 
 const user = (id: number, attention: FollowRow['attention'] = 0): FollowRow => ({
@@ -101,6 +102,7 @@ describe('follow list buttons', () => {
   it.each([
     ['follows', MyAttention, FOLLOWS, [user(1, 0), user(2, 1), user(3, false)], ['已关注', '互相关注', '已关注'], [true, false, true]],
     ['fans', MyFuns, FANS, [user(1, 0), user(2, 1), user(3, true)], ['+关注', '已关注', '已关注'], [false, true, true]],
+    ['followers', Followers, FANS, [user(1, 0), user(2, 1), user(3, false)], ['回关', '互相关注', '回关'], [false, true, false]],
   ])('%s label each row by attention', async (_name, page, url, rows, expected, grey) => {
     lists[url] = rows;
     const w = await mountPage(page, 'pages/user/x');

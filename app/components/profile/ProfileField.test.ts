@@ -17,7 +17,7 @@ const stored = { id: 12, nickName: '小蓝', avatar: '', signature: '爱看新�
 let wrapper: VueWrapper;
 const box = () => wrapper.find('textarea');
 const hint = () => wrapper.find('.lv-field__hint').text();
-const action = () => wrapper.find('.lv-field__action');
+const action = () => wrapper.find('.lv-own-bar__action');
 const storedNow = () => JSON.parse(getStorageSync('userInfo') as string) as typeof stored;
 
 const pages = {
@@ -55,7 +55,7 @@ describe('the edit pages', () => {
     ['introduction', '个人简介', '完成', '爱看新闻', '介绍一下你自己吧...', '4/30'],
   ] as const)('%s: own header, the stored value in the box, the texts under it', async (which, title, word, value, placeholder, under) => {
     await open(which);
-    expect(wrapper.find('.lv-field__title').text()).toBe(title);
+    expect(wrapper.find('.lv-own-bar__title').text()).toBe(title);
     expect(action().text()).toBe(word);
     expect((box().element as HTMLTextAreaElement).value).toBe(value);
     expect(box().attributes('placeholder')).toBe(placeholder);
@@ -172,7 +172,7 @@ describe('the edit pages', () => {
 
   it('the back picture goes back one page', async () => {
     await open('nickname');
-    await wrapper.find('.lv-field__back').trigger('click');
+    await wrapper.find('.lv-own-bar__back').trigger('click');
     expect(fake.navigations).toEqual(['navigateBack']);
   });
 });
