@@ -19,11 +19,12 @@ export async function startService(): Promise<RunningService> {
   if (external) return { url: external.replace(/\/$/, ''), demo: { mobile: '', password: '' }, close: async () => {} };
   const dataDir = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'));
   const { startServer } = await import('../../service/server');
+  const { sendNotice } = await import('../../service/domain/messages');
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, dev: true, staticDir: 'dist', log: false });
   return {
     url: server.url.replace(/\/$/, ''),
     demo: server.demo,
-    notify: (userId, title, content) => server.app.ctx.messages.notify(server.app.ctx.repos, userId, { title, content }),
+    notify: (userId, title, content) => sendNotice(server.app.ctx.repos, userId, { title, content }, server.app.ctx.clock.now()),
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
