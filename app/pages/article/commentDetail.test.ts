@@ -32,7 +32,16 @@ const reply = (id: number, extra: Row = {}): Row => ({
 const replyPage = (list: Row[], count = list.length, pages = 1) => ({ list, count, page: pages });
 const thread = (replies = replyPage([reply(11), reply(12, { pid: 11, parent_nickname: '回复者11' })])) => ({
   code: 0,
-  data: { id: 5, nickname: '楼主', content: '一条评论', create_time: '2026-01-02', is_like: true, like_count: 4, reply: replies },
+  data: {
+    id: 5,
+    nickname: '楼主',
+    content: '一条评论',
+    create_time: '2026-01-02',
+    is_like: true,
+    like_count: 4,
+    reply_count: replies.count,
+    reply: replies,
+  },
 });
 
 let wrapper: VueWrapper;
@@ -62,6 +71,8 @@ describe('the thread', () => {
     await open();
     expect(calls(DETAIL)[0]!.data).toEqual({ id: 5, page_index: 1, page_size: 10 });
     expect(head().find('.lv-acomment__content').text()).toBe('一条评论');
+    // the thread lists the replies itself: no reply line under its comment
+    expect(head().find('.lv-acomment__replies').exists()).toBe(false);
     expect(wrapper.find('.lv-athread__heading').text()).toBe('全部回复(2)');
     expect(replies().map((r) => r.find('.lv-acomment__content').text())).toEqual(['回复11', '回复@回复者11：回复12']);
     expect(dimmed()).toBe(false);
