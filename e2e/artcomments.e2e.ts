@@ -67,22 +67,22 @@ describe('article comments', () => {
     await toast('评论成功').waitFor();
     const held = (await comments()).list.filter((c) => c.content === commentText);
     expect(held).toHaveLength(1);
-    await list().locator('.lv-acomment__content', { hasText: commentText }).waitFor();
+    await list().locator('.lv-comment__content', { hasText: commentText }).waitFor();
     expect(await field.inputValue()).toBe('');
     expect(await page().title()).toContain('全部评论(');
     await screenshot(page(), 'artcomments-list');
   });
 
   it('回复TA opens the thread aimed at the comment; the reply is held under it', async () => {
-    const row = list().locator('.lv-acomment', { has: page().locator('.lv-acomment__content', { hasText: commentText }) });
-    await row.locator('.lv-acomment__reply').click();
+    const row = list().locator('.lv-comment', { has: page().locator('.lv-comment__content', { hasText: commentText }) });
+    await row.locator('.lv-comment__reply').click();
     const field = thread().locator('.lv-ainput__field');
     await expect.poll(() => field.getAttribute('placeholder')).toMatch(/^回复 .*：$/);
     await expect.poll(() => thread().locator('.lv-ainput__dim').count()).toBe(1);
     await field.fill(replyText);
     await thread().locator('.lv-ainput__send').click();
     await toast('回复成功').waitFor();
-    await thread().locator('.lv-athread__reply .lv-acomment__content', { hasText: replyText }).waitFor();
+    await thread().locator('.lv-athread__reply .lv-comment__content', { hasText: replyText }).waitFor();
     await screenshot(page(), 'artcomments-thread');
 
     const mine = (await comments()).list.find((c) => c.content === commentText)!;
@@ -98,7 +98,7 @@ describe('article comments', () => {
 
   it('back on the list, the comment counts its reply', async () => {
     await page().goBack();
-    const row = list().locator('.lv-acomment', { has: page().locator('.lv-acomment__content', { hasText: commentText }) });
-    await row.locator('.lv-acomment__replies', { hasText: '全部1条回复 >' }).waitFor();
+    const row = list().locator('.lv-comment', { has: page().locator('.lv-comment__content', { hasText: commentText }) });
+    await row.locator('.lv-acomment__thread', { hasText: '全部1条回复 >' }).waitFor();
   });
 });

@@ -40,7 +40,7 @@ async function open(answer: object = page([row(1), row(2, { reply_count: 3 })]),
   await flushPromises();
 }
 
-const rows = () => wrapper.findAll('.lv-acomment');
+const rows = () => wrapper.findAll('.lv-comment');
 const calls = (path: string) => fake.sent.filter((s) => s.url.endsWith(path));
 const field = () => wrapper.find<HTMLTextAreaElement>('.lv-ainput__field');
 const sendButton = () => wrapper.find('.lv-ainput__send');
@@ -56,10 +56,10 @@ describe('the comment list', () => {
   it('a code 0 page shows its rows, the count in the title and the reply line only where there are replies', async () => {
     await open();
     expect(calls(LIST)[0]!.data).toMatchObject({ article_id: 9, page_index: 1, page_size: 10 });
-    expect(rows().map((r) => r.find('.lv-acomment__content').text())).toEqual(['评论1', '评论2']);
+    expect(rows().map((r) => r.find('.lv-comment__content').text())).toEqual(['评论1', '评论2']);
     expect(titles).toContain('全部评论(2)');
-    expect(rows()[0]!.find('.lv-acomment__replies').exists()).toBe(false);
-    expect(rows()[1]!.find('.lv-acomment__replies').text()).toBe('全部3条回复 >');
+    expect(rows()[0]!.find('.lv-acomment__thread').exists()).toBe(false);
+    expect(rows()[1]!.find('.lv-acomment__thread').text()).toBe('全部3条回复 >');
     expect(wrapper.find('.lv-acomments__empty').exists()).toBe(false);
     expect(wrapper.find('.lv-ainput').exists()).toBe(true);
   });
@@ -105,7 +105,7 @@ describe('the comment list', () => {
     await flushPromises();
     expect(calls(LIST).map((c) => c.data.page_index)).toEqual([1, 2, 1]);
     expect(rows()).toHaveLength(1);
-    expect(rows()[0]!.find('.lv-acomment__replies').text()).toBe('全部1条回复 >');
+    expect(rows()[0]!.find('.lv-acomment__thread').text()).toBe('全部1条回复 >');
   });
 
   it('a page answer that arrives after a newer ask is dropped', async () => {
@@ -121,15 +121,15 @@ describe('the comment list', () => {
     releasePage2();
     await flushPromises();
     expect(calls(LIST).map((c) => c.data.page_index)).toEqual([1, 2, 1]);
-    expect(rows().map((r) => r.find('.lv-acomment__content').text())).toEqual(['评论7']);
+    expect(rows().map((r) => r.find('.lv-comment__content').text())).toEqual(['评论7']);
   });
 
   it('the text, the time and the reply line open the thread; 回复TA opens it to reply', async () => {
     await open();
-    await rows()[1]!.find('.lv-acomment__content').trigger('click');
+    await rows()[1]!.find('.lv-comment__content').trigger('click');
     await rows()[1]!.find('.lv-acomment__time').trigger('click');
-    await rows()[1]!.find('.lv-acomment__replies').trigger('click');
-    await rows()[0]!.find('.lv-acomment__reply').trigger('click');
+    await rows()[1]!.find('.lv-acomment__thread').trigger('click');
+    await rows()[0]!.find('.lv-comment__reply').trigger('click');
     expect(fake.navigations).toEqual([
       'navigateTo /pages/article/commentDetail?id=2',
       'navigateTo /pages/article/commentDetail?id=2',
@@ -147,18 +147,18 @@ describe('liking a comment', () => {
   ])('%s', async (_name, given, count, after, shown, toast) => {
     await open(page([row(1, { is_like: given, like_count: count })]));
     fake.answers.set(LIKE, { code: 0 });
-    await rows()[0]!.find('.lv-acomment__like').trigger('click');
+    await rows()[0]!.find('.lv-comment__like').trigger('click');
     await flushPromises();
     expect(calls(LIKE)[0]!.data).toEqual({ comment_id: 1 });
-    expect(rows()[0]!.find('.lv-acomment__like').classes('on')).toBe(after);
-    expect(rows()[0]!.find('.lv-acomment__like').text()).toBe(String(shown));
+    expect(rows()[0]!.find('.lv-comment__like').classes('on')).toBe(after);
+    expect(rows()[0]!.find('.lv-comment__like').text()).toBe(String(shown));
     expect(fake.toasts).toContain(toast);
   });
 
   it('a refused like shows msg and changes nothing; a double tap sends once', async () => {
     await open(page([row(1)]));
     fake.answers.set(LIKE, { code: 500, msg: '操作太频繁' });
-    const like = rows()[0]!.find('.lv-acomment__like');
+    const like = rows()[0]!.find('.lv-comment__like');
     const release = fake.hold();
     await like.trigger('click');
     await like.trigger('click');
@@ -196,7 +196,7 @@ describe('writing a comment', () => {
     await flushPromises();
     expect(calls(ADD)).toHaveLength(1);
     expect(calls(ADD)[0]!.data).toEqual({ article_id: 9, content: '写得好', page_size: 10 });
-    expect(rows().map((r) => r.find('.lv-acomment__content').text())).toEqual(['写得好', '评论1']);
+    expect(rows().map((r) => r.find('.lv-comment__content').text())).toEqual(['写得好', '评论1']);
     expect(titles.at(-1)).toBe('全部评论(21)');
     expect(field().element.value).toBe('');
     expect(wrapper.find('.lv-ainput__dim').exists()).toBe(false);

@@ -70,11 +70,11 @@ describe('the thread', () => {
   it('shows the comment, the reply count and the replies; only a reply to a reply has the 回复@ prefix', async () => {
     await open();
     expect(calls(DETAIL)[0]!.data).toEqual({ id: 5, page_index: 1, page_size: 10 });
-    expect(head().find('.lv-acomment__content').text()).toBe('一条评论');
+    expect(head().find('.lv-comment__content').text()).toBe('一条评论');
     // the thread lists the replies itself: no reply line under its comment
-    expect(head().find('.lv-acomment__replies').exists()).toBe(false);
+    expect(head().find('.lv-acomment__thread').exists()).toBe(false);
     expect(wrapper.find('.lv-athread__heading').text()).toBe('全部回复(2)');
-    expect(replies().map((r) => r.find('.lv-acomment__content').text())).toEqual(['回复11', '回复@回复者11：回复12']);
+    expect(replies().map((r) => r.find('.lv-comment__content').text())).toEqual(['回复11', '回复@回复者11：回复12']);
     expect(dimmed()).toBe(false);
   });
 
@@ -116,20 +116,20 @@ describe('likes in the thread', () => {
   ])('%s', async (_name, row, path, fields, shown, toast) => {
     await open();
     fake.answers.set(path, { code: 0 });
-    await row().find('.lv-acomment__like').trigger('click');
+    await row().find('.lv-comment__like').trigger('click');
     await flushPromises();
     expect(calls(path)[0]!.data).toEqual(fields);
-    expect(row().find('.lv-acomment__like').text()).toBe(shown);
+    expect(row().find('.lv-comment__like').text()).toBe(shown);
     expect(fake.toasts).toContain(toast);
   });
 
   it('a refused reply like shows msg and changes nothing', async () => {
     await open();
     fake.answers.set(REPLY_LIKE, { code: 1, msg: '稍后再试' });
-    await replies()[0]!.find('.lv-acomment__like').trigger('click');
+    await replies()[0]!.find('.lv-comment__like').trigger('click');
     await flushPromises();
     expect(fake.toasts).toContain('稍后再试');
-    expect(replies()[0]!.find('.lv-acomment__like').text()).toBe('0');
+    expect(replies()[0]!.find('.lv-comment__like').text()).toBe('0');
   });
 });
 
@@ -143,12 +143,12 @@ describe('replying', () => {
 
   it('回复TA under a reply aims at it; after closing, 回复TA under the comment aims at the comment', async () => {
     await open();
-    await replies()[1]!.find('.lv-acomment__reply').trigger('click');
+    await replies()[1]!.find('.lv-comment__reply').trigger('click');
     expect(field().attributes('placeholder')).toBe('回复 回复者12：');
     await wrapper.find('.lv-ainput__dim').trigger('click');
     expect(dimmed()).toBe(false);
     expect(field().attributes('placeholder')).toBe('回复 回复者12：');
-    await head().find('.lv-acomment__reply').trigger('click');
+    await head().find('.lv-comment__reply').trigger('click');
     expect(field().attributes('placeholder')).toBe('回复 楼主：');
     await field().setValue('同意');
     fake.answers.set(ADD, { code: 0, data: replyPage([reply(11)], 1, 1) });
@@ -159,7 +159,7 @@ describe('replying', () => {
 
   it('a sent reply replaces the replies by the answer, sends once, empties and closes the bar', async () => {
     await open();
-    await replies()[0]!.find('.lv-acomment__reply').trigger('click');
+    await replies()[0]!.find('.lv-comment__reply').trigger('click');
     await field().setValue(' 说得对 ');
     fake.answers.set(ADD, { code: 0, data: replyPage([reply(20, { pid: 11, parent_nickname: '回复者11' })], 3, 1) });
     const release = fake.hold();
@@ -169,7 +169,7 @@ describe('replying', () => {
     await flushPromises();
     expect(calls(ADD)).toHaveLength(1);
     expect(calls(ADD)[0]!.data).toEqual({ comment_id: 5, pid: 11, content: '说得对', page_size: 10 });
-    expect(replies().map((r) => r.find('.lv-acomment__content').text())).toEqual(['回复@回复者11：回复20']);
+    expect(replies().map((r) => r.find('.lv-comment__content').text())).toEqual(['回复@回复者11：回复20']);
     expect(wrapper.find('.lv-athread__heading').text()).toBe('全部回复(3)');
     expect(field().element.value).toBe('');
     expect(field().attributes('placeholder')).toBe('回复 楼主：');
@@ -179,7 +179,7 @@ describe('replying', () => {
 
   it('a refused reply shows msg and keeps the text, the target and the bar', async () => {
     await open();
-    await replies()[0]!.find('.lv-acomment__reply').trigger('click');
+    await replies()[0]!.find('.lv-comment__reply').trigger('click');
     await field().setValue('我的回复');
     fake.answers.set(ADD, { code: 9, msg: '回复太快了' });
     await sendButton().trigger('click');
