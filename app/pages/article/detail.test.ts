@@ -77,6 +77,12 @@ describe('article detail', () => {
     expect(bar(wrapper, 0).text()).toBe('1.2万');
   });
 
+  it('评论 in the bar opens the article\'s comment list', async () => {
+    const wrapper = await open(article());
+    await wrapper.find('.lv-detail__comments').trigger('click');
+    expect(navigated).toEqual(['/pages/article/comment?article_id=7']);
+  });
+
   it('signed out, a like opens sign-in and sends nothing', async () => {
     const wrapper = await open(article());
     sent.length = 0;
