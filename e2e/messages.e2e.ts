@@ -56,7 +56,12 @@ describe('messages between two readers', () => {
   it('the hub lists the four kinds', async () => {
     await page().goto('/pages/user/favorite');
     await onPage('pages/user/favorite');
-    expect(await top().locator('.lv-msg-hub__row').allTextContents()).toEqual(['评论我的', '赞过我的', '关注我的', '系统消息']);
+    expect(await top().locator('.lv-msg-hub__row').allTextContents()).toEqual([
+      '评论我的',
+      '赞过我的',
+      '关注我的',
+      '系统消息',
+    ]);
     await screenshot(page(), 'messages-hub');
   });
 
@@ -79,7 +84,11 @@ describe('messages between two readers', () => {
     await screenshot(page(), 'messages-comment-reply');
     await page().locator('.lv-post__field').fill('谢谢乙的评论，已收到');
     await page().locator('.lv-post__send').click();
-    await expect.poll(async () => ((await postComments(journey, postId, tokenA)).rows ?? []).some((c) => c.content === '谢谢乙的评论，已收到')).toBe(true);
+    await expect
+      .poll(async () =>
+        ((await postComments(journey, postId, tokenA)).rows ?? []).some((c) => c.content === '谢谢乙的评论，已收到'),
+      )
+      .toBe(true);
   });
 
   it('赞过我的: the post tab lists B’s like', async () => {
@@ -106,21 +115,33 @@ describe('messages between two readers', () => {
   });
 
   it('系统消息: reading one notice greys its dot, "全部已读" greys the rest', async () => {
+    const notices = async () =>
+      (
+        await askService<{ haveRead: number }>(
+          journey,
+          apiPaths.zqruser.userMessage,
+          { pageNum: '1', pageSize: '20' },
+          tokenA,
+          'GET',
+        )
+      ).rows ?? [];
+    // the demo reader's seeded notices come along with the two this journey sent
+    const before = await notices();
+    const readBefore = before.filter((n) => n.haveRead === 1).length;
     await openFromHub('系统消息', 'pages/mymsg/system/index');
     const boxes = top().locator('.lv-system__box');
-    await expect.poll(() => boxes.count()).toBe(2);
-    expect(await top().locator('.lv-system__dot--read').count()).toBe(0);
+    await expect.poll(() => boxes.count()).toBe(before.length);
+    expect(await top().locator('.lv-system__dot--read').count()).toBe(readBefore);
     await screenshot(page(), 'messages-system-unread');
     await boxes.filter({ hasText: '版本更新' }).click();
     await expect.poll(toastText).toBe('查看此条消息成功');
     await expect.poll(() => boxes.filter({ hasText: '版本更新' }).locator('.lv-system__dot--read').count()).toBe(1);
-    expect(await top().locator('.lv-system__dot--read').count()).toBe(1);
+    expect(await top().locator('.lv-system__dot--read').count()).toBe(readBefore + 1);
     await screenshot(page(), 'messages-system-one-read');
     await top().locator('.lv-own-bar__action').click();
     await expect.poll(toastText).toBe('查看全部消息成功');
-    await expect.poll(() => top().locator('.lv-system__dot--read').count()).toBe(2);
-    const notices = await askService<{ haveRead: number }>(journey, apiPaths.zqruser.userMessage, { pageNum: '1', pageSize: '20' }, tokenA, 'GET');
-    expect(notices.rows?.map((n) => n.haveRead)).toEqual([1, 1]);
+    await expect.poll(() => top().locator('.lv-system__dot--read').count()).toBe(before.length);
+    expect((await notices()).every((n) => n.haveRead === 1)).toBe(true);
     await screenshot(page(), 'messages-system-all-read');
   });
 });
