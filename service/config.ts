@@ -42,6 +42,8 @@ export interface ServiceConfig {
   readonly lookups: { readonly maxPerAddressPerHour: number };
   /** Posts one reader may publish per hour. */
   readonly community: { readonly postsPerHour: number };
+  /** Feedback one reader may send per hour. */
+  readonly feedback: { readonly perHour: number };
   /** WeChat mini-program credentials; WeChat sign-in is refused while they are empty. */
   readonly wechat: { readonly appId: string; readonly appSecret: string };
 }
@@ -82,6 +84,7 @@ export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string
     },
     lookups: { maxPerAddressPerHour: numberOf('LOOKUP_MAX_PER_ADDRESS_PER_HOUR', 300) },
     community: { postsPerHour: numberOf('POSTS_MAX_PER_HOUR', 10) },
+    feedback: { perHour: numberOf('FEEDBACK_MAX_PER_HOUR', 10) },
     wechat: { appId: env.WECHAT_APP_ID ?? '', appSecret: env.WECHAT_APP_SECRET ?? '' },
     ...overrides,
     dataDir: path.resolve(overrides.dataDir),

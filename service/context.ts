@@ -2,13 +2,17 @@ import path from 'node:path';
 import type { ServiceConfig } from './config';
 import { createRepos, type Db, migrate, openDatabase, type Repos } from './db';
 import { Accounts } from './domain/accounts';
+import { ArticleComments } from './domain/articleComments';
 import { Articles } from './domain/articles';
+import { AuthorApplications } from './domain/authorApplications';
 import { type Clock, systemClock } from './domain/clock';
 import { Community } from './domain/community';
+import { Feedback } from './domain/feedback';
 import { FileStore } from './domain/files';
 import { Flash } from './domain/flash';
 import { Follows } from './domain/follows';
 import { Marks } from './domain/marks';
+import { Messages } from './domain/messages';
 import { LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms';
 import { SmsCodes } from './domain/smsCodes';
 import { UploadQuota } from './domain/uploadQuota';
@@ -31,6 +35,10 @@ export interface ServiceContext {
   articles: Articles;
   flash: Flash;
   community: Community;
+  messages: Messages;
+  applications: AuthorApplications;
+  feedback: Feedback;
+  articleComments: ArticleComments;
 }
 
 export interface ContextOptions {
@@ -61,5 +69,29 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const articles = new Articles(repos, marks, follows);
   const flash = new Flash(repos, clock);
   const community = new Community(repos, marks, follows, clock, config);
-  return { config, clock, db, repos, sms, outbox, codes, accounts, files, uploadQuota, follows, marks, articles, flash, community };
+  const messages = new Messages(repos, marks);
+  const applications = new AuthorApplications(repos, clock, files);
+  const feedback = new Feedback(repos, clock, files, config.feedback.perHour);
+  const articleComments = new ArticleComments(repos, marks, clock);
+  return {
+    config,
+    clock,
+    db,
+    repos,
+    sms,
+    outbox,
+    codes,
+    accounts,
+    files,
+    uploadQuota,
+    follows,
+    marks,
+    articles,
+    flash,
+    community,
+    messages,
+    applications,
+    feedback,
+    articleComments,
+  };
 }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { apiPaths } from '../app/common/apiPaths';
+import { seedIfEmpty } from './db/seed';
 import type { Clock } from './domain/clock';
 import type { SmsSender } from './domain/sms';
 import { type App, type AppOptions, buildApp } from './server';
@@ -48,10 +49,14 @@ export interface TestService {
   envelope(...args: Parameters<TestService['call']>): Promise<Record<string, unknown>>;
   /** Inserts a user without sign-in (avatar "/uploads/<name>.png", an author unless told otherwise); answers the id. */
   addUser(nickName: string, options?: { isAuthor?: boolean }): Promise<number>;
+  /** `addUser` with an open session, as a signed-in reader: answers the id and bearer token. */
+  addReader(nickName: string, options?: { isAuthor?: boolean }): Promise<{ id: number; token: string }>;
   /** A number no other call of this service has used. */
   freshMobile(): string;
   /** Registers a number with a code from the outbox and signs in; answers the bearer token and user id. */
   signUp(mobile: string, password?: string): Promise<{ token: string; id: number }>;
+  /** Seeds the demo content (once) and signs the demo reader in; answers the bearer token and user id. */
+  seedDemo(): Promise<{ token: string; id: number }>;
   /** Closes the service; the data folder stays until `remove`. */
   close(): Promise<void>;
   remove(): void;
@@ -79,19 +84,26 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
   const envelope: TestService['envelope'] = async (...args) => (await call(...args)).json<Record<string, unknown>>();
 
   let numbers = 0;
+  const addUser: TestService['addUser'] = (nickName, { isAuthor = true } = {}) =>
+    app.ctx.repos.users.insert({
+      phonenumber: null,
+      password_hash: null,
+      nick_name: nickName,
+      avatar: `/uploads/${nickName}.png`,
+      signature: '',
+      is_author: isAuthor ? 1 : 0,
+      created_at: clock.now(),
+      updated_at: clock.now(),
+    });
   return {
     freshMobile: () => String(16600000000 + ++numbers),
-    addUser: (nickName, { isAuthor = true } = {}) =>
-      app.ctx.repos.users.insert({
-        phonenumber: null,
-        password_hash: null,
-        nick_name: nickName,
-        avatar: `/uploads/${nickName}.png`,
-        signature: '',
-        is_author: isAuthor ? 1 : 0,
-        created_at: clock.now(),
-        updated_at: clock.now(),
-      }),
+    addUser,
+    async addReader(nickName, options) {
+      const id = await addUser(nickName, options);
+      const user = await app.ctx.repos.users.byId(id);
+      if (!user) throw new Error('user was not stored');
+      return { id, token: (await app.ctx.accounts.openSession(user)).token };
+    },
     app,
     clock,
     outbox,
@@ -107,6 +119,12 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
       const login = await envelope('POST', apiPaths.zqruser.userLogin, { body: { username: mobile, password } });
       const data = login.data as { access_token: string; id: number };
       clock.advance(61_000); // the next code for this number may be sent at once
+      return { token: data.access_token, id: data.id };
+    },
+    async seedDemo() {
+      const demo = await seedIfEmpty(app.ctx);
+      const login = await envelope('POST', apiPaths.zqruser.userLogin, { body: { username: demo.mobile, password: demo.password } });
+      const data = login.data as { access_token: string; id: number };
       return { token: data.access_token, id: data.id };
     },
     close: () => app.close(),

@@ -1,11 +1,14 @@
 // The data layer: the only code that talks to the database. Every query uses bound parameters (Kysely).
 import type { Db } from './database';
+import { type ApplicationsRepo, applicationsRepo } from './repos/applications';
 import { type ArtRepo, artRepo } from './repos/art';
+import { type ArticleCommentsRepo, articleCommentsRepo } from './repos/articleComments';
 import { type ArticlesRepo, articlesRepo } from './repos/articles';
 import { type AuthorsRepo, authorsRepo } from './repos/authors';
 import { type BannersRepo, bannersRepo } from './repos/banners';
 import { type ChannelsRepo, channelsRepo } from './repos/channels';
 import { type CountersRepo, countersRepo } from './repos/counters';
+import { type FeedbackRepo, feedbackRepo } from './repos/feedback';
 import { type FilesRepo, filesRepo } from './repos/files';
 import { type FlashRepo, flashRepo } from './repos/flash';
 import { type FollowsRepo, followsRepo } from './repos/follows';
@@ -13,6 +16,7 @@ import { type InteractionsRepo, interactionsRepo } from './repos/interactions';
 import { type KnowledgeRepo, knowledgeRepo } from './repos/knowledge';
 import { type LimitsRepo, limitsRepo } from './repos/limits';
 import { type MarksRepo, marksRepo } from './repos/marks';
+import { type MessagesRepo, messagesRepo } from './repos/messages';
 import { type MetaRepo, metaRepo } from './repos/meta';
 import { type PostsRepo, postsRepo } from './repos/posts';
 import { type SessionsRepo, sessionsRepo } from './repos/sessions';
@@ -44,6 +48,10 @@ export interface Repos {
   art: ArtRepo;
   posts: PostsRepo;
   interactions: InteractionsRepo;
+  messages: MessagesRepo;
+  applications: ApplicationsRepo;
+  feedback: FeedbackRepo;
+  articleComments: ArticleCommentsRepo;
   /** Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it. */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
@@ -70,6 +78,10 @@ export function createRepos(db: Db): Repos {
     art: artRepo(db),
     posts: postsRepo(db),
     interactions: interactionsRepo(db),
+    messages: messagesRepo(db),
+    applications: applicationsRepo(db),
+    feedback: feedbackRepo(db),
+    articleComments: articleCommentsRepo(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx), trx)),
   };
 }

@@ -7,6 +7,7 @@ import * as m004 from './migrations/004_limits';
 import * as m005 from './migrations/005_uploads';
 import * as m006 from './migrations/006_flash_knowledge';
 import * as m007 from './migrations/007_community';
+import * as m008 from './migrations/008_messages';
 
 // Versioned migrations, applied in name order. Add a file and list it here; never edit a released one.
 const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '005_uploads': m005,
   '006_flash_knowledge': m006,
   '007_community': m007,
+  '008_messages': m008,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

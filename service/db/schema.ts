@@ -113,6 +113,7 @@ export interface ArticleCommentsTable {
   /** The reply this one answers, when it answers one. */
   reply_to_id: number | null;
   content: string;
+  like_count: Generated<number>;
   created_at: number;
 }
 
@@ -264,16 +265,20 @@ export interface MessagesTable {
   created_at: number;
 }
 
-export type InteractionKind = 'comment' | 'reply' | 'like_post' | 'like_comment';
+export type InteractionKind = 'comment' | 'reply' | 'like_post' | 'like_comment' | 'like_article' | 'follow';
 
-/** A comment, reply or like on a reader's content, addressed to that reader (`user_id`) from `actor_id`. */
+/**
+ * A comment, reply or like on a reader's content, or a new follower, addressed to that reader
+ * (`user_id`) from `actor_id`. A follow names no content; an article like names only its article.
+ */
 export interface InteractionMessagesTable {
   id: Generated<number>;
   kind: InteractionKind;
   user_id: number;
   actor_id: number;
-  post_id: number;
+  post_id: number | null;
   comment_id: number | null;
+  article_id: number | null;
   have_read: Generated<number>;
   created_at: number;
 }

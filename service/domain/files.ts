@@ -108,6 +108,13 @@ export class FileStore {
   }
 
   /** Stores a picture the service made itself (demo content). */
+  /** Whether `address` names a picture stored here (what an upload answered). */
+  async isStored(address: string): Promise<boolean> {
+    if (!address.startsWith(UPLOADS_PREFIX)) return false;
+    const name = address.slice(UPLOADS_PREFIX.length);
+    return /^[A-Za-z0-9._-]+$/.test(name) && (await this.repos.files.exists(name));
+  }
+
   async saveImage(bytes: Buffer, ownerId: number | null): Promise<string> {
     return (await this.keep(await this.receive(Readable.from([bytes]), null), ownerId)).address;
   }

@@ -4,6 +4,7 @@ import type { PersonRow } from '../db/repos/people';
 import { notFound, refuse } from '../http/envelope';
 import type { Reader } from './accounts';
 import type { Clock } from './clock';
+import { tell } from './interactions';
 import { type PageRequest, pageWindow } from './paging';
 
 /** A row of a follow list; `returned` is the other direction of the relation the list shows. */
@@ -19,15 +20,24 @@ export class Follows {
     private readonly clock: Clock,
   ) {}
 
+  /** A new follow tells the followed user (their "关注我的" list); following again tells nobody. */
   async follow(reader: Reader, userId: number): Promise<void> {
     if (userId === reader.userId) throw refuse('不能关注自己');
     await this.requireUser(userId);
-    await this.repos.follows.add(reader.userId, userId, this.clock.now());
+    const now = this.clock.now();
+    await this.repos.transaction(async (repos) => {
+      if (!(await repos.follows.add(reader.userId, userId, now))) return;
+      await tell(repos, [
+        { kind: 'follow', user_id: userId, actor_id: reader.userId, post_id: null, comment_id: null, created_at: now },
+      ]);
+    });
   }
 
   async unfollow(reader: Reader, userId: number): Promise<void> {
     await this.requireUser(userId);
-    await this.repos.follows.remove(reader.userId, userId);
+    await this.repos.transaction(async (repos) => {
+      if (await repos.follows.remove(reader.userId, userId)) await repos.interactions.removeFollow(reader.userId, userId);
+    });
   }
 
   /** Which of `userIds` the reader follows; none for a signed-out reader. */

@@ -6,6 +6,7 @@ import type { CollectTarget, LikeTarget } from '../db/schema';
 import { notFound } from '../http/envelope';
 import type { Reader } from './accounts';
 import type { Clock } from './clock';
+import { tell } from './interactions';
 
 /** A kind of record readers like or collect: how to know it exists and how its count moves. */
 export interface Markable {
@@ -22,6 +23,19 @@ const article = (counter: ArticleCounter): Markable => ({
   adjust: (repos, id, delta) => repos.articles.adjust(id, counter, delta),
 });
 
+/** A like of an article tells its author (the "赞过我的" list); unliking takes that back. */
+const articleLike: Markable = {
+  ...article('like_count'),
+  async notify(repos, id, actorId, on, at) {
+    if (!on) return repos.interactions.removeLike(actorId, { articleId: id });
+    const row = await repos.articles.byId(id);
+    if (row)
+      await tell(repos, [
+        { kind: 'like_article', user_id: row.author_id, actor_id: actorId, post_id: null, comment_id: null, article_id: id, created_at: at },
+      ]);
+  },
+};
+
 /** The collect endpoints take an article or a post id; the id range tells which. */
 export const collectTargetOf = (id: number): CollectTarget => (id > POST_ID_BASE ? 'post' : 'article');
 
@@ -30,7 +44,7 @@ export const collectTargetOf = (id: number): CollectTarget => (id > POST_ID_BASE
  * changes nothing, and counts never go below 0. Other areas register their kinds in the tables below.
  */
 export class Marks {
-  readonly likeKinds: Partial<Record<LikeTarget, Markable>> = { article: article('like_count') };
+  readonly likeKinds: Partial<Record<LikeTarget, Markable>> = { article: articleLike };
   readonly collectKinds: Partial<Record<CollectTarget, Markable>> = { article: article('collection_count') };
 
   constructor(

@@ -40,12 +40,7 @@ type Comment = {
 };
 
 /** A user with an open session. */
-async function person(nickName: string): Promise<{ id: number; token: string }> {
-  const id = await s.addUser(nickName);
-  const user = await s.app.ctx.repos.users.byId(id);
-  if (!user) throw new Error('user was not stored');
-  return { id, token: (await s.app.ctx.accounts.openSession(user)).token };
-}
+const person = (nickName: string) => s.addReader(nickName);
 
 const insertPost = (
   userId: number,

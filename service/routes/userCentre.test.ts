@@ -22,12 +22,8 @@ const otherPosts: number[] = [];
 type Row = Record<string, unknown> & { id: number };
 type Rows = { code: number; msg: string; rows: Row[]; total: number };
 
-async function person(nickName: string): Promise<Person> {
-  const id = await s.addUser(nickName);
-  const user = await s.app.ctx.repos.users.byId(id);
-  if (!user) throw new Error('user was not stored');
-  return { id, token: (await s.app.ctx.accounts.openSession(user)).token };
-}
+/** A user with an open session. */
+const person = (nickName: string) => s.addReader(nickName);
 
 /** Each relation a minute after the last, so the lists have a known order. */
 async function follow(who: Person, whom: number): Promise<void> {

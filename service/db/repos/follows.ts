@@ -7,19 +7,23 @@ export type FollowSide = 'followees' | 'fans';
 /** Who follows whom. */
 export function followsRepo(db: Db) {
   return {
-    async add(followerId: number, followeeId: number, at: number): Promise<void> {
-      await db
+    /** True when the relation is new. */
+    async add(followerId: number, followeeId: number, at: number): Promise<boolean> {
+      const result = await db
         .insertInto('follows')
         .values({ follower_id: followerId, followee_id: followeeId, created_at: at })
         .onConflict((oc) => oc.doNothing())
-        .execute();
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
     },
-    async remove(followerId: number, followeeId: number): Promise<void> {
-      await db
+    /** True when there was a relation to remove. */
+    async remove(followerId: number, followeeId: number): Promise<boolean> {
+      const result = await db
         .deleteFrom('follows')
         .where('follower_id', '=', followerId)
         .where('followee_id', '=', followeeId)
-        .execute();
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
     },
     /** Which of `userIds` the follower follows. */
     async among(followerId: number, userIds: readonly number[]): Promise<Set<number>> {

@@ -4,8 +4,52 @@ import type { InteractionMessagesTable } from '../schema';
 
 export type InteractionMessage = Insertable<InteractionMessagesTable>;
 
-/** Interaction messages: comments, replies and likes addressed to the owner of the content. */
+/** A comment or reply on a reader's content, with its writer and the title of what it is on. */
+export interface CommentMessageRow {
+  comment_id: number;
+  actor_id: number;
+  nick_name: string;
+  avatar: string;
+  /** The post or article commented on. */
+  target_id: number;
+  target_title: string;
+  /** Set when the comment answers one of the reader's own comments. */
+  parent_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+/** A like of a reader's post or article, with who liked it and the title of what was liked. */
+export interface LikeMessageRow {
+  id: number;
+  actor_id: number;
+  nick_name: string;
+  avatar: string;
+  target_id: number;
+  target_title: string;
+  created_at: number;
+}
+
+const countOf = (row: { n: unknown } | undefined): number => Number(row?.n ?? 0);
+
+/** Interaction messages: comments, replies and likes addressed to the owner of the content, and new followers. */
 export function interactionsRepo(db: Db) {
+  const postComments = (userId: number) =>
+    db
+      .selectFrom('interaction_messages as m')
+      .innerJoin('post_comments as c', 'c.id', 'm.comment_id')
+      .where('m.user_id', '=', userId)
+      .where('m.kind', 'in', ['comment', 'reply']);
+  // Comments on a reader's articles are read from the comments themselves: they send no message.
+  const articleComments = (userId: number) =>
+    db
+      .selectFrom('article_comments as c')
+      .innerJoin('articles as a', 'a.id', 'c.article_id')
+      .where('a.author_id', '=', userId)
+      .where('c.user_id', '<>', userId);
+  const likes = (userId: number, kind: 'like_post' | 'like_article') =>
+    db.selectFrom('interaction_messages as m').where('m.user_id', '=', userId).where('m.kind', '=', kind);
+
   return {
     async insert(messages: readonly InteractionMessage[]): Promise<void> {
       // Batches stay well under SQLite's limit of bound values per statement.
@@ -16,13 +60,25 @@ export function interactionsRepo(db: Db) {
           .execute();
     },
     /** Takes back the message of a like that was withdrawn. */
-    async removeLike(actorId: number, target: { postId: number } | { commentId: number }): Promise<void> {
+    async removeLike(
+      actorId: number,
+      target: { postId: number } | { commentId: number } | { articleId: number },
+    ): Promise<void> {
       let query = db.deleteFrom('interaction_messages').where('actor_id', '=', actorId);
-      query =
-        'postId' in target
-          ? query.where('kind', '=', 'like_post').where('post_id', '=', target.postId)
-          : query.where('kind', '=', 'like_comment').where('comment_id', '=', target.commentId);
+      if ('postId' in target) query = query.where('kind', '=', 'like_post').where('post_id', '=', target.postId);
+      else if ('commentId' in target)
+        query = query.where('kind', '=', 'like_comment').where('comment_id', '=', target.commentId);
+      else query = query.where('kind', '=', 'like_article').where('article_id', '=', target.articleId);
       await query.execute();
+    },
+    /** Takes back the message of a follow that was withdrawn. */
+    async removeFollow(actorId: number, userId: number): Promise<void> {
+      await db
+        .deleteFrom('interaction_messages')
+        .where('kind', '=', 'follow')
+        .where('actor_id', '=', actorId)
+        .where('user_id', '=', userId)
+        .execute();
     },
     /** The messages addressed to a user, newest first. */
     to: (userId: number) =>
@@ -33,6 +89,76 @@ export function interactionsRepo(db: Db) {
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .execute(),
+    /** Comments on the user's posts and replies to the user's comments, newest first. */
+    async postComments(userId: number, offset: number, limit: number): Promise<{ rows: CommentMessageRow[]; total: number }> {
+      const rows = await postComments(userId)
+        .innerJoin('users as u', 'u.id', 'm.actor_id')
+        .innerJoin('posts as p', 'p.id', 'c.post_id')
+        .select([
+          'c.id as comment_id',
+          'm.actor_id',
+          'u.nick_name',
+          'u.avatar',
+          'p.id as target_id',
+          'p.title as target_title',
+          'c.content',
+          'm.created_at',
+        ])
+        .select((eb) => eb.case().when('m.kind', '=', 'reply').then(eb.ref('c.parent_id')).else(null).end().as('parent_id'))
+        .orderBy('m.created_at', 'desc')
+        .orderBy('m.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const count = await postComments(userId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+      return { rows, total: countOf(count) };
+    },
+    /** Comments of others on the user's articles, newest first. */
+    async articleComments(userId: number, offset: number, limit: number): Promise<{ rows: CommentMessageRow[]; total: number }> {
+      const rows = await articleComments(userId)
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select([
+          'c.id as comment_id',
+          'c.user_id as actor_id',
+          'u.nick_name',
+          'u.avatar',
+          'a.id as target_id',
+          'a.title as target_title',
+          'c.thread_id as parent_id',
+          'c.content',
+          'c.created_at',
+        ])
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const count = await articleComments(userId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+      return { rows, total: countOf(count) };
+    },
+    /** Likes of the user's posts or articles, newest first. */
+    async likes(
+      userId: number,
+      on: 'post' | 'article',
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: LikeMessageRow[]; total: number }> {
+      const kind = on === 'post' ? 'like_post' : 'like_article';
+      const base = likes(userId, kind).innerJoin('users as u', 'u.id', 'm.actor_id');
+      const listed =
+        on === 'post'
+          ? base.innerJoin('posts as t', 't.id', 'm.post_id').select(['t.id as target_id', 't.title as target_title'])
+          : base.innerJoin('articles as t', 't.id', 'm.article_id').select(['t.id as target_id', 't.title as target_title']);
+      const rows = await listed
+        .select(['m.id', 'm.actor_id', 'u.nick_name', 'u.avatar', 'm.created_at'])
+        .orderBy('m.created_at', 'desc')
+        .orderBy('m.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const count = await likes(userId, kind).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+      return { rows, total: countOf(count) };
+    },
   };
 }
 export type InteractionsRepo = ReturnType<typeof interactionsRepo>;

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../../app/common/apiPaths';
 import { dayOf } from '../../domain/time';
 import { type TestService, testService } from '../../testing';
-import { seedIfEmpty } from '.';
 
 // Digital art and the forum as the client receives them after the first start.
 const b = apiPaths.basic;
@@ -30,11 +29,7 @@ let posts: Post[];
 
 beforeAll(async () => {
   s = await testService();
-  const demo = await seedIfEmpty(s.app.ctx);
-  const login = await s.envelope('POST', apiPaths.zqruser.userLogin, {
-    body: { username: demo.mobile, password: demo.password },
-  });
-  demoToken = (login.data as { access_token: string }).access_token;
+  demoToken = (await s.seedDemo()).token;
   posts = [];
   for (let pageNum = 1; pageNum <= 2; pageNum++)
     posts.push(

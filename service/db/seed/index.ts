@@ -11,6 +11,7 @@ import { newsSeed } from './news';
 import { SeededRandom } from './random';
 import type { SeedContext, SeedModule } from './types';
 import { userCentreSeed } from './userCentre';
+import { messagesSeed } from './messages';
 import { DEMO_MOBILE, usersSeed } from './users';
 
 export type { SeedContext, SeedModule } from './types';
@@ -24,7 +25,7 @@ const DEMO_PASSWORD_FILE = 'demo-password.txt';
  * random, so appending a module never changes what the earlier ones produce.
  */
 export function seedModules(demoPassword: string): SeedModule[] {
-  return [usersSeed(demoPassword), newsSeed, flashSeed, knowledgeSeed, artSeed, communitySeed, userCentreSeed];
+  return [usersSeed(demoPassword), newsSeed, flashSeed, knowledgeSeed, artSeed, communitySeed, userCentreSeed, messagesSeed];
 }
 
 export interface DemoSignIn {

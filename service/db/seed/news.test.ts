@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../../app/common/apiPaths';
 import { type TestService, testService } from '../../testing';
-import { seedIfEmpty } from '.';
 
 // The demo news as the client receives it after the first start.
 const d = apiPaths.digscoin;
@@ -22,11 +21,7 @@ let articles: Row[];
 
 beforeAll(async () => {
   s = await testService();
-  const demo = await seedIfEmpty(s.app.ctx);
-  const login = await s.envelope('POST', apiPaths.zqruser.userLogin, {
-    body: { username: demo.mobile, password: demo.password },
-  });
-  demoToken = (login.data as { access_token: string }).access_token;
+  demoToken = (await s.seedDemo()).token;
   const list = await s.envelope('POST', d.digCoinList, { form: { pageNum: '1', pageSize: '100' } });
   const more = await s.envelope('POST', d.digCoinList, { form: { pageNum: '2', pageSize: '100' } });
   const rows = [...(list.rows as Row[]), ...(more.rows as Row[])];

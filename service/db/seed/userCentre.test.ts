@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../../app/common/apiPaths';
 import { type TestService, testService } from '../../testing';
-import { seedIfEmpty } from '.';
 
 // The demo reader's user centre after the first start: every list has rows to show.
 const b = apiPaths.basic;
@@ -17,13 +16,7 @@ const first = (method: 'GET' | 'POST', path: string, form: Record<string, string
 
 beforeAll(async () => {
   s = await testService();
-  const demo = await seedIfEmpty(s.app.ctx);
-  const login = await s.envelope('POST', apiPaths.zqruser.userLogin, {
-    body: { username: demo.mobile, password: demo.password },
-  });
-  const data = login.data as { access_token: string; id: number };
-  token = data.access_token;
-  demoId = data.id;
+  ({ token, id: demoId } = await s.seedDemo());
 });
 afterAll(async () => {
   await s.close();

@@ -1,0 +1,62 @@
+// npm run admin -- approve-author <mobile> | reject-author <mobile> <reason>
+// Decides a pending author application in the database of DATA_DIR (./data by default, as npm start)
+// and sends the applicant the system notice of the decision.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { databaseFile, uploadsFolder } from '../service/context';
+import { createRepos, migrate, openDatabase } from '../service/db';
+import { AuthorApplications } from '../service/domain/authorApplications';
+import { type Clock, systemClock } from '../service/domain/clock';
+import { FileStore } from '../service/domain/files';
+import { AppError } from '../service/http/envelope';
+
+export interface AdminOptions {
+  dataDir: string;
+  clock?: Clock;
+  /** Where the outcome line goes (standard output / error by default). */
+  out?: (line: string) => void;
+  err?: (line: string) => void;
+}
+
+const USAGE = '用法：npm run admin -- approve-author <手机号> | reject-author <手机号> <驳回原因>';
+
+/** Runs one admin command; answers the exit code (0 done, 1 refused, 2 bad usage). */
+export async function admin(args: readonly string[], options: AdminOptions): Promise<number> {
+  const out = options.out ?? ((line: string) => console.log(line));
+  const err = options.err ?? ((line: string) => console.error(line));
+  const [command, mobile, ...rest] = args;
+  const reason = rest.join(' ').trim();
+  const valid =
+    mobile !== undefined && ((command === 'approve-author' && rest.length === 0) || (command === 'reject-author' && reason !== ''));
+  if (!valid) {
+    err(USAGE);
+    return 2;
+  }
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(databaseFile(options.dataDir));
+  try {
+    await migrate(db);
+    const repos = createRepos(db);
+    const applications = new AuthorApplications(repos, clock, new FileStore(repos, clock, uploadsFolder(options.dataDir)));
+    await applications.decide(mobile, command === 'approve-author' ? { approve: true } : { approve: false, reason });
+    out(command === 'approve-author' ? `已通过 ${mobile} 的作者申请` : `已驳回 ${mobile} 的作者申请：${reason}`);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof AppError)) throw error;
+    err(error.message);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(import.meta.dirname, '..', 'data'));
+  admin(process.argv.slice(2), { dataDir }).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

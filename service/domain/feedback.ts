@@ -1,0 +1,47 @@
+import type { Repos } from '../db';
+import { refuse, tooMany } from '../http/envelope';
+import type { Reader } from './accounts';
+import type { Clock } from './clock';
+import type { FileStore } from './files';
+import { type Limit, Limits } from './rateLimit';
+
+export interface FeedbackInput {
+  titleCode: number;
+  descript: string;
+  imageLink: string;
+}
+
+/** Counted in UTF-16 code units, blanks included, as the form counts them. */
+export const FEEDBACK_MAX = 500;
+const HOUR = 3_600_000;
+
+/** Feedback to the operators: a kind, a text and at most one uploaded picture. */
+export class Feedback {
+  private readonly limits: Limits;
+  private readonly perReader: Limit;
+
+  constructor(
+    private readonly repos: Repos,
+    private readonly clock: Clock,
+    private readonly files: Pick<FileStore, 'isStored'>,
+    perHour: number,
+  ) {
+    this.limits = new Limits(repos, clock);
+    this.perReader = { scope: 'feedback-reader', max: perHour, windowMs: HOUR };
+  }
+
+  async save(reader: Reader, input: FeedbackInput): Promise<number> {
+    if (input.descript.trim() === '') throw refuse('请输入反馈内容');
+    if (input.descript.length > FEEDBACK_MAX) throw refuse(`反馈内容不能超过${FEEDBACK_MAX}字`);
+    if (input.imageLink !== '' && !(await this.files.isStored(input.imageLink))) throw refuse('图片不存在，请重新上传');
+    if (!(await this.limits.reserve([this.perReader, String(reader.userId)])))
+      throw tooMany('反馈过于频繁，请稍后再试');
+    return this.repos.feedback.insert({
+      user_id: reader.userId,
+      title_code: input.titleCode,
+      descript: input.descript,
+      image_link: input.imageLink,
+      created_at: this.clock.now(),
+    });
+  }
+}
