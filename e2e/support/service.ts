@@ -5,6 +5,8 @@ import { join } from 'node:path';
 export interface RunningService {
   url: string;
   demo: { mobile: string; password: string };
+  /** The service's data folder, for journeys that run the admin command; null for an external service. */
+  dataDir: string | null;
   close(): Promise<void>;
 }
 
@@ -14,13 +16,14 @@ export interface RunningService {
  */
 export async function startService(): Promise<RunningService> {
   const external = process.env.E2E_BASE_URL;
-  if (external) return { url: external.replace(/\/$/, ''), demo: { mobile: '', password: '' }, close: async () => {} };
+  if (external) return { url: external.replace(/\/$/, ''), demo: { mobile: '', password: '' }, dataDir: null, close: async () => {} };
   const dataDir = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'));
   const { startServer } = await import('../../service/server');
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, dev: true, staticDir: 'dist', log: false });
   return {
     url: server.url.replace(/\/$/, ''),
     demo: server.demo,
+    dataDir,
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
