@@ -52,6 +52,7 @@ describe('the author application', () => {
     await storeToken(page(), token);
     await page().goto('/pages/user/index');
     await onPage('pages/user/index');
+    await screenshot(page(), 'apply-entry');
     await top().locator('.lv-my__entry', { hasText: '成为作者' }).click();
     await onPage('pages/user/beAuther');
     await expect.poll(() => form().locator('.lv-page-loading').count()).toBe(0);
@@ -124,6 +125,7 @@ describe('the author application', () => {
     expect(await form().locator('.lv-apply__rejection').count()).toBe(0);
     await form().locator('.lv-apply__box').click();
     await expect.poll(toastText).toBe('已审核通过');
+    await submitButton().scrollIntoViewIfNeeded();
     await screenshot(page(), 'apply-approved');
   });
 });

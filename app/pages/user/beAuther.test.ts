@@ -125,6 +125,12 @@ describe('loading the application', () => {
     expect(saves()).toHaveLength(1);
   });
 
+  it('the agreement line opens the user manual; it is a link only', async () => {
+    await open(null);
+    await wrapper.find('.lv-apply__agreement').trigger('click');
+    expect(fake.navigations).toEqual(['navigateTo /pages/common/userProto?title=用户手册']);
+  });
+
   it('a refused load shows its message and leaves a form that can be filled', async () => {
     fake.answers.set(DETAIL, { code: 500, msg: '服务繁忙' });
     await open();
