@@ -84,8 +84,8 @@ describe('the author application', () => {
     await item.dispatchEvent('click');
     await page().locator('.van-picker__confirm').click();
     await expect.poll(() => form().locator('.lv-apply__chosen').textContent()).toBe('媒体');
-    await pickPicture(() => form().locator('.lv-apply__box').click());
-    const attachment = form().locator('.lv-apply__attachment');
+    await pickPicture(() => form().locator('.lv-picture-box').click());
+    const attachment = form().locator('.lv-picture-box__image');
     await expect.poll(() => attachment.getAttribute('src'), { timeout: 8000 }).toMatch(/\/uploads\//);
     await expect.poll(() => attachment.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await screenshot(page(), 'apply-filled');
@@ -123,7 +123,7 @@ describe('the author application', () => {
     await reopenApplication();
     await expect.poll(() => submitButton().textContent()).toContain('审核通过');
     expect(await form().locator('.lv-apply__rejection').count()).toBe(0);
-    await form().locator('.lv-apply__box').click();
+    await form().locator('.lv-picture-box').click();
     await expect.poll(toastText).toBe('已审核通过');
     await submitButton().scrollIntoViewIfNeeded();
     await screenshot(page(), 'apply-approved');
@@ -145,7 +145,7 @@ describe('feedback', () => {
     await feedback().getByRole('textbox', { name: '反馈内容' }).fill(text);
     await expect.poll(() => feedback().locator('.lv-feedback__count').textContent()).toBe(`${text.length}/500`);
     await pickPicture(() => feedback().getByRole('button', { name: '上传图片' }).click());
-    const image = feedback().locator('.lv-feedback__image');
+    const image = feedback().locator('.lv-picture-box__image');
     await expect.poll(() => image.getAttribute('src'), { timeout: 8000 }).toMatch(/\/uploads\//);
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     const address = (await image.getAttribute('src'))!;

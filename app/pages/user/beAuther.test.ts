@@ -88,7 +88,7 @@ describe('loading the application', () => {
     expect(fake.paths()).toEqual([`GET ${DETAIL}`]);
     expect(overlayShown()).toBe(false);
     expect(chosenType()).toBe('请选择');
-    expect(wrapper.find('.lv-apply__plus').exists()).toBe(true);
+    expect(wrapper.find('.lv-picture-box__plus').exists()).toBe(true);
     expect(button().text()).toBe('提交申请');
     expect(button().attributes('disabled')).toBeUndefined();
     expect(wrapper.find('.lv-apply__rejection').exists()).toBe(false);
@@ -99,7 +99,7 @@ describe('loading the application', () => {
     expect((input('authorName').element as HTMLInputElement).value).toBe('林晓');
     expect((input('pubArticleAddr').element as HTMLTextAreaElement).value).toBe('无');
     expect(chosenType()).toBe('媒体');
-    expect(wrapper.find('.lv-apply__attachment').attributes('src')).toBe('https://cdn.example.com/a.png');
+    expect(wrapper.find('.lv-picture-box__image').attributes('src')).toBe('https://cdn.example.com/a.png');
   });
 
   it.each([
@@ -221,11 +221,11 @@ describe('submitting', () => {
 describe('the attachment', () => {
   it('a tap uploads the picked picture and shows it; it is sent with the record', async () => {
     await open(null);
-    await wrapper.find('.lv-apply__box').trigger('click');
+    await wrapper.find('.lv-picture-box').trigger('click');
     await flushPromises();
     expect(uploads.sent).toEqual(['file blob:picked']);
     expect(fake.loading.slice(-2)).toEqual(['上传中…', '(hidden)']);
-    expect(wrapper.find('.lv-apply__attachment').attributes('src')).toBe('/uploads/sample.png');
+    expect(wrapper.find('.lv-picture-box__image').attributes('src')).toBe('/uploads/sample.png');
     await fillAll();
     await button().trigger('click');
     await flushPromises();
@@ -235,9 +235,9 @@ describe('the attachment', () => {
   it('a refused upload changes nothing and shows nothing', async () => {
     uploads.answer = { ok: true, statusCode: 200, data: JSON.stringify({ code: 500, msg: '文件太大' }) };
     await open(null);
-    await wrapper.find('.lv-apply__box').trigger('click');
+    await wrapper.find('.lv-picture-box').trigger('click');
     await flushPromises();
-    expect(wrapper.find('.lv-apply__plus').exists()).toBe(true);
+    expect(wrapper.find('.lv-picture-box__plus').exists()).toBe(true);
     expect(fake.toasts).toEqual([]);
   });
 
@@ -246,7 +246,7 @@ describe('the attachment', () => {
     ['approved', '3', '已审核通过'],
   ])('%s: the box only says so', async (_name, approveState, message) => {
     await open({ ...filled, approveState });
-    await wrapper.find('.lv-apply__box').trigger('click');
+    await wrapper.find('.lv-picture-box').trigger('click');
     await flushPromises();
     expect(fake.toasts).toEqual([message]);
     expect(uploads.sent).toEqual([]);

@@ -33,8 +33,8 @@ let wrapper: VueWrapper;
 const text = () => wrapper.find('textarea[name="descript"]');
 const count = () => wrapper.find('.lv-feedback__count').text();
 const kinds = () => wrapper.findAll('.lv-feedback__kind');
-const box = () => wrapper.find('.lv-feedback__box');
-const image = () => wrapper.find('.lv-feedback__image');
+const box = () => wrapper.find('.lv-picture-box');
+const image = () => wrapper.find('.lv-picture-box__image');
 const saves = () => fake.sent.filter((s) => s.url.endsWith(SAVE));
 
 async function open() {
@@ -163,7 +163,7 @@ describe('sending', () => {
 describe('the picture', () => {
   it('add: uploads the picked picture as "file" and sends its address', async () => {
     await open();
-    expect(wrapper.find('.lv-feedback__plus').exists()).toBe(true);
+    expect(wrapper.find('.lv-picture-box__plus').exists()).toBe(true);
     await box().trigger('click');
     await flushPromises();
     expect(uploads.sent).toEqual(['file blob:picked']);
@@ -191,7 +191,7 @@ describe('the picture', () => {
     await flushPromises();
     await wrapper.find('.lv-feedback__remove').trigger('click');
     expect(image().exists()).toBe(false);
-    expect(wrapper.find('.lv-feedback__plus').exists()).toBe(true);
+    expect(wrapper.find('.lv-picture-box__plus').exists()).toBe(true);
     await text().setValue('不带图');
     await submit();
     expect(saves()[0]!.data.imageLink).toBe('');
