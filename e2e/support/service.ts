@@ -7,6 +7,8 @@ export interface RunningService {
   demo: { mobile: string; password: string };
   /** Sends a reader a notice from the service itself, as its operators do; none on an external service. */
   notify?(userId: number, title: string, content: string): Promise<void>;
+  /** The service's data folder, for journeys that run the admin command; null for an external service. */
+  dataDir: string | null;
   close(): Promise<void>;
 }
 
@@ -16,7 +18,7 @@ export interface RunningService {
  */
 export async function startService(): Promise<RunningService> {
   const external = process.env.E2E_BASE_URL;
-  if (external) return { url: external.replace(/\/$/, ''), demo: { mobile: '', password: '' }, close: async () => {} };
+  if (external) return { url: external.replace(/\/$/, ''), demo: { mobile: '', password: '' }, dataDir: null, close: async () => {} };
   const dataDir = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'));
   const { startServer } = await import('../../service/server');
   const { sendNotice } = await import('../../service/domain/messages');
@@ -25,6 +27,7 @@ export async function startService(): Promise<RunningService> {
     url: server.url.replace(/\/$/, ''),
     demo: server.demo,
     notify: (userId, title, content) => sendNotice(server.app.ctx.repos, userId, { title, content }, server.app.ctx.clock.now()),
+    dataDir,
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
