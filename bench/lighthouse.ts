@@ -210,6 +210,9 @@ function medianFigures(runs: Figures[]): Figures {
   };
 }
 
+// CJK characters take two columns in a terminal
+const padWide = (text: string, width: number): string =>
+  text + ' '.repeat(Math.max(0, width - [...text].reduce((n, c) => n + (/[\u2e80-\uffff]/.test(c) ? 2 : 1), 0)));
 const kib = (bytes: number | undefined): string => `${((bytes ?? 0) / 1024).toFixed(1)}`;
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
@@ -242,7 +245,7 @@ async function main(): Promise<void> {
         const b = m.bytesByType;
         console.log(
           [
-            screen.label.padEnd(16),
+            padWide(screen.label, 16),
             visit.label.padEnd(16),
             String(m.performance).padStart(4),
             String(m.accessibility).padStart(5),
