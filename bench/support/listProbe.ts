@@ -10,7 +10,11 @@ export interface ListSpot {
   top: number;
 }
 
+/** Where the reader stood when the page was asked: at the next-page trigger distance, or at the very end. */
+export type AskedFrom = 'trigger' | 'end';
+
 export interface Append {
+  from: AskedFrom | null;
   rowsBefore: number;
   rowsAfter: number;
   /** The list answer's responseEnd. */
@@ -29,6 +33,7 @@ interface ProbeWindow {
   __lvList: {
     appends: Append[];
     sampling: boolean;
+    from: AskedFrom | null;
     frames: number[] | null;
     spot(): ListSpot | null;
   };
@@ -40,7 +45,7 @@ export const LIST_ANSWER_PATH = 'digCoinNumber/portal/api/list';
 export const listProbe = `
 (() => {
   const NEWS = '[data-page="pages/article/index"]';
-  const probe = { appends: [], sampling: false, frames: null, spot };
+  const probe = { appends: [], sampling: false, from: null, frames: null, spot };
   window.__lvList = probe;
   let last = null;
 
@@ -86,16 +91,19 @@ export const listProbe = `
       const added = Array.prototype.find.call(record.addedNodes, (node) => node instanceof HTMLElement && node.classList.contains('lv-articles'));
       const list = added ?? (record.target instanceof HTMLElement ? record.target.closest('.lv-articles') : null);
       if (!list || !list.closest(NEWS)) continue;
-      const rowsAfter = list.getElementsByClassName('lv-article').length;
-      const rowsBefore = counts.get(list) ?? 0;
-      if (rowsAfter === rowsBefore) continue;
-      counts.set(list, rowsAfter);
+      // counted after the paint, so that the probe adds nothing to the time it measures
       const domAt = performance.now();
       const before = probe.sampling ? last : null;
+      const from = probe.from;
       requestAnimationFrame(() =>
         setTimeout(() => {
           const painted = performance.now();
+          const rowsAfter = list.getElementsByClassName('lv-article').length;
+          const rowsBefore = counts.get(list) ?? 0;
+          counts.set(list, rowsAfter);
+          if (rowsAfter === rowsBefore) return;
           probe.appends.push({
+            from,
             rowsBefore,
             rowsAfter,
             answered: answerBefore(domAt),
@@ -116,6 +124,9 @@ export const appendsSoFar = (page: Page): Promise<Append[]> =>
 
 export const spotNow = (page: Page): Promise<ListSpot | null> =>
   page.evaluate(() => (window as unknown as ProbeWindow).__lvList.spot());
+
+export const askFrom = (page: Page, from: AskedFrom): Promise<void> =>
+  page.evaluate((value) => void ((window as unknown as ProbeWindow).__lvList.from = value), from);
 
 export const sampleSpots = (page: Page, on: boolean): Promise<void> =>
   page.evaluate((value) => void ((window as unknown as ProbeWindow).__lvList.sampling = value), on);

@@ -11,12 +11,14 @@ import { startServer } from '../../service/server';
 import { launchBrowser, newPhoneContext } from '../../e2e/support/browser';
 import {
   appendsSoFar,
+  askFrom,
   countFrames,
   droppedShare,
   listProbe,
   sampleSpots,
   spotNow,
   type Append,
+  type AskedFrom,
   type ListSpot,
 } from './listProbe';
 
@@ -73,13 +75,23 @@ async function fillArticles(server: Awaited<ReturnType<typeof startServer>>): Pr
 const list = (page: Page) => page.locator('[data-page="pages/article/index"] .lv-scroller');
 const rowCount = (page: Page) => page.locator('[data-page="pages/article/index"] .lv-article').count();
 
-/** Scrolls near the end (inside the next-page trigger, short of the footer) and waits for the append. */
+/** The scroller asks for the next page when its end comes within this distance (its NEAR_END_PX). */
+const TRIGGER_PX = 600;
+
+/**
+ * Scrolls the list and waits for the append. Asks alternate between a reader just inside the
+ * trigger distance, as scrolling down gets there (the rows land below the screen), and a reader
+ * at the very end (the rows land in view).
+ */
 async function appendOnce(page: Page): Promise<void> {
-  const before = (await appendsSoFar(page)).length;
-  await list(page).evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 200));
+  const appends = await appendsSoFar(page);
+  const from: AskedFrom = appends.length % 2 ? 'trigger' : 'end';
+  await askFrom(page, from);
+  const gap = from === 'trigger' ? TRIGGER_PX - 40 : 0;
+  await list(page).evaluate((el, px) => (el.scrollTop = el.scrollHeight - el.clientHeight - px), gap);
   await page.waitForFunction(
     (n) => (window as unknown as { __lvList: { appends: unknown[] } }).__lvList.appends.length > n,
-    before,
+    appends.length,
     { timeout: 30_000 },
   );
   // let the frame settle before the next ask
@@ -141,15 +153,18 @@ async function scrollFigures(page: Page, label: string, interval: number): Promi
 
 function appendFigures(appends: Append[]): void {
   for (const mark of MARKS) {
-    const near = appends.filter((a) => a.rowsBefore > 0 && Math.abs(a.rowsBefore - mark) <= 2 * PAGE_SIZE);
-    const times = near.map((a) => a.painted - a.answered).filter(Number.isFinite);
-    if (!times.length) {
-      console.log(`  append → paint at ~${mark} rows: no append there`);
-      continue;
+    for (const from of ['trigger', 'end'] as const) {
+      const near = appends.filter(
+        (a) => a.from === from && a.rowsBefore > 0 && Math.abs(a.rowsBefore - mark) <= 3 * PAGE_SIZE,
+      );
+      const times = near.map((a) => a.painted - a.answered).filter(Number.isFinite);
+      const where = from === 'trigger' ? 'rows land below the screen' : 'rows land in view';
+      if (!times.length) console.log(`  append → paint at ~${mark} rows, ${where}: no append there`);
+      else
+        console.log(
+          `  append → paint at ~${mark} rows, ${where}: median ${ms(median(times))}, max ${ms(Math.max(...times))} (${times.length} appends)`,
+        );
     }
-    console.log(
-      `  append → paint at ~${mark} rows: median ${ms(median(times))}, max ${ms(Math.max(...times))} (${times.length} appends)`,
-    );
   }
   const jumps = appends
     .filter((a) => a.before && a.after && a.rowsBefore > 0)
