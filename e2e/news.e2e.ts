@@ -17,13 +17,10 @@ const news = () => page().locator('[data-page="pages/article/index"]');
 const detail = () => page().locator('[data-page="pages/article/detail"]').last();
 const barLabels = () => news().locator('.lv-channels__entry').allTextContents();
 const rows = () => news().locator('.lv-article');
-const onPage = (path: string) =>
-  expect.poll(() => page().locator('.lv-page').last().getAttribute('data-page')).toBe(path);
+const onPage = (path: string) => expect.poll(() => page().locator('.lv-page').last().getAttribute('data-page')).toBe(path);
 
 async function scrollListToEnd(): Promise<void> {
-  await news()
-    .locator('.lv-scroller')
-    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await news().locator('.lv-scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
 let channels: Channel[] = [];
@@ -40,8 +37,7 @@ describe('news tab', () => {
   });
 
   it('pages in twenties as the reader scrolls and stops at the last page', async () => {
-    const total =
-      (await service(apiPaths.digscoin.digCoinList, { tagId: '', pageNum: '1', pageSize: '20' })).total ?? 0;
+    const total = (await service(apiPaths.digscoin.digCoinList, { tagId: '', pageNum: '1', pageSize: '20' })).total ?? 0;
     const asked: string[] = [];
     page().on('request', (r) => r.url().includes(apiPaths.digscoin.digCoinList) && asked.push(r.postData() ?? ''));
     for (let shown = 20; shown < total; shown = Math.min(shown + 20, total)) {
@@ -88,11 +84,7 @@ describe('news tab', () => {
   });
 
   it('a pull-down loads page 1 again', async () => {
-    const reload = page().waitForRequest(
-      (r) =>
-        r.url().includes(apiPaths.digscoin.digCoinList) &&
-        new URLSearchParams(r.postData() ?? '').get('pageNum') === '1',
-    );
+    const reload = page().waitForRequest((r) => r.url().includes(apiPaths.digscoin.digCoinList) && new URLSearchParams(r.postData() ?? '').get('pageNum') === '1');
     await pullDown(page(), news().locator('.lv-scroller'));
     await reload;
     await expect.poll(() => rows().count()).toBe(20);
@@ -100,13 +92,7 @@ describe('news tab', () => {
 
   it('choosing a channel shows its articles', async () => {
     const channel = channels[2]!;
-    const first = (
-      await service<ArticleRow>(apiPaths.digscoin.digCoinList, {
-        tagId: String(channel.id),
-        pageNum: '1',
-        pageSize: '20',
-      })
-    ).rows![0]!;
+    const first = (await service<ArticleRow>(apiPaths.digscoin.digCoinList, { tagId: String(channel.id), pageNum: '1', pageSize: '20' })).rows![0]!;
     await news().locator('.lv-channels__entry', { hasText: channel.tagName }).click();
     await expect.poll(() => rows().first().locator('.lv-article__title').textContent()).toBe(first.digTitle);
     expect(await news().locator('.lv-channels__entry--on').textContent()).toContain(channel.tagName);
@@ -120,12 +106,7 @@ describe('news tab', () => {
     // drag the first tile onto the slot of the fifth (second row, middle)
     await dragTile(page(), 0, 4);
     await page().getByText('保存排序').click();
-    const moved = [
-      '全部',
-      ...channels.slice(1, 5).map((c) => c.tagName),
-      channels[0]!.tagName,
-      ...channels.slice(5).map((c) => c.tagName),
-    ];
+    const moved = ['全部', ...channels.slice(1, 5).map((c) => c.tagName), channels[0]!.tagName, ...channels.slice(5).map((c) => c.tagName)];
     await expect.poll(barLabels).toEqual(moved);
     await page().reload();
     await expect.poll(() => rows().count()).toBe(20);
@@ -169,9 +150,7 @@ describe('news tab', () => {
   it('signed in, like, collect and follow change on screen and survive a reload', async () => {
     const token = await demoToken(journey);
     // an article the demo reader has not marked, by an author the reader does not follow
-    const list =
-      (await service<ArticleRow>(apiPaths.digscoin.digCoinList, { tagId: '', pageNum: '1', pageSize: '60' }, token))
-        .rows ?? [];
+    const list = (await service<ArticleRow>(apiPaths.digscoin.digCoinList, { tagId: '', pageNum: '1', pageSize: '60' }, token)).rows ?? [];
     const target = list.find((a) => !a.like && !a.collected && !a.userDTO.attention)!;
     await page().evaluate((t) => localStorage.setItem('lv:accessToken', JSON.stringify(t)), token);
     await page().goto(`/pages/article/detail?id=${target.id}&digTagIds=`);
