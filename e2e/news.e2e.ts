@@ -51,6 +51,38 @@ describe('news tab', () => {
     );
   });
 
+  it('the list stays where it was after an article and back, and after another tab and back', async () => {
+    const list = news().locator('.lv-scroller');
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+    // the row under a point near the list's top, and how far it sits from that top
+    const place = () =>
+      list.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const row = document.elementFromPoint(box.left + box.width / 2, box.top + 80)?.closest('.lv-article');
+        return {
+          scrollTop: el.scrollTop,
+          title: row?.querySelector('.lv-article__title')?.textContent ?? '',
+          top: (row?.getBoundingClientRect().top ?? 0) - box.top,
+        };
+      });
+    // rows far off screen are drawn once they come near: wait for the frame that draws them
+    await expect.poll(async () => (await place()).title).not.toBe('');
+    const before = await place();
+    expect(before.scrollTop).toBeGreaterThan(1000);
+    const box = (await list.boundingBox())!;
+    await page().mouse.click(box.x + box.width / 2, box.y + 80);
+    await onPage('pages/article/detail');
+    await expect.poll(() => detail().locator('.lv-detail__title').textContent()).toBe(before.title);
+    await page().goBack();
+    await onPage('pages/article/index');
+    await expect.poll(place).toEqual(before);
+    await screenshot(page(), 'news-list-back-deep');
+    await page().locator('.lv-tabbar__item', { hasText: '快讯' }).click();
+    await expect.poll(() => list.isVisible()).toBe(false);
+    await page().locator('.lv-tabbar__item').first().click();
+    await expect.poll(place).toEqual(before);
+  });
+
   it('a pull-down loads page 1 again', async () => {
     const reload = page().waitForRequest((r) => r.url().includes(apiPaths.digscoin.digCoinList) && new URLSearchParams(r.postData() ?? '').get('pageNum') === '1');
     await pullDown(page(), news().locator('.lv-scroller'));
