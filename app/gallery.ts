@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import './styles/base.css';
 import { installFilters } from './common/filters';
 import Gallery from './gallery/Gallery.vue';
