@@ -19,6 +19,8 @@ export default defineConfig({
   resolve: {
     alias: { '@': local('./app') },
   },
+  // every component is written with setup(), Vant's too: Vue's options API need not ship
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
