@@ -13,7 +13,10 @@ export default defineConfig({
   envPrefix: 'LUMIVANE_',
   plugins: [
     vue(),
-    glyphSubset({ stylesheet: local('./app/styles/icons.css'), font: local('./node_modules/remixicon/fonts/remixicon.woff2') }),
+    glyphSubset({
+      stylesheet: local('./app/styles/icons.css'),
+      font: local('./node_modules/remixicon/fonts/remixicon.woff2'),
+    }),
     fontFiles(),
   ],
   resolve: {
@@ -35,6 +38,10 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 5173,
     // the dev server hands API calls to a running service
-    proxy: { '/proserver': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/legal': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/proserver': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/legal': 'http://127.0.0.1:8080',
+    },
   },
 });

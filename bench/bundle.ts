@@ -25,7 +25,10 @@ const EXEMPT = /RichEditor/;
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lv-bundle-'));
-const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 if (build.status !== 0) {
   console.log('build failed: no figures');
   process.exit(0);
@@ -34,7 +37,8 @@ if (build.status !== 0) {
 const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite/manifest.json'), 'utf8')) as Manifest;
 const gz = (file: string) => gzipSync(fs.readFileSync(path.join(out, file)), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1).padStart(7)} KB`;
-const mark = (bytes: number, budget: number) => `${kb(bytes)}  / ${kb(budget).trim()}${bytes > budget ? '  OVER BUDGET' : ''}`;
+const mark = (bytes: number, budget: number) =>
+  `${kb(bytes)}  / ${kb(budget).trim()}${bytes > budget ? '  OVER BUDGET' : ''}`;
 
 /** Keys of a chunk and everything it imports statically. */
 function staticClosure(key: string, seen = new Set<string>()): Set<string> {
@@ -82,9 +86,14 @@ const fonts = fontsOf(firstFiles.css);
 console.log('First screen (news home), gzip:');
 console.log(`  HTML                ${kb(html)}`);
 console.log(`  JS  (${String(firstFiles.js.size).padStart(2)} files)       ${mark(firstJs, BUDGET.firstJs)}`);
-console.log(`  CSS (${String(firstFiles.css.size).padStart(2)} files)       ${kb(firstCss)}  (fonts inline in it included)`);
+console.log(
+  `  CSS (${String(firstFiles.css.size).padStart(2)} files)       ${kb(firstCss)}  (fonts inline in it included)`,
+);
 console.log(`  critical path       ${mark(html + firstJs + firstCss, BUDGET.critical)}`);
-for (const font of fonts) console.log(`  font on first glyph ${kb(fs.statSync(path.join(out, font)).size)}  ${path.basename(font)} (not fetched until drawn)`);
+for (const font of fonts)
+  console.log(
+    `  font on first glyph ${kb(fs.statSync(path.join(out, font)).size)}  ${path.basename(font)} (not fetched until drawn)`,
+  );
 
 console.log('\nLazy chunks, gzip: own chunk, and with what it imports beyond the first screen (JS + CSS):');
 const lazy = Object.entries(manifest)

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
-const INLINE_FONT = /url\(\s*(['"]?)data:font\/(woff2?);[^,]*?base64,([A-Za-z0-9+/=]+)\1\s*\)\s*format\((['"]?)\w+\4\)/g;
+const INLINE_FONT =
+  /url\(\s*(['"]?)data:font\/(woff2?);[^,]*?base64,([A-Za-z0-9+/=]+)\1\s*\)\s*format\((['"]?)\w+\4\)/g;
 
 /** The rules rewritten: inline fonts as files named by `write`, other-origin fallbacks dropped, font-display swap. */
 export function externaliseFonts(css: string, write: (bytes: Buffer, ext: string) => string): string {
@@ -37,7 +38,12 @@ export function fontFiles(): Plugin {
     },
     transform(code, id) {
       const file = id.split('?')[0] ?? '';
-      if (!file.endsWith('.css') || !file.includes(`${path.sep}node_modules${path.sep}`) || !code.includes('@font-face')) return null;
+      if (
+        !file.endsWith('.css') ||
+        !file.includes(`${path.sep}node_modules${path.sep}`) ||
+        !code.includes('@font-face')
+      )
+        return null;
       const out = externaliseFonts(code, (bytes, ext) => {
         const name = `${path.basename(path.dirname(file))}-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.${ext}`;
         fs.mkdirSync(outDir, { recursive: true });

@@ -43,7 +43,11 @@ describe('icon font subset', () => {
   it.each([
     ['single quotes', ".a::before { content: '\\ea6e'; }", [0xea6e]],
     ['double quotes, no space', '.a::before{content:"\\F207"}', [0xf207]],
-    ['a code point shared by two rules counts once', ".a::before { content: '\\ea6e'; } .b::before { content: '\\ea6e'; }", [0xea6e]],
+    [
+      'a code point shared by two rules counts once',
+      ".a::before { content: '\\ea6e'; } .b::before { content: '\\ea6e'; }",
+      [0xea6e],
+    ],
     ['plain text content is no glyph', ".a::before { content: 'x'; } .b::after { content: ''; }", []],
   ])('reads the code points of a stylesheet: %s', (_name, css, expected) => {
     expect(glyphCodePoints(css)).toEqual(expected);

@@ -54,7 +54,10 @@ export function glyphSubset(options: GlyphSubsetOptions): Plugin {
       if (id.split('?')[0] !== stylesheet) return null;
       const subset = await subsetGlyphs(fs.readFileSync(font), glyphCodePoints(code));
       // the file name carries the content hash, so a changed glyph set is a new file
-      const file = path.join(outDir, `lv-glyphs-${createHash('sha256').update(subset).digest('hex').slice(0, 8)}.woff2`);
+      const file = path.join(
+        outDir,
+        `lv-glyphs-${createHash('sha256').update(subset).digest('hex').slice(0, 8)}.woff2`,
+      );
       fs.mkdirSync(outDir, { recursive: true });
       fs.writeFileSync(file, subset);
       const relative = path.relative(path.dirname(stylesheet), file).split(path.sep).join('/');
