@@ -1,10 +1,9 @@
 // Fonts that a library stylesheet carries inline (Vant's icon font is a 33 KB data: URL) become
 // files of their own, so the stylesheet stays small and the font is fetched only when a glyph
 // from it is drawn; every @font-face swaps instead of hiding text while its font loads.
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { writeBuiltFile } from './builtFile';
 
 const INLINE_FONT =
   /url\(\s*(['"]?)data:font\/(woff2?);[^,]*?base64,([A-Za-z0-9+/=]+)\1\s*\)\s*format\((['"]?)\w+\4\)/g;
@@ -44,12 +43,9 @@ export function fontFiles(): Plugin {
         !code.includes('@font-face')
       )
         return null;
-      const out = externaliseFonts(code, (bytes, ext) => {
-        const name = `${path.basename(path.dirname(file))}-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.${ext}`;
-        fs.mkdirSync(outDir, { recursive: true });
-        fs.writeFileSync(path.join(outDir, name), bytes);
-        return path.relative(path.dirname(file), path.join(outDir, name)).split(path.sep).join('/');
-      });
+      const out = externaliseFonts(code, (bytes, ext) =>
+        writeBuiltFile(outDir, path.basename(path.dirname(file)), ext, bytes, file),
+      );
       return { code: out, map: null };
     },
   };

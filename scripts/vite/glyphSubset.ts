@@ -1,12 +1,12 @@
 // The icon font ships only the glyphs the app's stylesheet maps: the build subsets the full font
 // to the code points named by its `content: '\xxxx'` rules and points the @font-face at the result.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fontverter from 'fontverter';
 import { Blob, Face } from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
+import { writeBuiltFile } from './builtFile';
 
 /** Code points named by `content: '\xxxx'` rules, each once, in the order they first appear. */
 export function glyphCodePoints(css: string): number[] {
@@ -53,14 +53,7 @@ export function glyphSubset(options: GlyphSubsetOptions): Plugin {
     async transform(code, id) {
       if (id.split('?')[0] !== stylesheet) return null;
       const subset = await subsetGlyphs(fs.readFileSync(font), glyphCodePoints(code));
-      // the file name carries the content hash, so a changed glyph set is a new file
-      const file = path.join(
-        outDir,
-        `lv-glyphs-${createHash('sha256').update(subset).digest('hex').slice(0, 8)}.woff2`,
-      );
-      fs.mkdirSync(outDir, { recursive: true });
-      fs.writeFileSync(file, subset);
-      const relative = path.relative(path.dirname(stylesheet), file).split(path.sep).join('/');
+      const relative = writeBuiltFile(outDir, 'lv-glyphs', 'woff2', subset, stylesheet);
       let replaced = false;
       const out = code.replace(/url\(\s*(['"]?)([^'")]+)\1\s*\)/g, (whole, _quote: string, target: string) => {
         if (path.resolve(path.dirname(stylesheet), target) !== font) return whole;
