@@ -1,25 +1,47 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { fontFiles } from './scripts/vite/fontFiles';
+import { glyphSubset } from './scripts/vite/glyphSubset';
+
+const local = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   envDir: '..',
   envPrefix: 'LUMIVANE_',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    glyphSubset({
+      stylesheet: local('./app/styles/icons.css'),
+      font: local('./node_modules/remixicon/fonts/remixicon.woff2'),
+    }),
+    fontFiles(),
+  ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) },
+    alias: { '@': local('./app') },
   },
+  // every component is written with setup(), Vant's too: Vue's options API need not ship
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 900,
+    // pictures are files the browser caches and decodes apart from the code; small SVGs and the
+    // glyph subset may still ride inline in their stylesheet
+    assetsInlineLimit: (file) => (/\.(png|jpe?g|gif|webp)$/i.test(file) ? false : undefined),
+    // the bundle benchmark reads which chunks the first page loads from here
+    manifest: true,
   },
   server: {
     host: '127.0.0.1',
     port: 5173,
     // the dev server hands API calls to a running service
-    proxy: { '/proserver': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/legal': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/proserver': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/legal': 'http://127.0.0.1:8080',
+    },
   },
 });

@@ -12,7 +12,14 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom', env: { LUMIVANE_DEBUG: '0' } },
+        test: {
+          name: 'app',
+          include: ['app/**/*.test.ts'],
+          environment: 'happy-dom',
+          env: { LUMIVANE_DEBUG: '0' },
+          // components import their Vant styles, which Node cannot load: Vite takes Vant in
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         resolve: { alias },

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import './styles/base.css';
+import './styles/icons.css';
 import { installFilters } from './common/filters';
 import Gallery from './gallery/Gallery.vue';
 

@@ -2,7 +2,6 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { installFilters } from './common/filters';
 import { registerServiceWorker } from './platform/serviceWorker';
-import 'vant/lib/index.css';
 import './styles/base.css';
 import './styles/icons.css';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify walks the tree with a NodeIterator that happy-dom gets wrong; jsdom is the DOM it supports.
 import { describe, expect, it } from 'vitest';
-import { isSafeUrl, sanitizeHtml } from './sanitize';
+import { sanitizeHtml } from './sanitize';
 import { unsafeParts, xssPayloads } from './xssPayloads.fixture';
 
 function parse(html: string): DocumentFragment {
@@ -40,21 +40,5 @@ describe('sanitizeHtml', () => {
     ['empty', ''],
   ])('answers an empty text for %s', (_name, input) => {
     expect(sanitizeHtml(input)).toBe('');
-  });
-});
-
-describe('isSafeUrl', () => {
-  it.each([
-    ['https', 'https://a.example/x', true],
-    ['http', 'http://a.example/x', true],
-    ['protocol-relative', '//cdn.example/a.png', true],
-    ['same-site path', '/uploads/a.png', true],
-    ['javascript', 'javascript:alert(1)', false],
-    ['data', 'data:image/png;base64,AAAA', false],
-    ['blob', 'blob:https://a.example/1', false],
-    ['triple slash', '///evil', false],
-    ['bare relative', 'a.png', false],
-  ])('%s', (_name, url, safe) => {
-    expect(isSafeUrl(url)).toBe(safe);
   });
 });

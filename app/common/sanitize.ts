@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { isSafeUrl } from './safeUrl';
 
 // Untrusted HTML (articles, posts, knowledge, notices) is cut down to reading markup before it
 // reaches the DOM: no scripts, handlers, frames, forms, SVG, non-http links, or styles that could
@@ -74,12 +75,6 @@ const STYLE_PROPS = new Set([
   'letter-spacing',
 ]);
 const STYLE_VALUE = /^(?:[#a-z0-9\s.,%-]+|(?:rgba?|hsla?)\(\s*[\d\s.,%]+\))$/i;
-
-/** http(s), protocol-relative and same-site paths; never javascript:, data:, blob: or others. */
-export function isSafeUrl(value: string): boolean {
-  const url = value.trim();
-  return /^https?:\/\//i.test(url) || /^\/\/[^/]/.test(url) || /^\/(?!\/)/.test(url);
-}
 
 function cleanStyle(style: string): string {
   const kept: string[] = [];

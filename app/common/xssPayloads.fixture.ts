@@ -1,4 +1,4 @@
-import { isSafeUrl } from './sanitize';
+import { isSafeUrl } from './safeUrl';
 
 // Hostile HTML for the sanitiser and the rich-text view. Each payload calls __xss() if it ever runs.
 

@@ -1,4 +1,5 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast as vantToast } from 'vant';
+import { allowMultipleToast, closeToast, showToast as vantToast } from 'vant';
+import 'vant/es/toast/style/index';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 
 // Toasts, confirm dialogs and loading overlays, in the platform's own terms, over Vant.
@@ -76,14 +77,16 @@ export function showModal(options: ModalOptions): void {
     className: 'lv-modal',
   };
   const done = (confirm: boolean) => options.success?.({ confirm, cancel: !confirm });
-  if (options.showCancel === false) {
-    void showDialog(base).then(() => done(true));
-    return;
-  }
-  showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' }).then(
-    () => done(true),
-    () => done(false),
-  );
+  void import('./dialog').then(({ showConfirmDialog, showDialog }) => {
+    if (options.showCancel === false) {
+      void showDialog(base).then(() => done(true));
+      return;
+    }
+    showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' }).then(
+      () => done(true),
+      () => done(false),
+    );
+  });
 }
 
 /** Closes every toast and overlay, for a page that goes away. */

@@ -1,5 +1,8 @@
 import { h } from 'vue';
 import { DatePicker, Picker, Popup, type PickerOption } from 'vant';
+import 'vant/es/date-picker/style/index';
+import 'vant/es/picker/style/index';
+import 'vant/es/popup/style/index';
 import { presentOverlay } from './overlay';
 
 // Picture, date and list pickers. Each answers a promise with a result value; cancelling is a

@@ -1,4 +1,5 @@
 import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style/index';
 
 /** Full-screen picture preview, swiping between the given pictures. */
 export function previewImages(urls: string[], start = 0): void {

@@ -1,5 +1,6 @@
 import { h } from 'vue';
 import { ShareSheet, type ShareSheetOption } from 'vant';
+import 'vant/es/share-sheet/style/index';
 import { settings } from '@/settings';
 import { setClipboardData } from './clipboard';
 import { showToast } from './feedback';

@@ -148,8 +148,13 @@ describe('news home', () => {
     await wrapper.find('.lv-channels__menu').trigger('click');
     await flushPromises();
     sent.length = 0;
-    // the sheet lives in the body
-    document.querySelector<HTMLButtonElement>('.lv-channel-sheet__save')!.click();
+    // the sheet lives in the body, and loads on the first tap of the menu
+    const save = await vi.waitFor(() => {
+      const button = document.querySelector<HTMLButtonElement>('.lv-channel-sheet__save');
+      if (!button) throw new Error('the sheet has not opened');
+      return button;
+    });
+    save.click();
     await flushPromises();
     expect(labels(wrapper)).toEqual(['全部', 'NFT', 'Web3']);
     expect(wrapper.find('.lv-channels__entry--on').text()).toBe('Web3');
