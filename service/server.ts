@@ -94,6 +94,8 @@ export interface StartOptions {
   staticDir?: string | null;
   log?: boolean;
   config?: AppOptions['config'];
+  /** Adds to the built service before it listens (a benchmark's own baseline route). */
+  beforeListen?: (app: App) => void | Promise<void>;
 }
 
 export interface RunningServer {
@@ -109,6 +111,7 @@ export interface RunningServer {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const app = await buildApp({ ...options, log: options.log ?? false });
   const demo = await seedIfEmpty(app.ctx);
+  await options.beforeListen?.(app);
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
   const outbox = outboxMode(app.ctx, app.addresses());
   return { url: address, app, close: () => app.close(), demo, outbox };
