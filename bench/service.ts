@@ -100,7 +100,9 @@ function multipart(file: Buffer): { body: Buffer; type: string } {
 async function main(): Promise<void> {
   // One reader uploads for seconds on end: the per-reader quota is lifted, as this measures throughput.
   const env = { ...process.env, BENCH_ROLE: 'service', UPLOAD_MAX_PER_HOUR: '1000000000', UPLOAD_MAX_BYTES_PER_DAY: String(2 ** 50) };
-  const child = fork(import.meta.filename, [], { execArgv: ['--import', 'tsx'], env });
+  // BENCH_PROFILE=folder writes the service's CPU profile there; BENCH_ONLY=text runs only the cases whose name has it.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = fork(import.meta.filename, [], { execArgv: ['--import', 'tsx', ...profile], env });
   const server = await new Promise<Started>((resolve, reject) => {
     child.once('message', (message) => resolve(message as Started));
     child.once('exit', (code) => reject(new Error(`service exited with ${String(code)}`)));
@@ -156,7 +158,8 @@ async function main(): Promise<void> {
 
     console.log(`${CONNECTIONS} connections, ${SECONDS} s a case, load from ${WORKERS} worker threads, ${os.cpus().length} cores`);
     let hello = 0;
-    for (const c of cases) {
+    const only = process.env.BENCH_ONLY;
+    for (const c of cases.filter((c) => !only || c.path === HELLO || c.name.includes(only))) {
       const shape = await probe(server.url, c);
       await load(server.url, c, 1); // warm-up
       const f = await load(server.url, c, SECONDS);
