@@ -57,13 +57,14 @@ async function load(url: string, c: Case, seconds: number): Promise<Figures> {
 
 /** One request first: a case whose answer is not a success would measure nothing useful. */
 async function probe(url: string, c: Case): Promise<string> {
-  const response = await fetch(url + c.path, { method: c.method, headers: c.headers, body: c.body });
+  const body = typeof c.body === 'string' || c.body === undefined ? c.body : new Uint8Array(c.body);
+  const response = await fetch(url + c.path, { method: c.method, headers: c.headers, body });
   const text = await response.text();
-  const body = JSON.parse(text) as { code?: number; rows?: unknown[]; total?: number; msg?: string };
-  if (c.path !== HELLO && body.code !== 200) throw new Error(`${c.name}: code ${String(body.code)} ${body.msg ?? ''}`);
+  const answer = JSON.parse(text) as { code?: number; rows?: unknown[]; total?: number; msg?: string };
+  if (c.path !== HELLO && answer.code !== 200) throw new Error(`${c.name}: code ${String(answer.code)} ${answer.msg ?? ''}`);
   const encoding = response.headers.get('content-encoding');
   const size = `${(Number(response.headers.get('content-length') ?? text.length) / 1024).toFixed(1)} KiB${encoding ? ` ${encoding}` : ''}`;
-  return body.rows ? `${body.rows.length} rows of ${String(body.total)}, ${size}` : size;
+  return answer.rows ? `${answer.rows.length} rows of ${String(answer.total)}, ${size}` : size;
 }
 
 interface Started {
