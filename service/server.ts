@@ -45,7 +45,7 @@ export type App = FastifyInstance & { ctx: ServiceContext };
 export async function buildApp(options: AppOptions): Promise<App> {
   const config = loadConfig({ ...options.config, dataDir: options.dataDir, dev: options.dev ?? false });
   const app = Fastify({
-    logger: loggerOptions(options.log ?? false, options.logStream),
+    logger: loggerOptions(options.log ?? false, config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
