@@ -1,13 +1,14 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/vite/precompress';
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   envDir: '..',
   envPrefix: 'LUMIVANE_',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) },
   },

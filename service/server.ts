@@ -5,6 +5,7 @@ import { seedIfEmpty } from './db/seed';
 import type { WechatClient } from './domain/wechat';
 import { registerReaderHook } from './http/auth';
 import { registerBodyParsers } from './http/bodies';
+import { registerCompression } from './http/compression';
 import { registerErrorHandling } from './http/errors';
 import { registerHeaders } from './http/headers';
 import { loggerOptions } from './http/logging';
@@ -63,6 +64,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   registerErrorHandling(app);
   registerHeaders(app);
+  await registerCompression(app);
   await registerBodyParsers(app, config);
   registerReaderHook(app, ctx.accounts);
 
