@@ -60,7 +60,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
     },
   });
   const ctx = await createContext(config, { ...options, log: options.log ? (line) => app.log.info(line) : () => undefined });
-  app.addHook('onClose', async () => ctx.db.destroy());
+  app.addHook('onClose', async () => {
+    ctx.reads.close();
+    await ctx.db.destroy();
+  });
 
   registerErrorHandling(app);
   registerHeaders(app);
