@@ -39,11 +39,16 @@ export function articlesRepo(db: Db, reads?: Reads) {
   const filtered = (filter: ArticleFilter) => {
     let query = db.selectFrom('articles');
     if (filter.channelIds?.length) {
-      const inChannels = db
-        .selectFrom('article_channels')
-        .select('article_id')
-        .where('channel_id', 'in', filter.channelIds);
-      query = query.where('articles.id', 'in', inChannels);
+      // Read per article, so a channel's page walks the newest-first index and stops at its last row.
+      const { channelIds } = filter;
+      query = query.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('article_channels')
+            .select('article_channels.article_id')
+            .whereRef('article_channels.article_id', '=', 'articles.id')
+            .where('article_channels.channel_id', 'in', channelIds),
+        ),
+      );
     }
     if (filter.title) query = query.where(contains('articles.title', filter.title));
     if (filter.authorId !== undefined) query = query.where('articles.author_id', '=', filter.authorId);

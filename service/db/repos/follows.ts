@@ -63,7 +63,7 @@ export function followsRepo(db: Db, reads?: Reads) {
         .where(`follows.${own}`, '=', userId)
         .select(personColumns)
         .orderBy('follows.created_at', 'desc')
-        .orderBy('users.id', 'desc')
+        .orderBy(`follows.${other}`, 'desc')
         .limit(limit)
         .offset(offset)
         .execute();
