@@ -69,6 +69,18 @@ describe('lists kept between writes', () => {
     check(before, await firstPage());
   });
 
+  it('keeps a signed-out page apart from a reader’s own marks', async () => {
+    const signedOut = await firstPage();
+    const top = signedOut.rows[0] as Row;
+    await s.envelope('POST', d.digCoinNumberLike + top.id, { token });
+    const own = (await s.envelope('POST', d.digCoinList, { form: { pageNum: '1', pageSize: '20' }, token })) as {
+      rows: { id: number; like: boolean }[];
+    };
+    expect(own.rows.find((r) => r.id === top.id)?.like).toBe(true);
+    const again = (await s.envelope('POST', d.digCoinList, { form: { pageNum: '1', pageSize: '20' } })) as { rows: { like: boolean }[] };
+    expect(again.rows.every((r) => !r.like)).toBe(true);
+  });
+
   it('shows a new channel on the next call', async () => {
     expect(await channelNames()).not.toContain('新栏目');
     await s.app.ctx.repos.channels.insert({ tag_name: '新栏目', sort: 999 });
