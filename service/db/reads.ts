@@ -1,10 +1,11 @@
 import SQLite from 'better-sqlite3';
 import type { Compilable } from 'kysely';
 
-// Statements and memoised answers are dropped wholesale past these counts: the hot lists need a
-// few dozen, and a flood of distinct keywords must not grow memory without end.
+// Statements and kept answers are dropped wholesale past these counts: the hot lists need a few
+// dozen, and a flood of distinct keywords must not grow memory without end (500 answers of at most
+// 50 rows stay under about 15 MB).
 const MAX_STATEMENTS = 500;
-const MAX_ANSWERS = 2_000;
+const MAX_ANSWERS = 500;
 
 /**
  * Reads of the busiest lists, on a read-only connection of their own. A query is still built with
