@@ -78,7 +78,8 @@ async function serve(): Promise<void> {
   const hello = (app: App): void => {
     app.get(HELLO, async () => ({ hello: 'world' }));
   };
-  const server = await startServer({ port: 0, dataDir, staticDir: null, beforeListen: hello });
+  // Logging as in production (NODE_ENV=production from the parent: warn and above only).
+  const server = await startServer({ port: 0, dataDir, staticDir: null, log: true, beforeListen: hello });
   process.send?.({ url: server.url, demo: server.demo } satisfies Started);
   process.on('disconnect', () => {
     void server.close().finally(() => {
@@ -100,7 +101,7 @@ function multipart(file: Buffer): { body: Buffer; type: string } {
 
 async function main(): Promise<void> {
   // One reader uploads for seconds on end: the per-reader quota is lifted, as this measures throughput.
-  const env = { ...process.env, BENCH_ROLE: 'service', UPLOAD_MAX_PER_HOUR: '1000000000', UPLOAD_MAX_BYTES_PER_DAY: String(2 ** 50) };
+  const env = { ...process.env, NODE_ENV: 'production', BENCH_ROLE: 'service', UPLOAD_MAX_PER_HOUR: '1000000000', UPLOAD_MAX_BYTES_PER_DAY: String(2 ** 50) };
   // BENCH_PROFILE=folder writes the service's CPU profile there; BENCH_ONLY=text runs only the cases whose name has it.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
   const child = fork(import.meta.filename, [], { execArgv: ['--import', 'tsx', ...profile], env });
