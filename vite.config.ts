@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { fontFiles } from './scripts/vite/fontFiles';
 import { glyphSubset } from './scripts/vite/glyphSubset';
+import { precompress } from './scripts/vite/precompress';
 
 const local = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
@@ -18,6 +19,7 @@ export default defineConfig({
       font: local('./node_modules/remixicon/fonts/remixicon.woff2'),
     }),
     fontFiles(),
+    precompress(),
   ],
   resolve: {
     alias: { '@': local('./app') },

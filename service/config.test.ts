@@ -28,4 +28,14 @@ describe('service settings from the environment', () => {
   ])('%s', (_name, env, expected) => {
     expect(loadConfig({ dataDir: 'data' }, env)).toMatchObject(expected);
   });
+
+  it.each([
+    ['development', {}, 'info'],
+    ['production', { NODE_ENV: 'production' }, 'warn'],
+    ['production with a level of its own', { NODE_ENV: 'production', LOG_LEVEL: 'info' }, 'info'],
+    ['a level in capitals', { LOG_LEVEL: 'ERROR' }, 'error'],
+    ['a level that does not exist', { NODE_ENV: 'production', LOG_LEVEL: 'loud' }, 'warn'],
+  ])('log level in %s', (_name, env, level) => {
+    expect(loadConfig({ dataDir: 'data' }, env).logLevel).toBe(level);
+  });
 });

@@ -1,5 +1,15 @@
 import path from 'node:path';
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** `LOG_LEVEL` when it names a level; else `warn` in production (every request would be a line) and `info` elsewhere. */
+function logLevelOf(env: NodeJS.ProcessEnv): LogLevel {
+  const asked = env.LOG_LEVEL?.trim().toLowerCase();
+  const named = LOG_LEVELS.find((level) => level === asked);
+  return named ?? (env.NODE_ENV === 'production' ? 'warn' : 'info');
+}
+
 /** Service settings. Every value has a default that works on one machine. */
 export interface ServiceConfig {
   /** Folder of the database, uploads and the demo password file. */
@@ -46,6 +56,8 @@ export interface ServiceConfig {
   readonly feedback: { readonly perHour: number };
   /** WeChat mini-program credentials; WeChat sign-in is refused while they are empty. */
   readonly wechat: { readonly appId: string; readonly appSecret: string };
+  /** Lowest level the service log writes while logging is on (request lines are `info`). */
+  readonly logLevel: LogLevel;
 }
 
 const MINUTE = 60_000;
@@ -86,6 +98,7 @@ export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string
     community: { postsPerHour: numberOf('POSTS_MAX_PER_HOUR', 10) },
     feedback: { perHour: numberOf('FEEDBACK_MAX_PER_HOUR', 10) },
     wechat: { appId: env.WECHAT_APP_ID ?? '', appSecret: env.WECHAT_APP_SECRET ?? '' },
+    logLevel: logLevelOf(env),
     ...overrides,
     dataDir: path.resolve(overrides.dataDir),
   };

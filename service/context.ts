@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { ServiceConfig } from './config';
-import { createRepos, type Db, migrate, openDatabase, type Repos } from './db';
+import { createRepos, type Db, migrate, openDatabase, openReads, type Reads, type Repos } from './db';
 import { Accounts } from './domain/accounts';
 import { ArticleComments } from './domain/articleComments';
 import { Articles } from './domain/articles';
@@ -22,6 +22,8 @@ export interface ServiceContext {
   config: ServiceConfig;
   clock: Clock;
   db: Db;
+  /** The read connection of the busiest lists. */
+  reads: Reads;
   repos: Repos;
   sms: SmsSender;
   /** Set when the built-in sender is used (no gateway configured): the dev address reads codes from it. */
@@ -56,7 +58,8 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const clock = options.clock ?? systemClock;
   const db = openDatabase(databaseFile(config.dataDir));
   await migrate(db);
-  const repos = createRepos(db);
+  const reads = openReads(databaseFile(config.dataDir));
+  const repos = createRepos(db, reads);
   const log = options.log ?? ((line: string) => console.log(line));
   const outbox = options.smsSender || config.smsWebhook.url ? null : new LoggingSmsSender(log, config.dev);
   const sms = options.smsSender ?? outbox ?? new WebhookSmsSender(config.smsWebhook);
@@ -77,6 +80,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     config,
     clock,
     db,
+    reads,
     repos,
     sms,
     outbox,

@@ -5,6 +5,7 @@ import { seedIfEmpty } from './db/seed';
 import type { WechatClient } from './domain/wechat';
 import { registerReaderHook } from './http/auth';
 import { registerBodyParsers } from './http/bodies';
+import { registerCompression } from './http/compression';
 import { registerErrorHandling } from './http/errors';
 import { registerHeaders } from './http/headers';
 import { loggerOptions } from './http/logging';
@@ -45,7 +46,7 @@ export type App = FastifyInstance & { ctx: ServiceContext };
 export async function buildApp(options: AppOptions): Promise<App> {
   const config = loadConfig({ ...options.config, dataDir: options.dataDir, dev: options.dev ?? false });
   const app = Fastify({
-    logger: loggerOptions(options.log ?? false, options.logStream),
+    logger: loggerOptions(options.log ?? false, config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
@@ -59,10 +60,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
     },
   });
   const ctx = await createContext(config, { ...options, log: options.log ? (line) => app.log.info(line) : () => undefined });
-  app.addHook('onClose', async () => ctx.db.destroy());
+  app.addHook('onClose', async () => {
+    ctx.reads.close();
+    await ctx.db.destroy();
+  });
 
   registerErrorHandling(app);
   registerHeaders(app);
+  await registerCompression(app);
   await registerBodyParsers(app, config);
   registerReaderHook(app, ctx.accounts);
 
@@ -94,6 +99,8 @@ export interface StartOptions {
   staticDir?: string | null;
   log?: boolean;
   config?: AppOptions['config'];
+  /** Adds to the built service before it listens (a benchmark's own baseline route). */
+  beforeListen?: (app: App) => void | Promise<void>;
 }
 
 export interface RunningServer {
@@ -109,6 +116,7 @@ export interface RunningServer {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const app = await buildApp({ ...options, log: options.log ?? false });
   const demo = await seedIfEmpty(app.ctx);
+  await options.beforeListen?.(app);
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
   const outbox = outboxMode(app.ctx, app.addresses());
   return { url: address, app, close: () => app.close(), demo, outbox };

@@ -1,5 +1,6 @@
 // The data layer: the only code that talks to the database. Every query uses bound parameters (Kysely).
 import type { Db } from './database';
+import type { Reads } from './reads';
 import { type ApplicationsRepo, applicationsRepo } from './repos/applications';
 import { type ArtRepo, artRepo } from './repos/art';
 import { type ArticleCommentsRepo, articleCommentsRepo } from './repos/articleComments';
@@ -25,6 +26,7 @@ import { type UploadQuotaRepo, uploadQuotaRepo } from './repos/uploadQuota';
 import { type UsersRepo, usersRepo } from './repos/users';
 
 export { isUniqueViolation, openDatabase, type Db } from './database';
+export { openReads, type Reads } from './reads';
 export { migrate } from './migrate';
 
 export interface Repos {
@@ -56,21 +58,25 @@ export interface Repos {
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
 
-export function createRepos(db: Db): Repos {
+/**
+ * `reads`: the read connection the busiest lists use; a transaction's repositories have none, so
+ * they see the transaction's own writes.
+ */
+export function createRepos(db: Db, reads?: Reads): Repos {
   return {
     users: usersRepo(db),
-    sessions: sessionsRepo(db),
+    sessions: sessionsRepo(db, reads),
     smsCodes: smsCodesRepo(db),
     files: filesRepo(db),
     uploadQuota: uploadQuotaRepo(db),
     meta: metaRepo(db),
     counters: countersRepo(db),
-    channels: channelsRepo(db),
-    articles: articlesRepo(db),
+    channels: channelsRepo(db, reads),
+    articles: articlesRepo(db, reads),
     banners: bannersRepo(db),
-    likes: marksRepo(db, 'likes'),
-    collections: marksRepo(db, 'collections'),
-    follows: followsRepo(db),
+    likes: marksRepo(db, 'likes', reads),
+    collections: marksRepo(db, 'collections', reads),
+    follows: followsRepo(db, reads),
     authors: authorsRepo(db),
     flash: flashRepo(db),
     knowledge: knowledgeRepo(db),

@@ -8,6 +8,7 @@ import * as m005 from './migrations/005_uploads';
 import * as m006 from './migrations/006_flash_knowledge';
 import * as m007 from './migrations/007_community';
 import * as m008 from './migrations/008_messages';
+import * as m009 from './migrations/009_list_indexes';
 
 // Versioned migrations, applied in name order. Add a file and list it here; never edit a released one.
 const migrations: Record<string, Migration> = {
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '006_flash_knowledge': m006,
   '007_community': m007,
   '008_messages': m008,
+  '009_list_indexes': m009,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -2,6 +2,7 @@ import type { Repos } from '../db';
 import type { ArticleCommentRow } from '../db/repos/articleComments';
 import { notFound, refuse } from '../http/envelope';
 import type { Reader } from './accounts';
+import { pageWindow } from './paging';
 import type { Clock } from './clock';
 import type { Marks } from './marks';
 
@@ -48,7 +49,8 @@ export class ArticleComments {
 
   async comments(articleId: number, at: PageAt, readerId: number | null): Promise<CommentPage> {
     if (!(await this.repos.articles.exists(articleId))) throw notFound(ARTICLE_MISSING);
-    const { rows, total } = await this.repos.articleComments.topPage(articleId, offsetOf(at), at.size);
+    const { offset, limit } = windowOf(at);
+    const { rows, total } = await this.repos.articleComments.topPage(articleId, offset, limit);
     return this.page(rows, total, at, readerId);
   }
 
@@ -61,7 +63,8 @@ export class ArticleComments {
 
   async replies(threadId: number, at: PageAt, readerId: number | null): Promise<CommentPage> {
     await this.topLevel(threadId);
-    const { rows, total } = await this.repos.articleComments.replyPage(threadId, offsetOf(at), at.size);
+    const { offset, limit } = windowOf(at);
+    const { rows, total } = await this.repos.articleComments.replyPage(threadId, offset, limit);
     return this.page(rows, total, at, readerId);
   }
 
@@ -119,7 +122,7 @@ export class ArticleComments {
   }
 
   private async page(rows: ArticleCommentRow[], total: number, at: PageAt, readerId: number | null): Promise<CommentPage> {
-    return { list: await this.views(rows, readerId), count: total, page: Math.ceil(total / at.size) };
+    return { list: await this.views(rows, readerId), count: total, page: Math.ceil(total / windowOf(at).limit) };
   }
 
   private async views(rows: ArticleCommentRow[], readerId: number | null): Promise<ArticleCommentView[]> {
@@ -128,7 +131,7 @@ export class ArticleComments {
   }
 }
 
-const offsetOf = (at: PageAt): number => (at.index - 1) * at.size;
+const windowOf = (at: PageAt) => pageWindow({ pageNum: at.index, pageSize: at.size });
 
 function checked(content: string, what: '评论' | '回复'): string {
   const text = content.trim();

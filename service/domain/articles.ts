@@ -1,13 +1,13 @@
 import type { Repos } from '../db';
-import type { ArticleFilter, ArticleRow } from '../db/repos/articles';
+import type { ArticleFilter, ArticleListRow, ArticleRow } from '../db/repos/articles';
 import { notFound } from '../http/envelope';
 import type { Follows } from './follows';
 import type { Marks } from './marks';
 import { inOrderOf, type PageRequest, pageWindow } from './paging';
 
-/** An article as a reader sees it: its channels and the reader's own marks on it. */
+/** An article as a reader sees it: its channels and the reader's own marks on it; the body only on the detail. */
 export interface ArticleView {
-  article: ArticleRow;
+  article: ArticleListRow | ArticleRow;
   channels: { id: number; tagName: string }[];
   liked: boolean;
   collected: boolean;
@@ -71,7 +71,7 @@ export class Articles {
     return this.views(rows, readerId);
   }
 
-  private async views(rows: ArticleRow[], readerId: number | null): Promise<ArticleView[]> {
+  private async views(rows: (ArticleListRow | ArticleRow)[], readerId: number | null): Promise<ArticleView[]> {
     const ids = rows.map((r) => r.id);
     const [channels, liked, collected, followed] = await Promise.all([
       this.repos.articles.channelsOf(ids),
@@ -79,9 +79,11 @@ export class Articles {
       this.marks.among('collections', readerId, 'article', ids),
       this.follows.followed(readerId, [...new Set(rows.map((r) => r.author_id))]),
     ]);
+    const channelsOf = new Map<number, { id: number; tagName: string }[]>();
+    for (const c of channels) channelsOf.set(c.article_id, [...(channelsOf.get(c.article_id) ?? []), { id: c.id, tagName: c.tag_name }]);
     return rows.map((article) => ({
       article,
-      channels: channels.filter((c) => c.article_id === article.id).map((c) => ({ id: c.id, tagName: c.tag_name })),
+      channels: channelsOf.get(article.id) ?? [],
       liked: liked.has(article.id),
       collected: collected.has(article.id),
       followsAuthor: followed.has(article.author_id),

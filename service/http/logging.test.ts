@@ -26,3 +26,21 @@ describe('request log', () => {
     expect(log).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
   });
 });
+
+describe('log level', () => {
+  it.each([
+    ['info (development): a JSON line per request', 'info', true],
+    ['warn (production): requests write nothing', 'warn', false],
+  ] as const)('%s', async (_name, logLevel, logsRequests) => {
+    const seen: string[] = [];
+    const t = await testService({ log: true, logStream: { write: (line) => seen.push(line) }, config: { logLevel } });
+    try {
+      await t.call('GET', apiPaths.digscoin.digTagTypes);
+      const requests = seen.map((line) => JSON.parse(line) as { req?: { path?: string } });
+      expect(requests.some((line) => line.req?.path === `/proserver/${apiPaths.digscoin.digTagTypes}`)).toBe(logsRequests);
+    } finally {
+      await t.close();
+      t.remove();
+    }
+  });
+});

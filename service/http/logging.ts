@@ -1,11 +1,17 @@
 import type { FastifyServerOptions } from 'fastify';
+import type { LogLevel } from '../config';
 
 // Request logs carry method, path and status only: no query string (it may hold a code),
-// no headers (the bearer token), no bodies (passwords, codes).
-export function loggerOptions(enabled: boolean, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
+// no headers (the bearer token), no bodies (passwords, codes). Lines are pino's JSON, one per line,
+// never pretty-printed: a log shipper reads them as they are.
+export function loggerOptions(
+  enabled: boolean,
+  level: LogLevel,
+  stream?: { write(line: string): void },
+): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
-    level: 'info',
+    level,
     ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method?: string; url?: string }) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),

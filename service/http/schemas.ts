@@ -33,10 +33,10 @@ export const optionalBody = (properties: Record<string, Schema>): Schema => ({
   type: ['object', 'null'],
 });
 
-/** `pageNum` (from 1) and `pageSize` of list calls. */
+/** `pageNum` (from 1) and `pageSize` of list calls; the paging code caps what a page holds. */
 export const pageFields: Record<string, Schema> = {
   pageNum: int('页码', { minimum: 1, maximum: 100000 }),
-  pageSize: int('每页条数', { minimum: 1, maximum: 100 }),
+  pageSize: int('每页条数', { minimum: 1 }),
 };
 
 /** A record id sent as a field; empty text stands for none. */

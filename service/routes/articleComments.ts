@@ -13,7 +13,7 @@ const paths = apiPaths.article;
 
 const id = (title: string) => int(title, { minimum: 0, maximum: 999_999_999_999_999 });
 const pageIndex = int('页码', { minimum: 1, maximum: 100000, default: 1 });
-const pageSize = int('每页条数', { minimum: 1, maximum: 100, default: 10 });
+const pageSize = int('每页条数', { minimum: 1, default: 10 });
 const content = str('内容', { maxLength: 5000, default: '' });
 
 const commentFields = {

@@ -44,7 +44,7 @@ export function articleRecord({ article, channels, liked, collected, followsAuth
     },
     createdTime: formatTime(article.created_at),
     digest: article.digest,
-    content: article.content,
+    content: 'content' in article ? article.content : undefined,
     browseNumber: article.browse_count,
     digTags: channels,
     collected,

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import { readerIdOf } from '../http/auth';
 import { type PageRequest, pageWindow } from '../domain/paging';
 import { ok, okRows } from '../http/envelope';
+import { sendKept } from '../http/keptAnswer';
 import {
   dataAnswer,
   idParam,
@@ -64,12 +65,17 @@ export function digscoinRoutes(ctx: ServiceContext) {
           response: { 200: rowsAnswer(articleRowSchema) },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { tagId, title, ...page } = request.body ?? {};
         const channelId = idOf(tagId);
         const filter = { channelIds: channelId === undefined ? [] : [channelId], title: title?.trim() };
-        const { views, total } = await articles.page(filter, page, readerIdOf(request));
-        return okRows(views.map(articleRecord), total);
+        const answer = async () => {
+          const { views, total } = await articles.page(filter, page, readerIdOf(request));
+          return okRows(views.map(articleRecord), total);
+        };
+        // The news home's first pages, signed out, are the busiest answer of the service.
+        if (readerIdOf(request) !== null) return answer();
+        return sendKept(reply, ctx.reads, JSON.stringify([filter, pageWindow(page)]), answer);
       },
     );
 
@@ -95,7 +101,7 @@ export function digscoinRoutes(ctx: ServiceContext) {
       async (request) => {
         const { digTagIds = '', excludeId, pageSize = 4 } = request.body ?? {};
         const channelIds = digTagIds.split(',').filter(Boolean).map(Number);
-        const views = await articles.related(channelIds, idOf(excludeId), Math.min(pageSize, 20), readerIdOf(request));
+        const views = await articles.related(channelIds, idOf(excludeId), pageWindow({ pageSize }).limit, readerIdOf(request));
         return okRows(views.map(articleRecord), views.length);
       },
     );

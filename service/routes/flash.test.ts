@@ -157,7 +157,7 @@ describe('newsList', () => {
     ['a day in another form', { createdTime: '2025/01/15' }, '日期格式不正确'],
     ['a day that does not exist', { createdTime: '2025-02-30' }, '日期格式不正确'],
     ['a category of letters', { titleId: 'abc' }, '栏目格式不正确'],
-    ['a page of 101 rows', { pageSize: '101' }, '每页条数超出范围'],
+    ['a page of 0 rows', { pageSize: '0' }, '每页条数超出范围'],
     ['page 0', { pageNum: '0' }, '页码超出范围'],
   ])('refuses %s', async (_name, query, msg) => {
     expect(await list(query)).toEqual({ code: 400, msg });

@@ -168,7 +168,7 @@ describe('digCoinList', () => {
   it.each([
     ['a channel id of letters', { tagId: 'abc' }, '栏目格式不正确'],
     ['page 0', { pageNum: '0' }, '页码超出范围'],
-    ['a page of 1000 rows', { pageSize: '1000' }, '每页条数超出范围'],
+    ['a page of 0 rows', { pageSize: '0' }, '每页条数超出范围'],
   ])('refuses %s', async (_name, form, msg) => {
     expect(await s.envelope('POST', d.digCoinList, { form })).toEqual({ code: 400, msg });
   });

@@ -31,6 +31,8 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
         root: appRoot,
         prefix: '/',
         index: ['index.html'],
+        // The build writes .br and .gz beside each text file; they go out as the caller accepts.
+        preCompressed: true,
         cacheControl: false,
         setHeaders: (reply, file) => reply.header('Cache-Control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE),
       });

@@ -1,10 +1,26 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../database';
 import { contains } from '../like';
+import { type ReadPath, readPath, type Reads } from '../reads';
 import type { ArticlesTable } from '../schema';
 
 /** An article with the name and picture of its author. */
 export type ArticleRow = Selectable<ArticlesTable> & { author_nick_name: string; author_avatar: string };
+/** An article as lists show it: everything but the body, which only the detail page reads. */
+export type ArticleListRow = Omit<ArticleRow, 'content'>;
+
+const listColumns = [
+  'articles.id',
+  'articles.author_id',
+  'articles.title',
+  'articles.digest',
+  'articles.cover_url',
+  'articles.resource_title',
+  'articles.browse_count',
+  'articles.like_count',
+  'articles.collection_count',
+  'articles.created_at',
+] as const;
 
 export interface ArticleFilter {
   /** Articles in any of these channels; empty or absent: every channel. */
@@ -17,46 +33,50 @@ export interface ArticleFilter {
 
 export type ArticleCounter = 'like_count' | 'collection_count';
 
-export function articlesRepo(db: Db) {
+/** `reads`: the read connection for the lists (absent inside a transaction). */
+export function articlesRepo(db: Db, reads?: Reads) {
+  const read: ReadPath = readPath(reads);
   const filtered = (filter: ArticleFilter) => {
     let query = db.selectFrom('articles');
     if (filter.channelIds?.length) {
-      const inChannels = db
-        .selectFrom('article_channels')
-        .select('article_id')
-        .where('channel_id', 'in', filter.channelIds);
-      query = query.where('articles.id', 'in', inChannels);
+      // Read per article, so a channel's page walks the newest-first index and stops at its last row.
+      const { channelIds } = filter;
+      query = query.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('article_channels')
+            .select('article_channels.article_id')
+            .whereRef('article_channels.article_id', '=', 'articles.id')
+            .where('article_channels.channel_id', 'in', channelIds),
+        ),
+      );
     }
     if (filter.title) query = query.where(contains('articles.title', filter.title));
     if (filter.authorId !== undefined) query = query.where('articles.author_id', '=', filter.authorId);
     if (filter.excludeId !== undefined) query = query.where('articles.id', '<>', filter.excludeId);
     return query;
   };
-  const withAuthor = (query: ReturnType<typeof filtered>) =>
-    query
-      .innerJoin('users', 'users.id', 'articles.author_id')
-      .selectAll('articles')
-      .select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
+  const authored = (query: ReturnType<typeof filtered>) =>
+    query.innerJoin('users', 'users.id', 'articles.author_id').select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
+  const withAuthor = (query: ReturnType<typeof filtered>) => authored(query).selectAll('articles');
+  const listed = (query: ReturnType<typeof filtered>) => authored(query).select(listColumns);
 
   return {
-    /** Newest first; equal times keep the later id first, so pages never overlap. */
-    async page(filter: ArticleFilter, offset: number, limit: number): Promise<{ rows: ArticleRow[]; total: number }> {
-      const rows = await withAuthor(filtered(filter))
-        .orderBy('articles.created_at', 'desc')
-        .orderBy('articles.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      const count = await filtered(filter)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return { rows, total: Number(count.n) };
+    /** Newest first; equal times keep the later id first, so pages never overlap. Kept until the next write. */
+    async page(filter: ArticleFilter, offset: number, limit: number): Promise<{ rows: ArticleListRow[]; total: number }> {
+      const page = await read.cached(`articles.page ${JSON.stringify([filter, offset, limit])}`, async () => {
+        const rows = await read.run(
+          listed(filtered(filter)).orderBy('articles.created_at', 'desc').orderBy('articles.id', 'desc').limit(limit).offset(offset),
+        );
+        const [count] = await read.run(filtered(filter).select((eb) => eb.fn.countAll<number>().as('n')));
+        return { rows, total: Number(count?.n ?? 0) };
+      });
+      return { rows: [...page.rows], total: page.total };
     },
     byId: (id: number): Promise<ArticleRow | undefined> =>
       withAuthor(filtered({})).where('articles.id', '=', id).executeTakeFirst(),
-    /** The articles of `ids`, in no particular order; missing ids are left out. */
-    byIds: (ids: readonly number[]): Promise<ArticleRow[]> =>
-      ids.length === 0 ? Promise.resolve([]) : withAuthor(filtered({})).where('articles.id', 'in', ids).execute(),
+    /** The list rows of `ids`, in no particular order; missing ids are left out. */
+    byIds: (ids: readonly number[]): Promise<ArticleListRow[]> =>
+      ids.length === 0 ? Promise.resolve([]) : read.run(listed(filtered({})).where('articles.id', 'in', ids)),
     async exists(id: number): Promise<boolean> {
       return (await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
     },
@@ -75,18 +95,21 @@ export function articlesRepo(db: Db) {
         .where('id', '=', id)
         .execute();
     },
-    /** The channels of each article, in channel order. */
-    channelsOf: (articleIds: readonly number[]): Promise<{ article_id: number; id: number; tag_name: string }[]> =>
+    /** The channels of each article, in channel order. Kept until the next write. */
+    channelsOf: (articleIds: readonly number[]): Promise<readonly { article_id: number; id: number; tag_name: string }[]> =>
       articleIds.length === 0
         ? Promise.resolve([])
-        : db
-            .selectFrom('article_channels')
-            .innerJoin('channels', 'channels.id', 'article_channels.channel_id')
-            .select(['article_channels.article_id', 'channels.id', 'channels.tag_name'])
-            .where('article_channels.article_id', 'in', articleIds)
-            .orderBy('channels.sort')
-            .orderBy('channels.id')
-            .execute(),
+        : read.cached(`articles.channels ${articleIds.join(',')}`, () =>
+            read.run(
+              db
+                .selectFrom('article_channels')
+                .innerJoin('channels', 'channels.id', 'article_channels.channel_id')
+                .select(['article_channels.article_id', 'channels.id', 'channels.tag_name'])
+                .where('article_channels.article_id', 'in', articleIds)
+                .orderBy('channels.sort')
+                .orderBy('channels.id'),
+            ),
+          ),
     async insert(article: Insertable<ArticlesTable>, channelIds: readonly number[]): Promise<number> {
       const { id } = await db.insertInto('articles').values(article).returning('id').executeTakeFirstOrThrow();
       if (channelIds.length)

@@ -1,11 +1,13 @@
 import type { Db } from '../database';
+import { readPath, type Reads } from '../reads';
 import { type PersonRow, personColumns, toPerson } from './people';
 
 /** Which side of the relation a follow list shows: the users someone follows, or their fans. */
 export type FollowSide = 'followees' | 'fans';
 
 /** Who follows whom. */
-export function followsRepo(db: Db) {
+export function followsRepo(db: Db, reads?: Reads) {
+  const read = readPath(reads);
   return {
     /** True when the relation is new. */
     async add(followerId: number, followeeId: number, at: number): Promise<boolean> {
@@ -28,12 +30,9 @@ export function followsRepo(db: Db) {
     /** Which of `userIds` the follower follows. */
     async among(followerId: number, userIds: readonly number[]): Promise<Set<number>> {
       if (userIds.length === 0) return new Set();
-      const rows = await db
-        .selectFrom('follows')
-        .select('followee_id')
-        .where('follower_id', '=', followerId)
-        .where('followee_id', 'in', userIds)
-        .execute();
+      const rows = await read.run(
+        db.selectFrom('follows').select('followee_id').where('follower_id', '=', followerId).where('followee_id', 'in', userIds),
+      );
       return new Set(rows.map((r) => r.followee_id));
     },
     /** Which of `userIds` follow `followeeId`. */
@@ -64,7 +63,7 @@ export function followsRepo(db: Db) {
         .where(`follows.${own}`, '=', userId)
         .select(personColumns)
         .orderBy('follows.created_at', 'desc')
-        .orderBy('users.id', 'desc')
+        .orderBy(`follows.${other}`, 'desc')
         .limit(limit)
         .offset(offset)
         .execute();

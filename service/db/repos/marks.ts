@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { readPath, type Reads } from '../reads';
 import type { CollectTarget, LikeTarget } from '../schema';
 
 /** Likes and collections: at most one row per reader and target. */
@@ -6,7 +7,8 @@ export type MarkRelation = 'likes' | 'collections';
 /** Collection targets are a subset of like targets; the tables' checks hold each to its own. */
 type Target = LikeTarget | CollectTarget;
 
-export function marksRepo(db: Db, relation: MarkRelation) {
+export function marksRepo(db: Db, relation: MarkRelation, reads?: Reads) {
+  const read = readPath(reads);
   // Both tables have the same columns; Kysely cannot narrow a table union, so the likes shape stands for both.
   const table = relation as 'likes';
   return {
@@ -32,13 +34,14 @@ export function marksRepo(db: Db, relation: MarkRelation) {
     /** Which of `targetIds` the user has marked. */
     async among(userId: number, target: Target, targetIds: readonly number[]): Promise<Set<number>> {
       if (targetIds.length === 0) return new Set();
-      const rows = await db
-        .selectFrom(table)
-        .select('target_id')
-        .where('user_id', '=', userId)
-        .where('target_type', '=', target)
-        .where('target_id', 'in', targetIds)
-        .execute();
+      const rows = await read.run(
+        db
+          .selectFrom(table)
+          .select('target_id')
+          .where('user_id', '=', userId)
+          .where('target_type', '=', target)
+          .where('target_id', 'in', targetIds),
+      );
       return new Set(rows.map((r) => r.target_id));
     },
     /** One page of the ids the user has marked, the latest mark first (the higher id first at equal times). */

@@ -1,19 +1,24 @@
 import type { Db } from '../database';
+import { readPath, type Reads } from '../reads';
 
-export function sessionsRepo(db: Db) {
+export function sessionsRepo(db: Db, reads?: Reads) {
+  const read = readPath(reads);
   return {
     async insert(userId: number, tokenHash: string, createdAt: number, expiresAt: number): Promise<void> {
       await db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash, created_at: createdAt, expires_at: expiresAt }).execute();
     },
-    /** The live session of a token hash: not revoked and not expired at `now`. */
-    live: (tokenHash: string, now: number) =>
-      db
-        .selectFrom('sessions')
-        .select(['id', 'user_id'])
-        .where('token_hash', '=', tokenHash)
-        .where('revoked_at', 'is', null)
-        .where('expires_at', '>', now)
-        .executeTakeFirst(),
+    /** The live session of a token hash: not revoked and not expired at `now`. Every signed-in request asks. */
+    async live(tokenHash: string, now: number): Promise<{ id: number; user_id: number } | undefined> {
+      const [session] = await read.run(
+        db
+          .selectFrom('sessions')
+          .select(['id', 'user_id'])
+          .where('token_hash', '=', tokenHash)
+          .where('revoked_at', 'is', null)
+          .where('expires_at', '>', now),
+      );
+      return session;
+    },
     async revoke(id: number, now: number): Promise<void> {
       await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).execute();
     },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../../app/common/apiPaths';
 import { dayOf } from '../../domain/time';
+import { MAX_PAGE_SIZE } from '../../domain/paging';
 import { type TestService, testService } from '../../testing';
 
 // Digital art and the forum as the client receives them after the first start.
@@ -31,11 +32,12 @@ beforeAll(async () => {
   s = await testService();
   demoToken = (await s.seedDemo()).token;
   posts = [];
-  for (let pageNum = 1; pageNum <= 2; pageNum++)
-    posts.push(
-      ...((await s.envelope('POST', c.communityList, { form: { pageNum: String(pageNum), pageSize: '100' } }))
-        .rows as Post[]),
-    );
+  for (let pageNum = 1; ; pageNum++) {
+    const form = { pageNum: String(pageNum), pageSize: String(MAX_PAGE_SIZE) };
+    const rows = (await s.envelope('POST', c.communityList, { form })).rows as Post[];
+    posts.push(...rows);
+    if (rows.length < MAX_PAGE_SIZE) break;
+  }
 });
 afterAll(async () => {
   await s.close();

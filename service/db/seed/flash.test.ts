@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../../app/common/apiPaths';
 import { dayOf } from '../../domain/time';
+import { MAX_PAGE_SIZE } from '../../domain/paging';
 import { type TestService, testService } from '../../testing';
 import { seedIfEmpty } from '.';
 
@@ -29,9 +30,9 @@ beforeAll(async () => {
   categories = (await get<{ data: typeof categories }>(n.newsTypes)).data;
   items = [];
   for (let page = 1; ; page++) {
-    const { rows } = await get<{ rows: Flash[] }>(n.newsList, { pageNum: String(page), pageSize: '100' });
+    const { rows } = await get<{ rows: Flash[] }>(n.newsList, { pageNum: String(page), pageSize: String(MAX_PAGE_SIZE) });
     items.push(...rows);
-    if (rows.length < 100) break;
+    if (rows.length < MAX_PAGE_SIZE) break;
   }
   knowledge = (await get<{ data: Category[] }>(c.kownAll)).data;
 });

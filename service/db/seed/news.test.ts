@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../../app/common/apiPaths';
+import { MAX_PAGE_SIZE } from '../../domain/paging';
 import { type TestService, testService } from '../../testing';
 
 // The demo news as the client receives it after the first start.
@@ -22,9 +23,12 @@ let articles: Row[];
 beforeAll(async () => {
   s = await testService();
   demoToken = (await s.seedDemo()).token;
-  const list = await s.envelope('POST', d.digCoinList, { form: { pageNum: '1', pageSize: '100' } });
-  const more = await s.envelope('POST', d.digCoinList, { form: { pageNum: '2', pageSize: '100' } });
-  const rows = [...(list.rows as Row[]), ...(more.rows as Row[])];
+  const rows: Row[] = [];
+  for (let pageNum = 1; ; pageNum++) {
+    const page = (await s.envelope('POST', d.digCoinList, { form: { pageNum: String(pageNum), pageSize: String(MAX_PAGE_SIZE) } })).rows as Row[];
+    rows.push(...page);
+    if (page.length < MAX_PAGE_SIZE) break;
+  }
   articles = await Promise.all(
     rows.map(async (r) => (await s.envelope('POST', d.digCoinDetail + r.id, { token: demoToken })).data as Row),
   );
