@@ -28,6 +28,8 @@ function openShareSheet(title: string): Promise<SheetChoice> {
       options: SHEET_OPTIONS,
       cancelText: '取消',
       class: 'lv-share-sheet',
+      'aria-label': '分享至',
+      'aria-modal': 'true',
       'onUpdate:show': (visible: boolean) => !visible && finish(null),
       onSelect: () => finish('copy'),
       onCancel: () => finish(null),
