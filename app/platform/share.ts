@@ -30,6 +30,9 @@ function openShareSheet(title: string): Promise<SheetChoice> {
       class: 'lv-share-sheet',
       'aria-label': '分享至',
       'aria-modal': 'true',
+      // a tap outside still closes the sheet, without vant's unnamed overlay "button"
+      closeOnClickOverlay: false,
+      onClickOverlay: () => finish(null),
       'onUpdate:show': (visible: boolean) => !visible && finish(null),
       onSelect: () => finish('copy'),
       onCancel: () => finish(null),
