@@ -6,7 +6,7 @@ import { apiPaths } from '../app/common/apiPaths';
 import { PRIVACY_PROMPT_VERSION } from '../app/platform/privacy';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';
-import { askService, demoToken, storeToken, type PostRow } from './support/serviceApi';
+import { askService, demoToken, postComments, storeToken, type PostRow } from './support/serviceApi';
 
 // The main screens, their sheets and dialogs, checked with axe for the faults a screen reader
 // or a low-vision reader meets: unnamed controls and dialogs, misused ARIA, pictures without
@@ -116,11 +116,21 @@ describe('accessibility of the main screens', () => {
     expect(await audit()).toEqual([]);
   });
 
-  it('a post with its comments', async () => {
-    const posts = await askService<PostRow>(journey, apiPaths.community.communityList, { pageNum: '1', pageSize: '20' });
-    const commented = posts.rows?.find((post) => post.commentCount > 0);
-    expect(commented).toBeDefined();
-    await open(`/pages/article/communityDetail?id=${commented!.id}`, '.lv-comment');
+  it('a post with its comments and unfolded replies', async () => {
+    const posts = (await askService<PostRow>(journey, apiPaths.community.communityList, { pageNum: '1', pageSize: '20' })).rows ?? [];
+    let withReplies: number | undefined;
+    for (const post of posts.filter((p) => p.commentCount > 0)) {
+      const first = (await postComments(journey, post.id)).rows?.[0];
+      if (first && first.childComments.length > 0) {
+        withReplies = post.id;
+        break;
+      }
+    }
+    expect(withReplies).toBeDefined();
+    await open(`/pages/article/communityDetail?id=${withReplies}`, '.lv-comment');
+    // replies sit on a grey box: unfold them so their text is checked too
+    await top().locator('.lv-comment__fold').first().click();
+    await top().locator('.lv-comment__child').first().waitFor();
     await screenshot(page(), 'a11y-post');
     expect(await audit()).toEqual([]);
   });
