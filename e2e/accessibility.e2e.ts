@@ -87,6 +87,14 @@ async function designColour(node: NodeResult): Promise<boolean> {
 
 const top = () => page().locator('.lv-page').last();
 
+/** The dialog of that name, once its opening transition is over (colours read mid-fade are wrong). */
+async function dialog(name: string) {
+  const found = page().getByRole('dialog', { name });
+  await found.waitFor();
+  await expect.poll(() => found.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+  return found;
+}
+
 async function open(path: string, ready: string): Promise<void> {
   await page().goto(path);
   await top().locator(ready).first().waitFor();
@@ -97,7 +105,7 @@ async function open(path: string, ready: string): Promise<void> {
 describe('accessibility of the main screens', () => {
   it('the first-visit privacy prompt over the news home', async () => {
     await page().goto('/pages/article/index');
-    await page().getByRole('dialog', { name: '用户协议和隐私政策' }).waitFor();
+    await dialog('用户协议和隐私政策');
     expect(await audit()).toEqual([]);
     await page().getByText('同意并进入').click();
     await expect.poll(() => page().evaluate(() => localStorage.getItem('lv.privacy.accepted'))).toBe(PRIVACY_PROMPT_VERSION);
@@ -138,10 +146,10 @@ describe('accessibility of the main screens', () => {
   it('the channel sheet of the news home', async () => {
     await open('/pages/article/index', '.lv-article');
     await top().getByRole('button', { name: '栏目' }).click();
-    await page().getByRole('dialog', { name: 'Quillet栏目' }).waitFor();
+    const sheet = await dialog('Quillet栏目');
     expect(await audit()).toEqual([]);
     await screenshot(page(), 'a11y-channel-sheet');
-    await page().getByRole('dialog', { name: 'Quillet栏目' }).getByRole('button', { name: '关闭' }).click();
+    await sheet.getByRole('button', { name: '关闭' }).click();
   });
 
   it('the search history and its confirm dialog', async () => {
@@ -153,9 +161,9 @@ describe('accessibility of the main screens', () => {
     await screenshot(page(), 'a11y-search');
     expect(await audit()).toEqual([]);
     await top().getByRole('button', { name: '清空搜索历史' }).click();
-    await page().getByRole('dialog', { name: '提示' }).waitFor();
+    const confirm = await dialog('提示');
     expect(await audit()).toEqual([]);
-    await page().getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
+    await confirm.getByRole('button', { name: '取消' }).click();
   });
 
   it('the share sheet of an article', async () => {
@@ -163,9 +171,9 @@ describe('accessibility of the main screens', () => {
     // no system share panel: the app's own sheet opens
     await page().evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
     await top().getByRole('button', { name: '分享' }).click();
-    await page().getByRole('dialog', { name: '分享至' }).waitFor();
+    const sheet = await dialog('分享至');
     expect(await audit()).toEqual([]);
-    await page().getByRole('dialog', { name: '分享至' }).getByRole('button', { name: '取消' }).click();
+    await sheet.getByRole('button', { name: '取消' }).click();
   });
 
   it.each([
