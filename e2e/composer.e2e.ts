@@ -23,8 +23,8 @@ const top = () => page().locator('.lv-page').last();
 const onPage = (path: string) => expect.poll(() => top().getAttribute('data-page'), { timeout: 5000 }).toBe(path);
 const toastText = () => page().locator('.van-toast__text').last().textContent();
 const body = () => composer().locator('.ProseMirror');
-const rulesSheet = () => page().getByRole('region', { name: '社区规则' });
-const tagSheet = () => page().getByRole('region', { name: '添加标签' });
+const rulesSheet = () => page().getByRole('dialog', { name: '社区规则' });
+const tagSheet = () => page().getByRole('dialog', { name: '添加标签' });
 
 const newestPost = async (): Promise<PostRow | undefined> =>
   (await askService<PostRow>(journey, apiPaths.community.communityList, { pageNum: '1', pageSize: '1' })).rows?.[0];

@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showToast as vantToast } from 'vant';
+import { allowMultipleToast, closeToast, showToast as vantToast, type DialogOptions } from 'vant';
 import 'vant/es/toast/style/index';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 
@@ -68,8 +68,16 @@ export interface ModalOptions {
   success?: (result: { confirm: boolean; cancel: boolean }) => void;
 }
 
+// Vant points aria-labelledby at the title's text rather than at an element; name the dialog directly.
+function dialogName(title: string, message: string): DialogOptions {
+  const attributes = { 'aria-label': title || message, 'aria-labelledby': undefined, 'aria-modal': 'true' };
+  // the options become the dialog's props, and unknown keys fall through to its element as attributes
+  return attributes as unknown as DialogOptions;
+}
+
 export function showModal(options: ModalOptions): void {
   const base = {
+    ...dialogName(options.title ?? '', options.content ?? ''),
     title: options.title ?? '',
     message: options.content ?? '',
     confirmButtonText: options.confirmText ?? '确定',

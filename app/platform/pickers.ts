@@ -92,6 +92,7 @@ function bottomSheet<T>(title: string, body: (finish: (result: T) => void) => Re
         round: true,
         safeAreaInsetBottom: true,
         'aria-label': title,
+        'aria-modal': 'true',
         'onUpdate:show': (visible: boolean) => !visible && finish(dismissed),
         onClosed: closed,
       },

@@ -29,6 +29,11 @@ function openShareSheet(title: string): Promise<SheetChoice> {
       options: SHEET_OPTIONS,
       cancelText: '取消',
       class: 'lv-share-sheet',
+      'aria-label': '分享至',
+      'aria-modal': 'true',
+      // a tap outside still closes the sheet, without vant's unnamed overlay "button"
+      closeOnClickOverlay: false,
+      onClickOverlay: () => finish(null),
       'onUpdate:show': (visible: boolean) => !visible && finish(null),
       onSelect: () => finish('copy'),
       onCancel: () => finish(null),
