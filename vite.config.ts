@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { earlyRequests } from './scripts/vite/earlyRequests';
 import { fontFiles } from './scripts/vite/fontFiles';
 import { glyphSubset } from './scripts/vite/glyphSubset';
 import { precompress } from './scripts/vite/precompress';
@@ -19,6 +20,7 @@ export default defineConfig({
       font: local('./node_modules/remixicon/fonts/remixicon.woff2'),
     }),
     fontFiles(),
+    earlyRequests({ source: local('./app/platform/earlyStart.ts') }),
     precompress(),
   ],
   resolve: {

@@ -1,3 +1,5 @@
+import { apiBaseFrom } from './common/apiBase';
+
 // Build-time settings (Vite env, prefix LUMIVANE_), each with a default that works on one machine.
 // The platform layer resolves relative addresses against the page's own origin.
 
@@ -24,12 +26,8 @@ function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-function withSlash(address: string): string {
-  return address.endsWith('/') ? address : `${address}/`;
-}
-
 export const settings: Settings = {
-  apiBase: withSlash(text(env.LUMIVANE_API_BASE, '/proserver/')),
+  apiBase: apiBaseFrom(env.LUMIVANE_API_BASE),
   domain: text(env.LUMIVANE_DOMAIN, '').replace(/\/+$/, ''),
   userAgreementUrl: text(env.LUMIVANE_USER_AGREEMENT_URL, '/legal/user-agreement.html'),
   privacyPolicyUrl: text(env.LUMIVANE_PRIVACY_POLICY_URL, '/legal/privacy-policy.html'),

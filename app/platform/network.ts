@@ -1,3 +1,5 @@
+import { takeEarlyAnswer } from './earlyRequests';
+
 // HTTP for the request layer: headers, time-outs, JSON decoding, multipart upload.
 export const NETWORK_TIMEOUT_MS = 60000;
 
@@ -62,11 +64,24 @@ function decode(text: string, dataType: string): unknown {
   }
 }
 
-async function send(url: string, init: RequestInit, dataType: string, timeoutMs: number): Promise<HttpResult> {
+/** The answer the page's inlined script already asked for; a failed one is asked again. */
+async function earlyResponse(early: Promise<Response> | null, signal: AbortSignal): Promise<Response | null> {
+  if (!early) return null;
+  const aborted = new Promise<null>((resolve) => signal.addEventListener('abort', () => resolve(null), { once: true }));
+  try {
+    return await Promise.race([early, aborted]);
+  } catch {
+    return null;
+  }
+}
+
+async function send(url: string, init: RequestInit, dataType: string, timeoutMs: number, early: Promise<Response> | null = null): Promise<HttpResult> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'same-origin' });
+    const response =
+      (await earlyResponse(early, controller.signal)) ??
+      (await fetch(url, { ...init, signal: controller.signal, credentials: 'same-origin' }));
     const text = await response.text();
     return { ok: true, statusCode: response.status, data: decode(text, dataType), header: headerRecord(response.headers) };
   } catch (error) {
@@ -86,13 +101,15 @@ export function httpRequest(request: HttpRequest): Promise<HttpResult> {
     return Promise.resolve({ ok: false, errMsg: 'request:fail invalid url' });
   }
   const init: RequestInit = { method: request.method, headers: request.header };
+  let body = '';
   if (request.method === 'GET') {
     const query = encodeFields(request.data);
     if (query) url += (url.includes('?') ? '&' : '?') + query;
   } else {
-    init.body = request.encoding === 'json' ? JSON.stringify(request.data) : encodeFields(request.data);
+    body = request.encoding === 'json' ? JSON.stringify(request.data) : encodeFields(request.data);
+    init.body = body;
   }
-  return send(url, init, request.dataType, timeoutMs);
+  return send(url, init, request.dataType, timeoutMs, takeEarlyAnswer(request.method, url, body, request.header));
 }
 
 export interface UploadRequest {

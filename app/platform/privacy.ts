@@ -1,7 +1,8 @@
 // The first-run privacy prompt's memory: which prompt version the reader accepted.
 // Kept apart from the app's own storage so that clearing the cache never asks again.
 export const PRIVACY_PROMPT_VERSION = '3';
-const KEY = 'lv.privacy.accepted';
+export const PRIVACY_STORAGE_KEY = 'lv.privacy.accepted';
+const KEY = PRIVACY_STORAGE_KEY;
 
 export function privacyAccepted(): boolean {
   try {

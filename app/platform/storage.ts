@@ -1,6 +1,8 @@
 // Synchronous persistent key-value storage that keeps value types: a stored list reads
 // back as a list, 1 as 1, an absent key as the empty text.
-const PREFIX = 'lv:';
+/** What the app's keys start with in the browser's storage. */
+export const STORAGE_PREFIX = 'lv:';
+const PREFIX = STORAGE_PREFIX;
 
 interface Backend {
   getItem(key: string): string | null;

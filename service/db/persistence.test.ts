@@ -42,7 +42,8 @@ describe('data folder', () => {
       await service.close();
     }
     expect(nicknames[0]).toEqual(nicknames[1]);
-  });
+    // two full seeds, pictures encoded and all
+  }, 20_000);
 
   it('creates the data folder, database, its side files and the uploads folder for the owner only', async () => {
     const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-modes-'));

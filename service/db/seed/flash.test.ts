@@ -85,7 +85,7 @@ describe('knowledge seed', () => {
     }
     const picture = await s.app.inject({ method: 'GET', url: knowledge[0]?.noviceCourseViewDTOS[0]?.imageLink ?? '' });
     expect(picture.statusCode).toBe(200);
-    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.headers['content-type']).toBe('image/webp');
   });
 
   it('answers entries with a writer and an HTML body holding a picture', async () => {
@@ -96,7 +96,7 @@ describe('knowledge seed', () => {
     expect(answer.data.problem).toBe(entry?.problem);
     expect(answer.data.userDto.nickName).not.toBe('');
     expect(answer.data.descript).toMatch(/<h3>.+<\/h3><ul><li>/);
-    expect(answer.data.descript).toMatch(/<img src="\/uploads\/[0-9a-f]+\.png"/);
+    expect(answer.data.descript).toMatch(/<img src="\/uploads\/[0-9a-f]+\.webp"/);
     expect(answer.data.viewNum).toBeGreaterThan(1);
   });
 

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -53,7 +54,8 @@ export async function seedIfEmpty(ctx: ServiceContext, modules: (password: strin
       repos,
       random: new SeededRandom(SEED),
       now,
-      savePicture: (png) => files.saveImage(png, null),
+      // stored as WebP, as a real feed serves its pictures: half the bytes of the generated PNG
+      savePicture: async (png) => files.saveImage(await sharp(png).webp({ quality: 80, effort: 2 }).toBuffer(), null),
       shared: { userIds: [], demoUserId: 0 },
     };
     for (const module of modules(password)) await module.run(seed);

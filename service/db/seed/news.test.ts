@@ -1,3 +1,4 @@
+import { imageSize } from 'image-size';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../../app/common/apiPaths';
 import { MAX_PAGE_SIZE } from '../../domain/paging';
@@ -61,7 +62,7 @@ describe('news seed', () => {
 
   it.each([
     ['headings', /<h2>.+<\/h2>/, 1],
-    ['pictures served by the service', /<img src="\/uploads\/[0-9a-f]+\.png"/, 1],
+    ['pictures served by the service', /<img src="\/uploads\/[0-9a-f]+\.webp"/, 1],
     ['lists', /<ul><li>.+<\/li><\/ul>/, 1],
     ['a quote', /<blockquote>/, 1],
     ['a table', /<table>/, 0.2],
@@ -82,8 +83,9 @@ describe('news seed', () => {
     const ids = new Set(articles.map((a) => a.id));
     expect(banners.every((b) => ids.has(Number(b.linkUrl.slice(b.linkUrl.indexOf('=') + 1))))).toBe(true);
     const picture = await s.app.inject({ method: 'GET', url: banners[0]?.imgUrl ?? '' });
-    expect(picture.headers['content-type']).toBe('image/png');
-    expect(picture.rawPayload.readUInt32BE(16) / picture.rawPayload.readUInt32BE(20)).toBeCloseTo(750 / 350);
+    expect(picture.headers['content-type']).toBe('image/webp');
+    const { width, height } = imageSize(picture.rawPayload);
+    expect(width / height).toBeCloseTo(750 / 350);
   });
 
   it('gives the demo reader followed authors, liked and collected articles', () => {
