@@ -23,7 +23,21 @@ describe('sanitizeHtml', () => {
       '<img src="https://cdn.example/a.png" alt="a"><a href="https://news.example/x" target="_self">more</a>';
     const tree = parse(sanitizeHtml(html));
     expect(Array.from(tree.querySelectorAll('*'), (el) => el.tagName.toLowerCase())).toEqual(
-      expect.arrayContaining(['h2', 'p', 'strong', 'ul', 'li', 'blockquote', 'pre', 'code', 'table', 'th', 'td', 'img', 'a']),
+      expect.arrayContaining([
+        'h2',
+        'p',
+        'strong',
+        'ul',
+        'li',
+        'blockquote',
+        'pre',
+        'code',
+        'table',
+        'th',
+        'td',
+        'img',
+        'a',
+      ]),
     );
     expect(tree.querySelector('p')!.getAttribute('style')).toBe('text-align: center; color: #ff0000');
     expect(tree.querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/a.png');
@@ -33,6 +47,13 @@ describe('sanitizeHtml', () => {
       '_blank',
       'noopener noreferrer nofollow',
     ]);
+  });
+
+  it("keeps a picture's width and height, so its room is kept before it loads", () => {
+    const img = parse(
+      sanitizeHtml('<p><img src="/uploads/a.png" alt="图" width="320" height="200" style="width: 100%;"></p>'),
+    ).querySelector('img')!;
+    expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['320', '200']);
   });
 
   it.each([

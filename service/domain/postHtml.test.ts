@@ -10,6 +10,11 @@ describe('sanitizePostHtml', () => {
       '<p><img src="/uploads/a1b2.png" alt="图像" width="300" style="width:50%" /></p>',
     ],
     [
+      'a picture with its width and height',
+      '<p><img src="/uploads/a1b2.png" alt="图像" width="320" height="200" style="width: 100%;"></p>',
+      '<p><img src="/uploads/a1b2.png" alt="图像" width="320" height="200" style="width:100%" /></p>',
+    ],
+    [
       'a picture from the web',
       '<img src="https://cdn.example.com/x.png" alt="图像">',
       '<img src="https://cdn.example.com/x.png" alt="图像" />',

@@ -29,6 +29,8 @@ export function useChannelBar<C extends BarEntry>(options: ChannelBarOptions<C>)
   const entries = ref([]) as Ref<C[]>;
   const selectedId = ref('');
   const bar = ref<BarHandle | null>(null);
+  // true while the service is asked for the list, so a host can keep the bar's room meanwhile
+  const asking = ref(false);
 
   /** Rebuilds the bar from the stored arrangement; false when none is stored. */
   function fromStore(): boolean {
@@ -38,6 +40,7 @@ export function useChannelBar<C extends BarEntry>(options: ChannelBarOptions<C>)
   }
 
   function fetch(): void {
+    asking.value = true;
     request({
       url: options.url,
       method: 'GET',
@@ -48,6 +51,7 @@ export function useChannelBar<C extends BarEntry>(options: ChannelBarOptions<C>)
         options.onFetched?.(envelope.data);
         bar.value?.bringIntoView(0);
       },
+      complete: () => (asking.value = false),
     });
   }
 
@@ -71,5 +75,5 @@ export function useChannelBar<C extends BarEntry>(options: ChannelBarOptions<C>)
     if (position >= 0) bar.value?.bringIntoView(position);
   }
 
-  return { entries, selectedId, bar, start, select, saved };
+  return { entries, selectedId, bar, asking, start, select, saved };
 }

@@ -7,6 +7,8 @@ import { mountPage } from '@/testing/mountPage';
 const sent: HttpRequest[] = [];
 let categories: unknown = { code: 200, data: [] };
 let listAnswer: ((data: Record<string, unknown>) => unknown) | null = null;
+// while set, the categories are answered only once it resolves
+let categoriesHeld: Promise<void> | null = null;
 
 /** `total` items with ids 1…total, 20 to a page. */
 function feed(total: number) {
@@ -24,6 +26,7 @@ function feed(total: number) {
 vi.mock('@/platform/network', () => ({
   httpRequest: vi.fn(async (request: HttpRequest): Promise<HttpResult> => {
     sent.push(request);
+    if (request.url.includes('courseTitle') && categoriesHeld) await categoriesHeld;
     const data = (request.data ?? {}) as Record<string, unknown>;
     const body = request.url.includes('courseTitle')
       ? categories
@@ -57,6 +60,7 @@ beforeEach(() => {
   localStorage.clear();
   categories = { code: 200, data: named(3) };
   listAnswer = null;
+  categoriesHeld = null;
   pickDate.mockClear();
 });
 
@@ -96,6 +100,29 @@ describe('flash tab', () => {
     expect(wrapper.findAll('.lv-flash__entry')).toHaveLength(3);
   });
 
+  it.each([
+    ['answered: the bar takes its room', { code: 200, data: [{ id: 1, title: '栏目1' }] }, true],
+    ['refused: the room is given back', { code: 500, msg: '栏目加载失败' }, false],
+  ])("keeps the bar's room while the categories are asked; %s", async (_name, answer, barShown) => {
+    let release = (): void => {};
+    categoriesHeld = new Promise((resolve) => (release = resolve));
+    categories = answer;
+    const wrapper = await open();
+    expect(wrapper.find('.lv-fast__barRoom').exists()).toBe(true);
+    release();
+    await flushPromises();
+    expect(wrapper.find('.lv-fast__barRoom').exists()).toBe(false);
+    expect(wrapper.find('.lv-channels').exists()).toBe(barShown);
+  });
+
+  it('a stored arrangement shows the bar at once, with no room kept for an answer', async () => {
+    setStorageSync('fast_nav', [{ id: 2, title: '政策', SortNumber: 0 }]);
+    categoriesHeld = new Promise(() => {});
+    const wrapper = await mountPage(FastTab, 'pages/article/fast', '');
+    expect(labels(wrapper)).toEqual(['全部', '政策']);
+    expect(wrapper.find('.lv-fast__barRoom').exists()).toBe(false);
+  });
+
   it('picking a day shows it with its weekday and reloads that day from page 1', async () => {
     const wrapper = await open();
     await wrapper.findAll('.lv-channels__entry')[2]!.trigger('click');
@@ -131,7 +158,13 @@ describe('flash tab', () => {
     await wrapper.find('.lv-channels__menu').trigger('click');
     await flushPromises();
     sent.length = 0;
-    document.querySelector<HTMLButtonElement>('.lv-channel-sheet__save')!.click();
+    // the sheet lives in the body, and loads on the first tap of the menu
+    const save = await vi.waitFor(() => {
+      const button = document.querySelector<HTMLButtonElement>('.lv-channel-sheet__save');
+      if (!button) throw new Error('the sheet has not loaded');
+      return button;
+    });
+    save.click();
     await flushPromises();
     expect(labels(wrapper)).toEqual(['全部', '栏目1', '栏目2', '栏目3']);
     expect(wrapper.find('.lv-channels__entry--on').text()).toBe('栏目2');

@@ -3,6 +3,7 @@ import { apiPaths } from '../../../app/common/apiPaths';
 import { dayOf } from '../../domain/time';
 import { MAX_PAGE_SIZE } from '../../domain/paging';
 import { type TestService, testService } from '../../testing';
+import { bodyPictureSizes } from './bodyPictures.fixture';
 
 // Digital art and the forum as the client receives them after the first start.
 const b = apiPaths.basic;
@@ -94,6 +95,15 @@ describe('digital-art seed', () => {
 });
 
 describe('community seed', () => {
+  it('gives body pictures their real width and height', async () => {
+    const sizes = await bodyPictureSizes(
+      s,
+      posts.map((p) => p.content),
+    );
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(sizes.filter((size) => size.claimed !== size.real)).toEqual([]);
+  });
+
   it('has 150 or more posts with one to three tags, pictures, and essence and exposure sections', async () => {
     expect(posts.length).toBeGreaterThanOrEqual(150);
     expect(posts.every((p) => p.digTags.length >= 1 && p.digTags.length <= 3)).toBe(true);

@@ -9,7 +9,7 @@ import {
   titlePatterns,
   topics,
 } from './communityTexts';
-import { coverPicture, mosaicPicture } from './pictures';
+import { bodyImg, coverPicture, mosaicPicture, type SizedPicture } from './pictures';
 import type { SeedModule } from './types';
 
 const MINUTE = 60_000;
@@ -26,9 +26,12 @@ export const communitySeed: SeedModule = {
     const tagIds: number[] = [];
     for (const [sort, name] of tagNames.entries()) tagIds.push(await repos.posts.insertTag(name, sort));
     const exposureTag = tagIds[tagNames.indexOf('防骗曝光')] as number;
-    const pictures: string[] = [];
-    for (let i = 0; i < 8; i++)
-      pictures.push(await seed.savePicture(i % 2 ? mosaicPicture(random) : coverPicture(random)));
+    const pictures: SizedPicture[] = [];
+    for (let i = 0; i < 8; i++) {
+      const [width, height] = i % 2 ? [320, 200] : [320, 180];
+      const png = i % 2 ? mosaicPicture(random, width, height) : coverPicture(random, width, height);
+      pictures.push({ src: await seed.savePicture(png), width, height });
+    }
 
     const people = [...seed.shared.userIds, seed.shared.demoUserId];
     const titles = titlePatterns.flatMap((pattern) => topics.map((topic) => pattern.replace('{t}', topic)));
@@ -47,7 +50,7 @@ export const communitySeed: SeedModule = {
         .map((p, i) => (i === 0 && random.chance(0.3) ? `<p><strong>${p}</strong></p>` : `<p>${p}</p>`));
       if (exposure) body.unshift(`<p>${random.pick(exposureParagraphs)}</p>`);
       if (random.chance(0.45))
-        body.splice(1, 0, `<p><img src="${random.pick(pictures)}" alt="图像" width="320" style="width: 100%;"></p>`);
+        body.splice(1, 0, `<p>${bodyImg(random.pick(pictures), '图像', 'style="width: 100%;"')}</p>`);
       const tags = random.sample(tagIds, random.int(1, 3));
       if (exposure && !tags.includes(exposureTag)) tags.splice(0, tags.length === 3 ? 1 : 0, exposureTag);
       const likers = random.sample(people, random.int(0, 25));

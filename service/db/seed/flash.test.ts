@@ -3,6 +3,7 @@ import { apiPaths } from '../../../app/common/apiPaths';
 import { dayOf } from '../../domain/time';
 import { MAX_PAGE_SIZE } from '../../domain/paging';
 import { type TestService, testService } from '../../testing';
+import { bodyPictureSizes } from './bodyPictures.fixture';
 import { seedIfEmpty } from '.';
 
 // The demo flash news, knowledge and authors as the client receives them after the first start.
@@ -30,7 +31,10 @@ beforeAll(async () => {
   categories = (await get<{ data: typeof categories }>(n.newsTypes)).data;
   items = [];
   for (let page = 1; ; page++) {
-    const { rows } = await get<{ rows: Flash[] }>(n.newsList, { pageNum: String(page), pageSize: String(MAX_PAGE_SIZE) });
+    const { rows } = await get<{ rows: Flash[] }>(n.newsList, {
+      pageNum: String(page),
+      pageSize: String(MAX_PAGE_SIZE),
+    });
     items.push(...rows);
     if (rows.length < MAX_PAGE_SIZE) break;
   }
@@ -86,6 +90,18 @@ describe('knowledge seed', () => {
     const picture = await s.app.inject({ method: 'GET', url: knowledge[0]?.noviceCourseViewDTOS[0]?.imageLink ?? '' });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/webp');
+  });
+
+  it('gives knowledge body pictures their real width and height', async () => {
+    const entries = knowledge.flatMap((category) => category.noviceCourseViewDTOS).slice(0, 12);
+    const bodies = [];
+    for (const entry of entries) {
+      const answer = (await s.envelope('POST', c.kownDetail + String(entry.id))) as { data: { descript: string } };
+      bodies.push(answer.data.descript);
+    }
+    const sizes = await bodyPictureSizes(s, bodies);
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(sizes.filter((size) => size.claimed !== size.real)).toEqual([]);
   });
 
   it('answers entries with a writer and an HTML body holding a picture', async () => {

@@ -1,5 +1,5 @@
 import { knowledgeBody, knowledgeCategories, metaAuthorNames } from './knowledgeTexts';
-import { avatarPicture, coverPicture, mosaicPicture } from './pictures';
+import { avatarPicture, coverPicture, mosaicPicture, type SizedPicture } from './pictures';
 import type { SeedModule } from './types';
 
 const DAY = 86_400_000;
@@ -30,9 +30,13 @@ export const knowledgeSeed: SeedModule = {
     }
 
     // Pictures are few and shared, which keeps the first start fast.
-    const pictures: string[] = [];
+    const pictures: SizedPicture[] = [];
     for (let i = 0; i < 8; i++)
-      pictures.push(await seed.savePicture(i % 2 ? mosaicPicture(random, 240, 180) : coverPicture(random, 240, 180)));
+      pictures.push({
+        src: await seed.savePicture(i % 2 ? mosaicPicture(random, 240, 180) : coverPicture(random, 240, 180)),
+        width: 240,
+        height: 180,
+      });
 
     for (const [sort, category] of knowledgeCategories.entries()) {
       const categoryId = await repos.knowledge.insertCategory({ title: category.title, sort });
@@ -43,7 +47,7 @@ export const knowledgeSeed: SeedModule = {
           category_id: categoryId,
           problem,
           content: knowledgeBody(random, problem, random.pick(pictures)),
-          image_link: picture,
+          image_link: picture.src,
           sort: position,
           browse_count: random.int(30, 12_000),
           author_id: random.pick(writers),

@@ -1,3 +1,4 @@
+import { bodyImg, type SizedPicture } from './pictures';
 import type { SeededRandom } from './random';
 
 // Texts of the demo knowledge section: categories with their questions, and the pieces answers are built from.
@@ -115,13 +116,13 @@ const closings = [
 ];
 
 /** An answer in HTML: an opening, a heading with a list of points, a picture and a closing line. */
-export function knowledgeBody(random: SeededRandom, problem: string, picture: string): string {
+export function knowledgeBody(random: SeededRandom, problem: string, picture: SizedPicture): string {
   const listed = random.sample(points, random.int(2, 4)).map((p) => `<li>${p}</li>`);
   return [
     `<p>${random.pick(openers)(problem)}</p>`,
     '<h3>要点</h3>',
     `<ul>${listed.join('')}</ul>`,
-    `<p><img src="${picture}" alt="示意图"></p>`,
+    `<p>${bodyImg(picture, '示意图')}</p>`,
     `<p>${random.pick(closings)}</p>`,
   ].join('');
 }

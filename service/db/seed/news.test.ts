@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../../app/common/apiPaths';
 import { MAX_PAGE_SIZE } from '../../domain/paging';
 import { type TestService, testService } from '../../testing';
+import { bodyPictureSizes } from './bodyPictures.fixture';
 
 // The demo news as the client receives it after the first start.
 const d = apiPaths.digscoin;
@@ -26,7 +27,9 @@ beforeAll(async () => {
   demoToken = (await s.seedDemo()).token;
   const rows: Row[] = [];
   for (let pageNum = 1; ; pageNum++) {
-    const page = (await s.envelope('POST', d.digCoinList, { form: { pageNum: String(pageNum), pageSize: String(MAX_PAGE_SIZE) } })).rows as Row[];
+    const page = (
+      await s.envelope('POST', d.digCoinList, { form: { pageNum: String(pageNum), pageSize: String(MAX_PAGE_SIZE) } })
+    ).rows as Row[];
     rows.push(...page);
     if (page.length < MAX_PAGE_SIZE) break;
   }
@@ -70,6 +73,15 @@ describe('news seed', () => {
     expect(articles.filter((a) => pattern.test(a.content)).length).toBeGreaterThanOrEqual(
       Math.floor(articles.length * share),
     );
+  });
+
+  it('gives body pictures their real width and height', async () => {
+    const sizes = await bodyPictureSizes(
+      s,
+      articles.map((a) => a.content),
+    );
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(sizes.filter((size) => size.claimed !== size.real)).toEqual([]);
   });
 
   it('serves the covers and banners as pictures', async () => {

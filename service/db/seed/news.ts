@@ -1,5 +1,5 @@
 import { articleBody, channelTitles, digestOf, newsChannels, sources } from './newsTexts';
-import { coverPicture, mosaicPicture } from './pictures';
+import { coverPicture, mosaicPicture, type SizedPicture } from './pictures';
 import type { SeedModule } from './types';
 
 const HOUR = 3_600_000;
@@ -13,9 +13,13 @@ export const newsSeed: SeedModule = {
   async run(seed) {
     const { random, repos, shared } = seed;
     // Pictures are few and shared, which keeps the first start fast.
-    const pictures: string[] = [];
+    const pictures: SizedPicture[] = [];
     for (let i = 0; i < 18; i++)
-      pictures.push(await seed.savePicture(i % 3 === 2 ? mosaicPicture(random) : coverPicture(random, 320, 200)));
+      pictures.push({
+        src: await seed.savePicture(i % 3 === 2 ? mosaicPicture(random, 320, 200) : coverPicture(random, 320, 200)),
+        width: 320,
+        height: 200,
+      });
 
     const channelIds: number[] = [];
     for (const [sort, channel] of newsChannels.entries())
@@ -37,7 +41,7 @@ export const newsSeed: SeedModule = {
           title: draft.title,
           digest: random.chance(0.15) ? '' : digestOf(random, draft.topic),
           content: articleBody(random, draft.topic, pictures, index % 3 === 0),
-          cover_url: random.pick(pictures),
+          cover_url: random.pick(pictures).src,
           resource_title: random.chance(0.4) ? random.pick(sources) : '',
           browse_count: random.int(80, 30_000),
           like_count: random.chance(0.1) ? 0 : random.int(1, 900),

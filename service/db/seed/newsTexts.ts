@@ -1,3 +1,4 @@
+import { bodyImg, type SizedPicture } from './pictures';
 import type { SeededRandom } from './random';
 
 // Texts of the demo news: channels with their topics, title patterns, and the pieces bodies are built from.
@@ -208,10 +209,15 @@ const escapeHtml = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** An article body: paragraphs, headings, pictures, lists and a quote; `table` adds a small data table. */
-export function articleBody(random: SeededRandom, topic: string, pictures: readonly string[], table: boolean): string {
+export function articleBody(
+  random: SeededRandom,
+  topic: string,
+  pictures: readonly SizedPicture[],
+  table: boolean,
+): string {
   const t = escapeHtml(topic);
   const p = (text: string) => `<p>${text}</p>`;
-  const img = (src: string, alt: string) => `<p><img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}"></p>`;
+  const img = (picture: SizedPicture, alt: string) => `<p>${bodyImg(picture, alt)}</p>`;
   const parts = [
     p(random.pick(openers)(t)),
     p(random.sample(facts, 2).join('')),

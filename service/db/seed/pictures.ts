@@ -64,3 +64,19 @@ export function mosaicPicture(random: SeededRandom, width = 320, height = 200): 
     return edge ? mix(base, [255, 255, 255], 0.35) : band ? base : mix(base, to, 0.4);
   });
 }
+
+/** A saved picture with the size it was drawn at. */
+export interface SizedPicture {
+  src: string;
+  width: number;
+  height: number;
+}
+
+const escapeAttribute = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** A body picture with its real size, so a reader's page keeps its room before the bytes arrive. */
+export function bodyImg(picture: SizedPicture, alt: string, extra = ''): string {
+  const size = `width="${picture.width}" height="${picture.height}"`;
+  return `<img src="${escapeAttribute(picture.src)}" alt="${escapeAttribute(alt)}" ${size}${extra ? ` ${extra}` : ''}>`;
+}
