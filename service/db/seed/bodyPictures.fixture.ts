@@ -1,7 +1,8 @@
+import { imageSize } from 'image-size';
 import type { TestService } from '../../testing';
 
 /**
- * Every `<img>` of the bodies, with the size its attributes claim and the size of the PNG it
+ * Every `<img>` of the bodies, with the size its attributes claim and the size of the picture it
  * names, so a test sees a body picture that would make a reader's page jump when it arrives.
  */
 export async function bodyPictureSizes(
@@ -15,9 +16,14 @@ export async function bodyPictureSizes(
     const src = /\bsrc="([^"]+)"/.exec(tag)?.[1] ?? '';
     const width = /\bwidth="(\d+)"/.exec(tag)?.[1] ?? '?';
     const height = /\bheight="(\d+)"/.exec(tag)?.[1] ?? '?';
-    const png = (await s.app.inject({ method: 'GET', url: src })).rawPayload;
-    // a PNG's width and height are the first fields of its IHDR chunk
-    const real = png.length >= 24 ? `${png.readUInt32BE(16)}×${png.readUInt32BE(20)}` : 'not a PNG';
+    const bytes = (await s.app.inject({ method: 'GET', url: src })).rawPayload;
+    let real = 'not a picture';
+    try {
+      const size = imageSize(bytes);
+      real = `${size.width}×${size.height}`;
+    } catch {
+      // left as not a picture
+    }
     sizes.push({ src, claimed: `${width}×${height}`, real });
   }
   return sizes;
