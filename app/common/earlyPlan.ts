@@ -16,7 +16,13 @@ const PAGE = [
 const newsHome: EarlyCall[] = [
   { method: 'POST', path: apiPaths.digscoin.digCoinList, fields: [['tagId', ''], ...PAGE] },
   { method: 'GET', path: apiPaths.digscoin.digTagTypes, fields: [] },
-  { method: 'POST', path: apiPaths.digscoin.bannerList, fields: [] },
+  {
+    method: 'POST',
+    path: apiPaths.digscoin.bannerList,
+    fields: [],
+    // the carousel's first slide: the first picture banner
+    picture: { list: 'data', field: 'imgUrl', when: { field: 'imgType', values: [0, '0'] } },
+  },
 ];
 
 export function earlyPlan(base: string, preloads: Record<string, string[]> = {}): EarlyPlan {

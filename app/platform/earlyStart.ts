@@ -12,6 +12,8 @@ export interface EarlyCall {
   path: string;
   /** Fields in the order the page sends them; a value "{name}" is the page's `name` query field. */
   fields: [string, string][];
+  /** The answer's first picture the screen shows at once (a banner): fetched as soon as it is known. */
+  picture?: { list: string; field: string; when: { field: string; values: (string | number)[] } };
 }
 
 export interface EarlyPlan {
@@ -43,8 +45,10 @@ export interface EarlyWindow {
   fetch(url: string, init: RequestInit): Promise<Response>;
   document: {
     head: { appendChild(node: unknown): unknown };
-    createElement(tag: 'link'): { rel: string; href: string; as: string; crossOrigin: string | null };
+    createElement(tag: 'link'): { rel: string; href: string; as: string; crossOrigin: string | null; fetchPriority?: string };
   };
+  requestAnimationFrame?(callback: () => void): unknown;
+  setTimeout(callback: () => void, ms: number): unknown;
   __lvEarly?: EarlyAnswers;
 }
 
@@ -52,19 +56,24 @@ export function startEarlyRequests(win: EarlyWindow, plan: EarlyPlan): void {
   try {
     if (win.localStorage.getItem(plan.privacyKey) !== plan.privacyVersion) return;
     const route = win.location.pathname.replace(/\/+$/, '') || '/';
-    // the page's own code comes with the app's instead of after it has started
-    for (const file of plan.preloads[route] ?? []) {
-      const link = win.document.createElement('link');
-      if (file.endsWith('.css')) {
-        link.rel = 'preload';
-        link.as = 'style';
-      } else {
-        link.rel = 'modulepreload';
+    // The page's own code comes with the app's instead of after it has started, but after the
+    // first paint, so it does not hold up the styles that paint needs.
+    const preload = (): void => {
+      for (const file of plan.preloads[route] ?? []) {
+        const link = win.document.createElement('link');
+        if (file.endsWith('.css')) {
+          link.rel = 'preload';
+          link.as = 'style';
+        } else {
+          link.rel = 'modulepreload';
+        }
+        link.crossOrigin = '';
+        link.href = file;
+        win.document.head.appendChild(link);
       }
-      link.crossOrigin = '';
-      link.href = file;
-      win.document.head.appendChild(link);
-    }
+    };
+    if (win.requestAnimationFrame) win.requestAnimationFrame(() => win.setTimeout(preload, 0));
+    else preload();
     const calls = plan.routes[route];
     if (!calls) return;
     const query = new URLSearchParams(win.location.search);
@@ -98,6 +107,26 @@ export function startEarlyRequests(win: EarlyWindow, plan: EarlyPlan): void {
       const answer = win.fetch(url, init);
       // an answer nobody takes must not show up as an unhandled rejection
       answer.catch(() => undefined);
+      const picture = call.picture;
+      if (picture) {
+        // read from a copy, taken before the app reads the answer itself
+        answer
+          .then((response) => response.clone().json())
+          .then((body: unknown) => {
+            const list = (body as Record<string, unknown> | null)?.[picture.list];
+            if (!Array.isArray(list)) return;
+            const first = list.find((item: Record<string, unknown> | null) => item !== null && typeof item === 'object' && picture.when.values.includes(item[picture.when.field] as string | number));
+            const address: unknown = first?.[picture.field];
+            if (typeof address !== 'string' || !/^(https?:\/\/|\/(?!\/))/.test(address)) return;
+            const link = win.document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'image';
+            link.fetchPriority = 'high';
+            link.href = address;
+            win.document.head.appendChild(link);
+          })
+          .catch(() => undefined);
+      }
       answers[`${call.method} ${url}\n${sent}\n${authorization}`] = answer;
     }
     win.__lvEarly = { at: Date.now(), maxAgeMs: plan.maxAgeMs, answers };

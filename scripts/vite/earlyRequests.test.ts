@@ -18,9 +18,10 @@ function runInlined(
   storage: Record<string, string>,
   base = '/proserver/',
   preloads: Record<string, string[]> = {},
-): { sent: Sent[]; win: EarlyWindow; links: { rel: string; href: string; as: string }[] } {
+  answerFor: (url: string) => string = () => '{"code":200}',
+): { sent: Sent[]; win: EarlyWindow; links: { rel: string; href: string; as: string; fetchPriority?: string }[] } {
   const sent: Sent[] = [];
-  const links: { rel: string; href: string; as: string; crossOrigin: string | null }[] = [];
+  const links: { rel: string; href: string; as: string; crossOrigin: string | null; fetchPriority?: string }[] = [];
   const url = new URL(address);
   const win: EarlyWindow = {
     location: { href: url.href, pathname: url.pathname, search: url.search },
@@ -28,12 +29,15 @@ function runInlined(
     fetch: (target, init) => {
       const headers = init.headers as Record<string, string>;
       sent.push({ method: String(init.method), url: target, body: typeof init.body === 'string' ? init.body : '', authorization: headers.Authorization ?? '' });
-      return Promise.resolve(new Response('{"code":200}'));
+      return Promise.resolve(new Response(answerFor(target)));
     },
     document: {
       head: { appendChild: (node) => links.push(node as (typeof links)[number]) },
       createElement: () => ({ rel: '', href: '', as: '', crossOrigin: null }),
     },
+    // frames and timers come at once here: the test reads what the page ends up with
+    requestAnimationFrame: (callback) => callback(),
+    setTimeout: (callback) => callback(),
   };
   new Function('window', earlyScript(source, base, preloads))(win);
   return { sent, win, links };
@@ -106,6 +110,21 @@ describe('the inlined first-screen calls', () => {
       ['preload', 'style', '/assets/fast-3.css'],
     ]);
     expect(runInlined(`${site}/pages/article/fast`, {}, '/proserver/', preloads).links).toEqual([]);
+  });
+
+  it.each([
+    ['the first picture banner', [{ imgType: 1, imgUrl: '/uploads/text.webp' }, { imgType: '0', imgUrl: '/uploads/first.webp' }], ['/uploads/first.webp']],
+    ['no picture banner', [{ imgType: 1, imgUrl: '/uploads/text.webp' }], []],
+    ['an address that is not a picture address', [{ imgType: 0, imgUrl: 'javascript:alert(1)' }], []],
+    ['an answer without a list', 'no list', []],
+  ])('fetches the carousel picture as soon as the banners answer: %s', async (_name, data, expected) => {
+    const answerFor = (url: string) => (url.endsWith('/imgs/portal/api/list') ? JSON.stringify({ code: 200, data }) : '{"code":200}');
+    const { links, win } = runInlined(`${site}/pages/article/index`, accepted, '/proserver/', {}, answerFor);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(links.filter((l) => l.as === 'image').map((l) => [l.rel, l.fetchPriority, l.href])).toEqual(expected.map((href) => ['preload', 'high', href]));
+    // the app still reads the whole answer itself
+    const banners = Object.entries(win.__lvEarly?.answers ?? {}).find(([key]) => key.includes('/imgs/'))?.[1];
+    expect(await (await banners!).json()).toEqual({ code: 200, data });
   });
 
   it('uses the configured service base, also on another origin', () => {
