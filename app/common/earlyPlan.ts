@@ -32,7 +32,8 @@ export function earlyPlan(base: string, preloads: Record<string, string[]> = {})
     privacyKey: PRIVACY_STORAGE_KEY,
     privacyVersion: PRIVACY_PROMPT_VERSION,
     tokenKey: `${STORAGE_PREFIX}accessToken`,
-    maxAgeMs: 15000,
+    // as long as the request layer would wait: taking a late answer beats counting a view twice
+    maxAgeMs: 60000,
     routes: {
       '/': newsHome,
       '/pages/article/index': newsHome,
