@@ -25,6 +25,7 @@ const service = await startService();
 const browser = await launchBrowser();
 const firstRow: number[] = [];
 const answerToRows: number[] = [];
+const answered: number[] = [];
 let jsBytes = 0;
 let cssBytes = 0;
 try {
@@ -50,6 +51,7 @@ try {
     });
     firstRow.push(figures.painted);
     answerToRows.push(figures.painted - figures.answered);
+    answered.push(figures.answered);
     if (run === 0) {
       for (const [key, body] of assets) {
         const size = gzipSync(await body).length;
@@ -67,6 +69,8 @@ try {
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 console.log(`news tab, CPU 4× slower, ${RUNS} cold loads (median, min–max):`);
 console.log(`  navigation → first article row painted: ${ms(median(firstRow))} (${ms(Math.min(...firstRow))}–${ms(Math.max(...firstRow))})`);
+console.log(`  navigation → list answered:             ${ms(median(answered))} (${ms(Math.min(...answered))}–${ms(Math.max(...answered))})`);
+// the list is asked with the page (early call), so its answer usually waits for the app's code
 console.log(`  list answer → rows painted:             ${ms(median(answerToRows))} (${ms(Math.min(...answerToRows))}–${ms(Math.max(...answerToRows))})`);
 console.log(`  JS loaded:  ${(jsBytes / 1024).toFixed(1)} KiB gzip`);
 console.log(`  CSS loaded: ${(cssBytes / 1024).toFixed(1)} KiB gzip`);
