@@ -126,11 +126,23 @@ export class Accounts {
     return { ...(await this.openSession(created)), isNew: true };
   }
 
-  async openSession(user: UserRow): Promise<SignedIn> {
+  async openSession(user: UserRow, repos: Repos = this.repos): Promise<SignedIn> {
     const token = newToken();
     const now = this.clock.now();
-    await this.repos.sessions.insert(user.id, hashToken(token), now, now + this.config.tokenTtlMs);
+    await repos.sessions.insert(user.id, hashToken(token), now, now + this.config.tokenTtlMs);
     return { token, expiresInSeconds: Math.floor(this.config.tokenTtlMs / 1000), user };
+  }
+
+  /**
+   * A new token for the reader's session; the old one is retired in the same transaction, so a
+   * token refreshes once and a second try with it is refused.
+   */
+  async refresh(reader: Reader): Promise<SignedIn> {
+    const user = await this.user(reader);
+    return this.repos.transaction(async (repos) => {
+      if (!(await repos.sessions.revoke(reader.sessionId, this.clock.now()))) throw unauthorized();
+      return this.openSession(user, repos);
+    });
   }
 
   /** The reader of a bearer token, or null when it is unknown, expired or revoked. */
@@ -180,9 +192,13 @@ export class Accounts {
     const user = await this.repos.users.byMobile(mobile);
     if (!user) throw refuse('该手机号未注册');
     await this.codes.consume(mobile, 'resetPassword', code);
+    const passwordHash = await hashPassword(newPassword);
     const now = this.clock.now();
-    await this.repos.users.update(user.id, { password_hash: await hashPassword(newPassword), updated_at: now });
-    await this.repos.sessions.revokeAllOf(user.id, now);
+    // The tokens issued before end with the old credential, never one without the other.
+    await this.repos.transaction(async (repos) => {
+      await repos.users.update(user.id, { password_hash: passwordHash, updated_at: now });
+      await repos.sessions.revokeAllOf(user.id, now);
+    });
     await this.limits.clear(this.signInsPerNumber, mobile);
   }
 
@@ -196,12 +212,14 @@ export class Accounts {
     await this.codes.consume(newMobile, 'changeMobile', code);
     const now = this.clock.now();
     try {
-      await this.repos.users.update(user.id, { phonenumber: newMobile, updated_at: now });
+      await this.repos.transaction(async (repos) => {
+        await repos.users.update(user.id, { phonenumber: newMobile, updated_at: now });
+        await repos.sessions.revokeAllOf(user.id, now);
+      });
     } catch (error) {
       if (isUniqueViolation(error)) throw refuse('该手机号已被其他账号使用');
       throw error;
     }
-    await this.repos.sessions.revokeAllOf(user.id, now);
   }
 
   /** Whether a number may receive a code for a purpose: registration wants a free number, the others a known one. */

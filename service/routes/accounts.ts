@@ -5,7 +5,7 @@ import { avatarImage } from '../domain/images';
 import type { SmsPurpose } from '../domain/sms';
 import { type ReaderNeed, readerOf } from '../http/auth';
 import { done, ok, okUser } from '../http/envelope';
-import { dataAnswer, doneAnswer, mobile, mobileParam, noFields, object, password, smsCode, str } from '../http/schemas';
+import { dataAnswer, doneAnswer, mobile, mobileParam, noBody, noFields, object, password, smsCode, str } from '../http/schemas';
 import { apiPaths, route } from './paths';
 import { receivePicture } from './pictures';
 import { ownUser, ownUserSchema } from './records';
@@ -78,6 +78,23 @@ export function accountRoutes(ctx: ServiceContext) {
         },
       },
       async (request) => ok(signedIn(await accounts.signInWithCode(request.body.phoneNumber, request.body.code, request.ip)), '登录成功'),
+    );
+
+    // The token fields of the sign-in answer, for a client that renews its token before it expires.
+    app.post(
+      route(paths.refreshToken),
+      {
+        config: { reader: 'required' },
+        schema: {
+          querystring: noFields,
+          body: noBody,
+          response: { 200: dataAnswer({ type: 'object', properties: { access_token: str('令牌'), expires_in: { type: 'integer' } } }) },
+        },
+      },
+      async (request) => {
+        const renewed = await accounts.refresh(readerOf(request));
+        return ok({ access_token: renewed.token, expires_in: renewed.expiresInSeconds }, '刷新成功');
+      },
     );
 
     app.get(route(paths.userLogout), { exposeHeadRoute: false, config: { reader: 'required' }, schema: { querystring: noFields, response: { 200: doneAnswer } } }, async (request) => {

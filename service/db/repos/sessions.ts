@@ -19,8 +19,10 @@ export function sessionsRepo(db: Db, reads?: Reads) {
       );
       return session;
     },
-    async revoke(id: number, now: number): Promise<void> {
-      await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).execute();
+    /** Ends a live session; false when it had already ended, so two callers cannot both retire it. */
+    async revoke(id: number, now: number): Promise<boolean> {
+      const result = await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst();
+      return result.numUpdatedRows > 0n;
     },
     async revokeAllOf(userId: number, now: number): Promise<void> {
       await db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
