@@ -8,6 +8,7 @@ import { registerBodyParsers } from './http/bodies';
 import { registerCompression } from './http/compression';
 import { registerErrorHandling } from './http/errors';
 import { registerHeaders } from './http/headers';
+import { finiteKeyword } from './http/schemas';
 import { loggerOptions } from './http/logging';
 import { accountRoutes } from './routes/accounts';
 import { artRoutes } from './routes/art';
@@ -57,6 +58,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
       // Unknown fields are dropped, form text is coerced to the declared types, and
       // `verbose` hands the failing schema to the error handler for its field title.
       customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allErrors: false, verbose: true },
+      plugins: [finiteKeyword],
     },
   });
   const ctx = await createContext(config, { ...options, log: options.log ? (line) => app.log.info(line) : () => undefined });

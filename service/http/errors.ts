@@ -37,6 +37,7 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
       return Number(issue.params.limit) <= 1 ? `${label}不能为空` : `${label}至少${String(issue.params.limit)}个字`;
     case 'pattern':
     case 'format':
+    case 'finite':
       return `${label}格式不正确`;
     case 'enum':
       return `${label}的取值不正确`;

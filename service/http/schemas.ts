@@ -1,10 +1,23 @@
 // JSON-schema pieces shared by routes. Response schemas list every field that may leave the
 // service, so anything else on a record (a password hash, a token hash) is never serialised.
 
+import type { Ajv } from 'ajv';
+
 type Schema = Record<string, unknown>;
 
 export const str = (title: string, extra: Schema = {}): Schema => ({ type: 'string', title, ...extra });
-export const int = (title: string, extra: Schema = {}): Schema => ({ type: 'integer', title, ...extra });
+/**
+ * An integer field. Form and query text is coerced, and the validator takes "Infinity" and "1e309" for
+ * integers and then skips `minimum`/`maximum`; `finite` refuses them before they reach SQL.
+ */
+export const int = (title: string, extra: Schema = {}): Schema => ({ type: 'integer', finite: true, title, ...extra });
+
+/** The validator plug-in that gives schemas the `finite` keyword of `int`. */
+export function finiteKeyword(ajv: Ajv): Ajv {
+  // Not declared for type 'number': the validator would then skip infinite values here too.
+  ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data) });
+  return ajv;
+}
 
 /** Mainland mobile number: 11 digits starting with 1. */
 export const mobile = (title = '手机号'): Schema => str(title, { pattern: '^1[0-9]{10}$' });
