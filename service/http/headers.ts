@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
 // Headers on every answer: no type sniffing (uploads are served as the type their bytes proved),
-// and API answers, which may carry tokens and personal data, are never stored by caches.
+// no full address leaking to other sites (shared links carry record ids), no powerful browser
+// features the app never uses, and API answers, which may carry tokens and personal data, are
+// never stored by caches.
+const REFERRER_POLICY = 'strict-origin-when-cross-origin';
+const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()';
+
 export function registerHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', REFERRER_POLICY);
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     if (request.url.startsWith('/proserver/')) reply.header('Cache-Control', 'no-store');
     return payload;
   });

@@ -91,6 +91,20 @@ describe('addresses', () => {
     expect((await s.app.inject({ method: 'GET', url: '/uploads/../lumivane.sqlite' })).statusCode).toBe(404);
   });
 
+  it.each([
+    ['an API answer', `/proserver/${apiPaths.digscoin.digTagTypes}`],
+    ['an unknown API path', '/proserver/no/such/path'],
+    ['the app page of a deep link', '/pages/article/detail?id=1'],
+    ['a built file', '/app.js'],
+  ])('sends the browser policies with %s', async (_name, url) => {
+    const answer = await s.app.inject({ method: 'GET', url });
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+    });
+  });
+
   it.each(['/legal/user-agreement.html', '/legal/privacy-policy.html'])('serves %s as a phone page', async (url) => {
     const answer = await s.app.inject({ method: 'GET', url });
     expect(answer.headers['content-type']).toMatch(/^text\/html/);
