@@ -8,17 +8,23 @@ import { type TestService, testService } from '../testing';
 const RUNS = { numRuns: 200 };
 let s: TestService;
 let token: string;
+// figures for the run's output: which properties ran and how many inputs they sent
+const properties = new Set<string>();
+let inputsSent = 0;
 
 beforeAll(async () => {
   s = await testService();
   token = (await s.seedDemo()).token;
 });
 afterAll(async () => {
+  console.log(`service input properties: ${properties.size} properties, ${inputsSent} inputs sent, each answered with an envelope`);
   await s.close();
   s.remove();
 });
 
 function expectEnvelope(answer: LightMyRequestResponse): void {
+  properties.add(expect.getState().currentTestName ?? '');
+  inputsSent += 1;
   expect(answer.statusCode, answer.body).toBeLessThan(500);
   const body: unknown = JSON.parse(answer.body);
   expect(body).toBeTypeOf('object');
