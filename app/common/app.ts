@@ -188,14 +188,16 @@ export function isLogin(): boolean {
   return SessionStore.token() !== '';
 }
 
-/** The forced sign-out: drops the signed-in keys and opens sign-in, once however many answers ask. */
+/**
+ * The forced sign-out: drops the signed-in keys and opens sign-in, once however many answers ask.
+ * A sign-in page already open, even under the register or SMS page the reader went on to, is the one.
+ */
 export function login(): void {
   SessionStore.remove('isLogin');
   SessionStore.remove('accessToken');
   SessionStore.remove('userInfo');
   SessionStore.remove('platform');
-  const pages = getCurrentPages();
-  if (pages.at(-1)?.route !== LOGIN_PAGE) navigateTo({ url: `/${LOGIN_PAGE}` });
+  if (!getCurrentPages().some((page) => page.route === LOGIN_PAGE)) navigateTo({ url: `/${LOGIN_PAGE}` });
 }
 
 export function initLogin(): void {
