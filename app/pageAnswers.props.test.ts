@@ -18,11 +18,15 @@ vi.mock('@/platform/network', async (original) => ({
   ...(await original<typeof import('@/platform/network')>()),
   httpRequest: async () => {
     const answer = nextAnswer();
-    return answer === LOST ? { ok: false, errMsg: 'request:fail' } : { ok: true, statusCode: 200, data: answer, header: {} };
+    return answer === LOST
+      ? { ok: false, errMsg: 'request:fail' }
+      : { ok: true, statusCode: 200, data: answer, header: {} };
   },
   uploadFile: async () => {
     const answer = nextAnswer();
-    return answer === LOST ? { ok: false, errMsg: 'uploadFile:fail' } : { ok: true, statusCode: 200, data: JSON.stringify(answer), header: {} };
+    return answer === LOST
+      ? { ok: false, errMsg: 'uploadFile:fail' }
+      : { ok: true, statusCode: 200, data: JSON.stringify(answer), header: {} };
   },
 }));
 const overlay = { open: false };
@@ -62,21 +66,90 @@ const { setStorageSync } = await import('@/platform/storage');
 
 const RUNS = 40;
 // one query that every page finds its fields in
-const QUERY = 'id=7&userId=7&article_id=7&digTagIds=3&type=1&title=%E6%A0%87%E9%A2%98&operate=reply&focus=7&mobile=13800000000';
+const QUERY =
+  'id=7&userId=7&article_id=7&digTagIds=3&type=1&title=%E6%A0%87%E9%A2%98&operate=reply&focus=7&mobile=13800000000';
 
-// field names the pages read from answers, so made-up records look like records often enough
+// field names the pages read from answers, so made-up records look like records often enough,
+// and the two a String() of an object trips over
 const FIELDS = [
-  'id', 'list', 'rows', 'total', 'count', 'page', 'data', 'user', 'userDTO', 'userDto', 'userInfo', 'digTags', 'tags', 'childComments',
-  'noviceCourseViewDTOS', 'dtos', 'content', 'title', 'digTitle', 'tagName', 'nickName', 'nickname', 'name', 'avatar', 'avatar_url',
-  'imgUrl', 'imageLink', 'imgLink', 'linkUrl', 'createdTime', 'createTime', 'create_time', 'sendDate', 'attention', 'like', 'is_like',
-  'collected', 'likeCount', 'like_count', 'thumbsNum', 'collectionNum', 'commentCount', 'reply_count', 'fans', 'forumNum', 'digNumber',
-  'platformName', 'problem', 'descript', 'sign', 'signature', 'phonenumber', 'token', 'access_token', 'haveRead', 'sendUser',
-  'communityForumId', 'communityForumTitle', 'commentParentId', 'good', 'goodY', 'goodN', 'bad', 'attrName', 'attrValue', 'digest',
+  'id',
+  'list',
+  'rows',
+  'total',
+  'count',
+  'page',
+  'data',
+  'user',
+  'userDTO',
+  'userDto',
+  'userInfo',
+  'digTags',
+  'tags',
+  'childComments',
+  'noviceCourseViewDTOS',
+  'dtos',
+  'content',
+  'title',
+  'digTitle',
+  'tagName',
+  'nickName',
+  'nickname',
+  'name',
+  'avatar',
+  'avatar_url',
+  'imgUrl',
+  'imageLink',
+  'imgLink',
+  'linkUrl',
+  'createdTime',
+  'createTime',
+  'create_time',
+  'sendDate',
+  'attention',
+  'like',
+  'is_like',
+  'collected',
+  'likeCount',
+  'like_count',
+  'thumbsNum',
+  'collectionNum',
+  'commentCount',
+  'reply_count',
+  'fans',
+  'forumNum',
+  'digNumber',
+  'platformName',
+  'problem',
+  'descript',
+  'sign',
+  'signature',
+  'phonenumber',
+  'token',
+  'access_token',
+  'haveRead',
+  'sendUser',
+  'communityForumId',
+  'communityForumTitle',
+  'commentParentId',
+  'good',
+  'goodY',
+  'goodN',
+  'bad',
+  'attrName',
+  'attrValue',
+  'digest',
+  'toString',
+  'valueOf',
 ];
-const leaf = fc.oneof(fc.jsonValue({ maxDepth: 1 }), fc.constantFrom(null, '', 0, 1, -1, '1', true, 'javascript:alert(1)', '<img src=x onerror=alert(1)>'));
+const leaf = fc.oneof(
+  fc.jsonValue({ maxDepth: 1 }),
+  fc.constantFrom(null, '', 0, 1, -1, '1', true, 'javascript:alert(1)', '<img src=x onerror=alert(1)>'),
+);
 const { value: shaped } = fc.letrec((tie) => ({
   value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, leaf, tie('object'), tie('array')),
-  object: fc.dictionary(fc.oneof(fc.constantFrom(...FIELDS), fc.string({ maxLength: 4 })), tie('value'), { maxKeys: 6 }),
+  object: fc.dictionary(fc.oneof(fc.constantFrom(...FIELDS), fc.string({ maxLength: 4 })), tie('value'), {
+    maxKeys: 6,
+  }),
   array: fc.array(tie('value'), { maxLength: 4 }),
 }));
 const success = fc.record(
@@ -92,8 +165,16 @@ const success = fc.record(
   },
   { requiredKeys: ['code'] },
 );
-const refusal = fc.record({ code: fc.constantFrom(500, 400, '500', 'x'), msg: fc.oneof(fc.string(), shaped) }, { requiredKeys: ['code'] });
-const answer = fc.oneof({ arbitrary: success, weight: 6 }, { arbitrary: refusal, weight: 2 }, fc.jsonValue(), fc.constant(LOST));
+const refusal = fc.record(
+  { code: fc.constantFrom(500, 400, '500', 'x'), msg: fc.oneof(fc.string(), shaped) },
+  { requiredKeys: ['code'] },
+);
+const answer = fc.oneof(
+  { arbitrary: success, weight: 6 },
+  { arbitrary: refusal, weight: 2 },
+  fc.jsonValue(),
+  fc.constant(LOST),
+);
 const answers = fc.array(answer, { minLength: 1, maxLength: 6 });
 
 const built = pageRegistry.flatMap((entry) => {

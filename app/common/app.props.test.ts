@@ -40,10 +40,19 @@ vi.stubGlobal(
 
 const RUNS = { numRuns: 150 };
 const figures: string[] = [];
-afterAll(() => console.log(`envelope properties: ${figures.length} properties × ${RUNS.numRuns} runs (${figures.join(', ')})`));
+afterAll(() =>
+  console.log(`envelope properties: ${figures.length} properties × ${RUNS.numRuns} runs (${figures.join(', ')})`),
+);
 
 /** A field value of the wrong kind for wherever it lands. */
-const wrongKind = fc.oneof(fc.string(), fc.double(), fc.boolean(), fc.constant(null), fc.array(fc.jsonValue(), { maxLength: 3 }), fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 3 }));
+const wrongKind = fc.oneof(
+  fc.string(),
+  fc.double(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.array(fc.jsonValue(), { maxLength: 3 }),
+  fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 3 }),
+);
 // objects whose keys String() and templates trip over
 const trapObject = fc.constantFrom({ toString: 1 }, { valueOf: null, toString: 'x' }, { toString: {} }, {});
 
@@ -67,15 +76,37 @@ const bodyText = fc.oneof(
     const text = JSON.stringify(value);
     return text.slice(0, cut % (text.length + 1));
   }),
-  fc.constantFrom('', '<html><body>502 Bad Gateway</body></html>', 'null', 'undefined', '\uFEFF{"code":200}', '{"code":200}garbage'),
+  fc.constantFrom(
+    '',
+    '<html><body>502 Bad Gateway</body></html>',
+    'null',
+    'undefined',
+    '\uFEFF{"code":200}',
+    '{"code":200}garbage',
+  ),
   fc.string({ unit: 'binary' }),
 );
-const contentType = fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/html', 'text/plain', 'application/octet-stream', '');
+const contentType = fc.constantFrom(
+  'application/json',
+  'application/json; charset=utf-8',
+  'text/html',
+  'text/plain',
+  'application/octet-stream',
+  '',
+);
 const status = fc.constantFrom(200, 201, 400, 401, 404, 500, 502, 503);
-const answerWire: fc.Arbitrary<Wire> = fc.record({ kind: fc.constant('answer' as const), status, type: contentType, text: bodyText });
+const answerWire: fc.Arbitrary<Wire> = fc.record({
+  kind: fc.constant('answer' as const),
+  status,
+  type: contentType,
+  text: bodyText,
+});
 const anyWire: fc.Arbitrary<Wire> = fc.oneof(
   { arbitrary: answerWire, weight: 5 },
-  fc.record({ kind: fc.constant('lost' as const), error: fc.constantFrom('Failed to fetch', 'NetworkError', 'aborted') }),
+  fc.record({
+    kind: fc.constant('lost' as const),
+    error: fc.constantFrom('Failed to fetch', 'NetworkError', 'aborted'),
+  }),
 );
 
 const SUCCESS_CODES = [200, 0];
@@ -134,9 +165,16 @@ describe('envelope decoding', () => {
   it('a field of the right kind passes untouched', () => {
     figures.push('right kinds kept');
     fc.assert(
-      fc.property(fc.constantFrom(200, '200', 0), fc.string(), fc.jsonValue(), fc.array(fc.jsonValue()), fc.nat(), (code, msg, data, rows, total) => {
-        expect(toEnvelope({ code, msg, data, rows, total })).toEqual({ code, msg, data, rows, total });
-      }),
+      fc.property(
+        fc.constantFrom(200, '200', 0),
+        fc.string(),
+        fc.jsonValue(),
+        fc.array(fc.jsonValue()),
+        fc.nat(),
+        (code, msg, data, rows, total) => {
+          expect(toEnvelope({ code, msg, data, rows, total })).toEqual({ code, msg, data, rows, total });
+        },
+      ),
       RUNS,
     );
   });
@@ -145,32 +183,36 @@ describe('envelope decoding', () => {
     ['form request', 'request'],
     ['JSON request', 'requestJson'],
     ['upload', 'uploadFile'],
-  ])('a %s always settles once: success with a well-formed envelope, or fail with the network toast', async (name, kind) => {
-    figures.push(name);
-    await fc.assert(
-      fc.asyncProperty(anyWire, async (sent) => {
-        wire = sent;
-        toasts.length = 0;
-        pages.splice(0, pages.length, 'pages/article/index');
-        setStorageSync('accessToken', 'tok');
-        const outcome = await callThrough(kind);
-        expect(outcome.complete).toBe(1);
-        if (sent.kind === 'lost') {
-          expect(outcome.success).toEqual([]);
-          expect(outcome.fail).toHaveLength(1);
-          expect(toasts).toEqual([NETWORK_ERROR_TEXT]);
-          return;
-        }
-        expect(outcome.fail).toEqual([]);
-        const expired = pages.at(-1) === 'pages/common/login';
-        expect(outcome.success).toHaveLength(expired ? 0 : 1);
-        for (const envelope of outcome.success) expectWellFormed(envelope);
-        // a text that is not a JSON object is a failing envelope with the readable line
-        if (!expired && !/^\s*\{/.test(sent.text)) expect(outcome.success[0]).toEqual({ code: 500, msg: BAD_ANSWER_TEXT });
-      }),
-      RUNS,
-    );
-  });
+  ])(
+    'a %s always settles once: success with a well-formed envelope, or fail with the network toast',
+    async (name, kind) => {
+      figures.push(name);
+      await fc.assert(
+        fc.asyncProperty(anyWire, async (sent) => {
+          wire = sent;
+          toasts.length = 0;
+          pages.splice(0, pages.length, 'pages/article/index');
+          setStorageSync('accessToken', 'tok');
+          const outcome = await callThrough(kind);
+          expect(outcome.complete).toBe(1);
+          if (sent.kind === 'lost') {
+            expect(outcome.success).toEqual([]);
+            expect(outcome.fail).toHaveLength(1);
+            expect(toasts).toEqual([NETWORK_ERROR_TEXT]);
+            return;
+          }
+          expect(outcome.fail).toEqual([]);
+          const expired = pages.at(-1) === 'pages/common/login';
+          expect(outcome.success).toHaveLength(expired ? 0 : 1);
+          for (const envelope of outcome.success) expectWellFormed(envelope);
+          // a text that is not a JSON object is a failing envelope with the readable line
+          if (!expired && !/^\s*\{/.test(sent.text))
+            expect(outcome.success[0]).toEqual({ code: 500, msg: BAD_ANSWER_TEXT });
+        }),
+        RUNS,
+      );
+    },
+  );
 
   it('WeChat sign-in closes its loading overlay and warns on any refusal, whatever comes back', async () => {
     figures.push('WeChat sign-in overlay');
@@ -183,7 +225,8 @@ describe('envelope decoding', () => {
         pages.splice(0, pages.length, 'pages/article/index', 'pages/wechat/miniAppLogin');
         useWechatPort({
           available: true,
-          login: async () => (platform === 'login fails' ? { ok: false, errMsg: 'login:fail' } : { ok: true, code: 'c' }),
+          login: async () =>
+            platform === 'login fails' ? { ok: false, errMsg: 'login:fail' } : { ok: true, code: 'c' },
           getUserProfile: async () => (platform === 'profile fails' ? { ok: false, errMsg: 'profile:fail' } : profile),
         });
         await expect(app.wechatAppLogin(true)).resolves.toBeUndefined();

@@ -14,7 +14,8 @@ vi.mock('@/platform/navigation', async (original) => {
     navigateTo: (o: { url: string }) => nav.navigateTo(o),
     navigateBack: () => nav.navigateBack(),
     switchTab: (o: { url: string }) => nav.switchTab(o),
-    getCurrentPages: () => nav.currentPages().map((page) => ({ route: page.entry.path, options: { ...page.ctx.query } })),
+    getCurrentPages: () =>
+      nav.currentPages().map((page) => ({ route: page.entry.path, options: { ...page.ctx.query } })),
   };
 });
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -54,7 +55,13 @@ function freshApp(pushed: string[]): void {
   nav.start();
   for (const url of pushed) nav.navigateTo({ url });
   localStorage.clear();
-  for (const [k, v] of Object.entries({ accessToken: 'tok', isLogin: '1', userInfo: '{"id":1}', platform: 'h5', currentUser: { id: 1 } }))
+  for (const [k, v] of Object.entries({
+    accessToken: 'tok',
+    isLogin: '1',
+    userInfo: '{"id":1}',
+    platform: 'h5',
+    currentUser: { id: 1 },
+  }))
     setStorageSync(k, v);
 }
 
@@ -76,30 +83,45 @@ function expiredCall(kind: Kind, tally: Tally): Promise<void> {
 const kind = fc.constantFrom<Kind>('request', 'requestJson', 'uploadFile');
 const expired = fc.constantFrom({ code: 401 }, { code: 508 }, { code: '401' }, { code: ' 508 ', msg: '登录已过期' });
 // where the reader is when the answers arrive
-const startingStack = fc.constantFrom<string[]>([], ['/pages/article/detail?id=1'], ['/pages/article/detail?id=1', '/pages/article/comment?id=1']);
+const startingStack = fc.constantFrom<string[]>(
+  [],
+  ['/pages/article/detail?id=1'],
+  ['/pages/article/detail?id=1', '/pages/article/comment?id=1'],
+);
 // what the reader does on the sign-in page before one more expired answer lands
-const afterwards = fc.constantFrom<string[]>([], ['/pages/common/register'], ['/pages/common/smslogin'], ['/pages/common/forget']);
+const afterwards = fc.constantFrom<string[]>(
+  [],
+  ['/pages/common/register'],
+  ['/pages/common/smslogin'],
+  ['/pages/common/forget'],
+);
 
 describe('expired sign-in answers in flight', () => {
   it('N answers in any order: one sign-in page on top, the signed-in keys gone, every call settled', async () => {
     figures.push('N in flight');
     await fc.assert(
-      fc.asyncProperty(fc.scheduler(), fc.array(kind, { minLength: 2, maxLength: 20 }), expired, startingStack, async (s, kinds, body, stack) => {
-        freshApp(stack);
-        expiredBody = body;
-        answerLater = (result) => s.schedule(Promise.resolve(result));
-        const tally: Tally = { success: 0, complete: 0 };
-        const calls = kinds.map((k) => expiredCall(k, tally));
-        await s.waitAll();
-        await expect(Promise.all(calls)).resolves.toHaveLength(kinds.length);
-        expect(tally).toEqual({ success: 0, complete: kinds.length });
-        expect(signInPages()).toBe(1);
-        expect(nav.top()?.entry.path).toBe(LOGIN);
-        expect(nav.currentPages()).toHaveLength(stack.length + 2);
-        for (const key of ['accessToken', 'isLogin', 'userInfo', 'platform']) expect(getStorageSync(key)).toBe('');
-        // only the four keys of the forced sign-out go
-        expect(getStorageSync('currentUser')).toEqual({ id: 1 });
-      }),
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(kind, { minLength: 2, maxLength: 20 }),
+        expired,
+        startingStack,
+        async (s, kinds, body, stack) => {
+          freshApp(stack);
+          expiredBody = body;
+          answerLater = (result) => s.schedule(Promise.resolve(result));
+          const tally: Tally = { success: 0, complete: 0 };
+          const calls = kinds.map((k) => expiredCall(k, tally));
+          await s.waitAll();
+          await expect(Promise.all(calls)).resolves.toHaveLength(kinds.length);
+          expect(tally).toEqual({ success: 0, complete: kinds.length });
+          expect(signInPages()).toBe(1);
+          expect(nav.top()?.entry.path).toBe(LOGIN);
+          expect(nav.currentPages()).toHaveLength(stack.length + 2);
+          for (const key of ['accessToken', 'isLogin', 'userInfo', 'platform']) expect(getStorageSync(key)).toBe('');
+          // only the four keys of the forced sign-out go
+          expect(getStorageSync('currentUser')).toEqual({ id: 1 });
+        },
+      ),
       RUNS,
     );
   });
