@@ -69,10 +69,27 @@ export function isExpiredSignIn(envelope: Envelope): boolean {
   return code === 508 || code === 401;
 }
 
-/** A decoded body as an envelope; anything but a JSON object becomes a failing one. */
+const SUCCESS_CODES = [200, 0];
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isCount = (value: unknown): value is number | string => typeof value === 'number' || typeof value === 'string';
+
+/**
+ * A decoded body as an envelope; anything but a JSON object becomes a failing one. Fields of the
+ * wrong kind are dropped, so a page can trust the types it reads, and a failing envelope always
+ * carries a readable line for the toast.
+ */
 export function toEnvelope(body: unknown): Envelope {
-  if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Envelope;
-  return { code: 500, msg: BAD_ANSWER_TEXT };
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { code: 500, msg: BAD_ANSWER_TEXT };
+  const envelope: Envelope = { ...(body as Record<string, unknown>) };
+  if (!isCount(envelope.code)) delete envelope.code;
+  if (!isText(envelope.msg)) delete envelope.msg;
+  if (!Array.isArray(envelope.rows)) delete envelope.rows;
+  if (!isCount(envelope.total)) delete envelope.total;
+  const code = codeOf(envelope);
+  const failing = code === null || !SUCCESS_CODES.includes(code);
+  if (failing && (envelope.msg ?? '').trim() === '') envelope.msg = BAD_ANSWER_TEXT;
+  return envelope;
 }
 
 function parseUploadAnswer(body: unknown): unknown {
@@ -171,14 +188,16 @@ export function isLogin(): boolean {
   return SessionStore.token() !== '';
 }
 
-/** The forced sign-out: drops the signed-in keys and opens sign-in, once however many answers ask. */
+/**
+ * The forced sign-out: drops the signed-in keys and opens sign-in, once however many answers ask.
+ * A sign-in page already open, even under the register or SMS page the reader went on to, is the one.
+ */
 export function login(): void {
   SessionStore.remove('isLogin');
   SessionStore.remove('accessToken');
   SessionStore.remove('userInfo');
   SessionStore.remove('platform');
-  const pages = getCurrentPages();
-  if (pages.at(-1)?.route !== LOGIN_PAGE) navigateTo({ url: `/${LOGIN_PAGE}` });
+  if (!getCurrentPages().some((page) => page.route === LOGIN_PAGE)) navigateTo({ url: `/${LOGIN_PAGE}` });
 }
 
 export function initLogin(): void {

@@ -91,11 +91,16 @@ export interface KnowledgeDetail extends KnowledgeEntry {
   descript?: string;
 }
 
-/** Rows of a list answer that look like records with an id. */
+const isObject = (row: unknown): row is Record<string, unknown> => typeof row === 'object' && row !== null && !Array.isArray(row);
+
+/** Rows of a list answer that are objects, for lists whose rows carry no id (banners, channels). */
+export function objectsOf<T extends object>(rows: unknown): T[] {
+  return Array.isArray(rows) ? (rows.filter(isObject) as T[]) : [];
+}
+
+/** Rows of a list answer that look like records: objects with a number or text id. */
 export function recordsOf<T extends { id: RecordId }>(rows: unknown): T[] {
-  return Array.isArray(rows)
-    ? (rows.filter((row) => typeof row === 'object' && row !== null && 'id' in row) as T[])
-    : [];
+  return objectsOf<Record<string, unknown>>(rows).filter((row) => typeof row.id === 'number' || typeof row.id === 'string') as T[];
 }
 
 /** ceil(total / size), with total read as an integer. */

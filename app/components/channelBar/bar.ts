@@ -1,4 +1,4 @@
-import type { RecordId } from '@/common/records';
+import { objectsOf, type RecordId } from '@/common/records';
 
 // Rules of a channel bar: the news home's and the flash tab's.
 
@@ -18,7 +18,7 @@ export function barFromStored<C extends BarEntry>(stored: unknown, all: C): C[] 
 
 /** The service's channels in the order received, behind "全部". */
 export function barFromService<C extends BarEntry>(data: unknown, all: C): C[] {
-  return [all, ...(Array.isArray(data) ? (data as C[]) : [])];
+  return [all, ...objectsOf<C>(data)];
 }
 
 /** A channel's id as the bar compares it ("" for 全部). */
