@@ -91,6 +91,22 @@ describe('request', () => {
     expect(pages.filter((p) => p === 'pages/common/login')).toHaveLength(1);
   });
 
+  it('an expired answer to a call sent before the reader signed in again leaves the new session', async () => {
+    signIn('tok-old');
+    const { httpRequest } = await import('@/platform/network');
+    let release = (): void => {};
+    vi.mocked(httpRequest).mockImplementationOnce(
+      (request) => new Promise((resolve) => ((release = () => resolve({ ok: true, statusCode: 200, data: { code: 401 }, header: {} })), sent.push(request))),
+    );
+    const late = callWith();
+    signIn('tok-new');
+    release();
+    const events = await late;
+    expect(events).toEqual(['complete:200']);
+    expect(getStorageSync('accessToken')).toBe('tok-new');
+    expect(pages).toEqual(['pages/article/index']);
+  });
+
   it('no answer: toast, fail, then complete', async () => {
     answer = { ok: false, errMsg: 'request:fail timeout' };
     const events = await callWith();

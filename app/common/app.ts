@@ -134,11 +134,19 @@ function call<T>(callback: ((value: T) => void) | undefined, value: T): void {
   }
 }
 
-function settle(result: HttpResult, options: Callbacks, parse: (body: unknown) => unknown, failLine?: string): void {
+// An expired answer to a call sent with an earlier token says nothing of the session the reader
+// has started since: it must not sign that one out.
+function endsCurrentSession(sentToken: string): boolean {
+  const current = SessionStore.token();
+  return current === '' || current === sentToken;
+}
+
+function settle(result: HttpResult, options: Callbacks, parse: (body: unknown) => unknown, sentToken: string, failLine?: string): void {
   if (result.ok) {
     const envelope = toEnvelope(parse(result.data));
-    if (isExpiredSignIn(envelope)) login();
-    else call(options.success, envelope);
+    if (isExpiredSignIn(envelope)) {
+      if (endsCurrentSession(sentToken)) login();
+    } else call(options.success, envelope);
   } else {
     if (failLine) debugLog(failLine, result.errMsg);
     showToast({ title: NETWORK_ERROR_TEXT, icon: 'none' });
@@ -149,6 +157,7 @@ function settle(result: HttpResult, options: Callbacks, parse: (body: unknown) =
 }
 
 function send(options: RequestOptions, encoding: 'form' | 'json', contentType: Record<string, string>): Promise<void> {
+  const sentToken = SessionStore.token();
   const header = mergeHeaders({ ...authorization(), ...contentType }, options.header);
   return httpRequest({
     url: options.url,
@@ -157,7 +166,7 @@ function send(options: RequestOptions, encoding: 'form' | 'json', contentType: R
     header,
     encoding,
     dataType: options.dataType ?? 'json',
-  }).then((result) => settle(result, options, (body) => body));
+  }).then((result) => settle(result, options, (body) => body, sentToken));
 }
 
 // Each call also returns a promise that settles, never rejecting, once its callbacks have run,
@@ -175,13 +184,14 @@ export function requestJson(options: RequestOptions): Promise<void> {
 
 /** Multipart upload of one local file. */
 export function uploadFile(options: UploadOptions): Promise<void> {
+  const sentToken = SessionStore.token();
   return platformUpload({
     url: options.url,
     filePath: options.filePath,
     name: options.name ?? 'file',
     formData: options.formData ?? {},
     header: mergeHeaders(authorization(), options.header),
-  }).then((result) => settle(result, options, parseUploadAnswer, '--- request fail >>>'));
+  }).then((result) => settle(result, options, parseUploadAnswer, sentToken, '--- request fail >>>'));
 }
 
 export function isLogin(): boolean {
