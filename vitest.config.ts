@@ -39,6 +39,19 @@ export default defineConfig({
           expect: { poll: { timeout: 10000 } },
         },
       },
+      {
+        resolve: { alias },
+        // real HTTP under load and killed service processes: one file at a time, so the figures are its own
+        test: {
+          name: 'stress',
+          include: ['stress/**/*.stress.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });
