@@ -65,8 +65,8 @@ describe('a hundred readers at the same moment', () => {
   const postOf = async (token?: string): Promise<PostRecord> =>
     (await client.send({ method: 'GET', path: community.communityDetail + postId, token })).body.data as PostRecord;
   const commentTotal = async (): Promise<number> =>
-    (await client.send({ method: 'POST', path: community.commentList, body: { forumId: String(postId), pageSize: 1 } })).body
-      .total ?? -1;
+    (await client.send({ method: 'POST', path: community.commentList, body: { forumId: String(postId), pageSize: 1 } }))
+      .body.total ?? -1;
 
   /** The counts as the answers give them. */
   async function answered(): Promise<Counts> {
@@ -108,7 +108,9 @@ describe('a hundred readers at the same moment', () => {
 
   /** Each reader's own flags on the article, its author and the post, asked by all readers at once. */
   async function expectFlags(on: boolean): Promise<void> {
-    const views = await Promise.all(readers.map(async (r) => ({ article: await articleOf(r.token), post: await postOf(r.token) })));
+    const views = await Promise.all(
+      readers.map(async (r) => ({ article: await articleOf(r.token), post: await postOf(r.token) })),
+    );
     const wrong = readers.filter((_r, i) => {
       const { article, post } = views[i] as { article: ArticleRecord; post: PostRecord };
       return article.like !== on || article.collected !== on || article.userDTO.attention !== on || post.like !== on;
@@ -138,7 +140,8 @@ describe('a hundred readers at the same moment', () => {
     client = new Client(server.url.replace(/\/$/, ''));
     store = openStore(dataDir);
     const now = Date.now();
-    for (let i = 1; i <= READERS; i++) readers.push(await insertReader(server.app.ctx, `压测读者${i}`, now, { isAuthor: false }));
+    for (let i = 1; i <= READERS; i++)
+      readers.push(await insertReader(server.app.ctx, `压测读者${i}`, now, { isAuthor: false }));
     const articles = await client.send({ method: 'POST', path: digscoin.digCoinList, body: { pageSize: 1 } });
     const article = articles.body.rows?.[0] as ArticleRecord;
     const posts = await client.send({ method: 'POST', path: community.communityList, body: { pageSize: 1 } });
@@ -162,13 +165,23 @@ describe('a hundred readers at the same moment', () => {
       { method: 'POST', path: community.likeForum + postId, token: r.token },
       { method: 'GET', path: community.collectionForum + articleId, token: r.token },
       { method: 'POST', path: zqruser.doAttention + authorId, token: r.token },
-      { method: 'POST', path: community.replayComment, token: r.token, body: { communityForumId: postId, content: `第${i + 1}位读者的评论` } },
+      {
+        method: 'POST',
+        path: community.replayComment,
+        token: r.token,
+        body: { communityForumId: postId, content: `第${i + 1}位读者的评论` },
+      },
     ];
     // Half read the news list signed in, half the post's comments: both lists move under them.
     const read = (r: Reader, i: number): Call =>
       i % 2 === 0
         ? { method: 'POST', path: digscoin.digCoinList, token: r.token, body: { pageSize: 20 } }
-        : { method: 'POST', path: community.commentList, token: r.token, body: { forumId: String(postId), pageSize: 20 } };
+        : {
+            method: 'POST',
+            path: community.commentList,
+            token: r.token,
+            body: { forumId: String(postId), pageSize: 20 },
+          };
     const calls = readers.flatMap((r, i) => [...writes(r, i), read(r, i)]);
 
     const answers = await measured(client, 'like, collect, follow, comment, read at once', () => client.all(calls));
@@ -189,7 +202,14 @@ describe('a hundred readers at the same moment', () => {
       }
     }
     const all = READERS;
-    await expectMoved({ articleLikes: all, articleCollections: all, postLikes: all, comments: all, topComments: all, fans: all });
+    await expectMoved({
+      articleLikes: all,
+      articleCollections: all,
+      postLikes: all,
+      comments: all,
+      topComments: all,
+      fans: all,
+    });
     await expectFlags(true);
     expect(followMessages()).toBe(READERS);
   });
@@ -200,16 +220,31 @@ describe('a hundred readers at the same moment', () => {
     { round: 'all mark again at once', on: true, marked: READERS },
   ])('$round, each tapping twice, gives the counts back exactly', async ({ round, on, marked }) => {
     const toggles = (r: Reader): Call[] => [
-      { method: 'POST', path: (on ? digscoin.digCoinNumberLike : digscoin.digCoinNumberUnLike) + articleId, token: r.token },
+      {
+        method: 'POST',
+        path: (on ? digscoin.digCoinNumberLike : digscoin.digCoinNumberUnLike) + articleId,
+        token: r.token,
+      },
       { method: 'POST', path: (on ? community.likeForum : community.unlikeForum) + postId, token: r.token },
-      { method: 'GET', path: (on ? community.collectionForum : community.uncollectionForum) + articleId, token: r.token },
+      {
+        method: 'GET',
+        path: (on ? community.collectionForum : community.uncollectionForum) + articleId,
+        token: r.token,
+      },
       { method: 'POST', path: (on ? zqruser.doAttention : zqruser.cancelAttention) + authorId, token: r.token },
     ];
     await measured(client, round, () => client.all(readers.flatMap((r) => [...toggles(r), ...toggles(r)])));
 
     expect(client.failures).toEqual([]);
     const all = READERS;
-    await expectMoved({ articleLikes: marked, articleCollections: marked, postLikes: marked, comments: all, topComments: all, fans: marked });
+    await expectMoved({
+      articleLikes: marked,
+      articleCollections: marked,
+      postLikes: marked,
+      comments: all,
+      topComments: all,
+      fans: marked,
+    });
     await expectFlags(on);
     expect(followMessages()).toBe(marked);
   });

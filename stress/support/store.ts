@@ -10,7 +10,12 @@ export function openStore(dataDir: string): Store {
 
 /** The first column of the first row of `sql`, as a number. */
 export function scalar(store: Store, sql: string, ...parameters: unknown[]): number {
-  return Number(store.prepare(sql).pluck().get(...parameters));
+  return Number(
+    store
+      .prepare(sql)
+      .pluck()
+      .get(...parameters),
+  );
 }
 
 /** Which of `ids` are rows of `table` (a name from this file, never from input). */
