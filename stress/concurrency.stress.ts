@@ -154,6 +154,7 @@ describe('a hundred readers at the same moment', () => {
   });
 
   afterAll(async () => {
+    if (client) console.log(`readers: ${READERS}; requests: ${client.requests}; errors: ${client.failures.length}`);
     store?.close();
     await server?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
