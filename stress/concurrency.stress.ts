@@ -52,7 +52,7 @@ describe('a hundred readers at the same moment', () => {
   let server: RunningServer;
   let client: Client;
   let store: Store;
-  let readers: Reader[] = [];
+  const readers: Reader[] = [];
   let articleId = 0;
   let postId = 0;
   let authorId = 0;
