@@ -160,19 +160,40 @@ describe('a hundred readers at the same moment', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
+  /** A reader's like of the article and the post, collection of the article and follow of its author, or their undoing. */
+  const marks = (r: Reader, on: boolean): Call[] => [
+    {
+      method: 'POST',
+      path: (on ? digscoin.digCoinNumberLike : digscoin.digCoinNumberUnLike) + articleId,
+      token: r.token,
+    },
+    { method: 'POST', path: (on ? community.likeForum : community.unlikeForum) + postId, token: r.token },
+    { method: 'GET', path: (on ? community.collectionForum : community.uncollectionForum) + articleId, token: r.token },
+    { method: 'POST', path: (on ? zqruser.doAttention : zqruser.cancelAttention) + authorId, token: r.token },
+  ];
+
+  /** Every reader's marks are `on`, each counted once, beside the hundred comments of the first round. */
+  async function expectMarked(on: boolean): Promise<void> {
+    const marked = on ? READERS : 0;
+    await expectMoved({
+      articleLikes: marked,
+      articleCollections: marked,
+      postLikes: marked,
+      fans: marked,
+      comments: READERS,
+      topComments: READERS,
+    });
+    await expectFlags(on);
+    expect(followMessages()).toBe(marked);
+  }
+
   it('counts each like, collection, follow and comment once while other readers read the lists', async () => {
-    const writes = (r: Reader, i: number): Call[] => [
-      { method: 'POST', path: digscoin.digCoinNumberLike + articleId, token: r.token },
-      { method: 'POST', path: community.likeForum + postId, token: r.token },
-      { method: 'GET', path: community.collectionForum + articleId, token: r.token },
-      { method: 'POST', path: zqruser.doAttention + authorId, token: r.token },
-      {
-        method: 'POST',
-        path: community.replayComment,
-        token: r.token,
-        body: { communityForumId: postId, content: `第${i + 1}位读者的评论` },
-      },
-    ];
+    const comment = (r: Reader, i: number): Call => ({
+      method: 'POST',
+      path: community.replayComment,
+      token: r.token,
+      body: { communityForumId: postId, content: `第${i + 1}位读者的评论` },
+    });
     // Half read the news list signed in, half the post's comments: both lists move under them.
     const read = (r: Reader, i: number): Call =>
       i % 2 === 0
@@ -183,7 +204,7 @@ describe('a hundred readers at the same moment', () => {
             token: r.token,
             body: { forumId: String(postId), pageSize: 20 },
           };
-    const calls = readers.flatMap((r, i) => [...writes(r, i), read(r, i)]);
+    const calls = readers.flatMap((r, i) => [...marks(r, true), comment(r, i), read(r, i)]);
 
     const answers = await measured(client, 'like, collect, follow, comment, read at once', () => client.all(calls));
 
@@ -195,58 +216,25 @@ describe('a hundred readers at the same moment', () => {
       if (answer.body.total === undefined) throw new Error('a list answered without a total');
       if (i % 12 === 5) {
         const row = (answer.body.rows as ArticleRecord[]).find((a) => a.id === articleId);
-        if (row) expect(row.likeCount).toBeGreaterThanOrEqual(before.articleLikes);
-        if (row) expect(row.likeCount).toBeLessThanOrEqual(before.articleLikes + READERS);
+        // the article is the list's first row (that is how it was chosen), so every read shows it
+        expect(row?.likeCount).toBeGreaterThanOrEqual(before.articleLikes);
+        expect(row?.likeCount).toBeLessThanOrEqual(before.articleLikes + READERS);
       } else {
         expect(answer.body.total).toBeGreaterThanOrEqual(before.topComments);
         expect(answer.body.total).toBeLessThanOrEqual(before.topComments + READERS);
       }
     }
-    const all = READERS;
-    await expectMoved({
-      articleLikes: all,
-      articleCollections: all,
-      postLikes: all,
-      comments: all,
-      topComments: all,
-      fans: all,
-    });
-    await expectFlags(true);
-    expect(followMessages()).toBe(READERS);
+    await expectMarked(true);
   });
 
   // Every reader taps twice before the first answer: the second tap of a pair must change nothing.
   it.each([
-    { round: 'all unmark at once', on: false, marked: 0 },
-    { round: 'all mark again at once', on: true, marked: READERS },
-  ])('$round, each tapping twice, gives the counts back exactly', async ({ round, on, marked }) => {
-    const toggles = (r: Reader): Call[] => [
-      {
-        method: 'POST',
-        path: (on ? digscoin.digCoinNumberLike : digscoin.digCoinNumberUnLike) + articleId,
-        token: r.token,
-      },
-      { method: 'POST', path: (on ? community.likeForum : community.unlikeForum) + postId, token: r.token },
-      {
-        method: 'GET',
-        path: (on ? community.collectionForum : community.uncollectionForum) + articleId,
-        token: r.token,
-      },
-      { method: 'POST', path: (on ? zqruser.doAttention : zqruser.cancelAttention) + authorId, token: r.token },
-    ];
-    await measured(client, round, () => client.all(readers.flatMap((r) => [...toggles(r), ...toggles(r)])));
+    { round: 'all unmark at once', on: false },
+    { round: 'all mark again at once', on: true },
+  ])('$round, each tapping twice, gives the counts back exactly', async ({ round, on }) => {
+    await measured(client, round, () => client.all(readers.flatMap((r) => [...marks(r, on), ...marks(r, on)])));
 
     expect(client.failures).toEqual([]);
-    const all = READERS;
-    await expectMoved({
-      articleLikes: marked,
-      articleCollections: marked,
-      postLikes: marked,
-      comments: all,
-      topComments: all,
-      fans: marked,
-    });
-    await expectFlags(on);
-    expect(followMessages()).toBe(marked);
+    await expectMarked(on);
   });
 });
