@@ -18,7 +18,8 @@ const WRITERS = 8;
 const ROUND_WRITES = 600;
 const { community, zqruser } = apiPaths;
 
-const seed = Number(process.env.STRESS_SEED ?? Date.now() % 2 ** 31);
+const seed = process.env.STRESS_SEED ? Number.parseInt(process.env.STRESS_SEED, 10) : Date.now() % 2 ** 31;
+if (!Number.isSafeInteger(seed)) throw new Error(`STRESS_SEED must be a whole number, not ${process.env.STRESS_SEED}`);
 
 /** What one start of the service leaves behind it: the demo seed and the migration record. */
 function startupRecord(store: Store) {
