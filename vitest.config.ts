@@ -6,10 +6,12 @@ const alias = { '@': fileURLToPath(new URL('./app', import.meta.url)) };
 
 export default defineConfig({
   test: {
+    // every project below extends these: an inline project does not inherit them otherwise
     testTimeout: 20000,
     passWithNoTests: true,
     projects: [
       {
+        extends: true,
         plugins: [vue()],
         resolve: { alias },
         test: {
@@ -22,10 +24,12 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         resolve: { alias },
         test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', pool: 'forks' },
       },
       {
+        extends: true,
         resolve: { alias },
         // browser journeys: one service and one Chromium per file, files one after another
         test: {
@@ -37,6 +41,20 @@ export default defineConfig({
           fileParallelism: false,
           // a busy machine renders slower: screens get time to settle before a check fails
           expect: { poll: { timeout: 10000 } },
+        },
+      },
+      {
+        extends: true,
+        resolve: { alias },
+        // real HTTP under load and killed service processes: one file at a time, so the figures are its own
+        test: {
+          name: 'stress',
+          include: ['stress/**/*.stress.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          fileParallelism: false,
         },
       },
     ],

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The whole test run: install, typecheck, lint, unit tests, browser journeys.
+# The whole test run: install, typecheck, lint, unit tests, browser journeys, stress runs.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,3 +12,4 @@ npm run typecheck
 npm run lint
 npm run test:unit
 npm run test:e2e
+npm run test:stress

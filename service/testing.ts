@@ -8,6 +8,34 @@ import { seedIfEmpty } from './db/seed';
 import type { Clock } from './domain/clock';
 import type { SmsSender } from './domain/sms';
 import { type App, type AppOptions, buildApp } from './server';
+import type { ServiceContext } from './context';
+
+/** Inserts a user without sign-in (avatar "/uploads/<name>.png", an author unless told otherwise); answers the id. */
+export function insertUser(ctx: ServiceContext, nickName: string, at: number, { isAuthor = true } = {}): Promise<number> {
+  return ctx.repos.users.insert({
+    phonenumber: null,
+    password_hash: null,
+    nick_name: nickName,
+    avatar: `/uploads/${nickName}.png`,
+    signature: '',
+    is_author: isAuthor ? 1 : 0,
+    created_at: at,
+    updated_at: at,
+  });
+}
+
+/** `insertUser` with an open session, as a signed-in reader: answers the id and bearer token. */
+export async function insertReader(
+  ctx: ServiceContext,
+  nickName: string,
+  at: number,
+  options?: { isAuthor?: boolean },
+): Promise<{ id: number; token: string }> {
+  const id = await insertUser(ctx, nickName, at, options);
+  const user = await ctx.repos.users.byId(id);
+  if (!user) throw new Error('user was not stored');
+  return { id, token: (await ctx.accounts.openSession(user)).token };
+}
 
 export class FakeClock implements Clock {
   constructor(private time = Date.UTC(2025, 0, 15, 2, 0, 0)) {}
@@ -84,26 +112,10 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
   const envelope: TestService['envelope'] = async (...args) => (await call(...args)).json<Record<string, unknown>>();
 
   let numbers = 0;
-  const addUser: TestService['addUser'] = (nickName, { isAuthor = true } = {}) =>
-    app.ctx.repos.users.insert({
-      phonenumber: null,
-      password_hash: null,
-      nick_name: nickName,
-      avatar: `/uploads/${nickName}.png`,
-      signature: '',
-      is_author: isAuthor ? 1 : 0,
-      created_at: clock.now(),
-      updated_at: clock.now(),
-    });
   return {
     freshMobile: () => String(16600000000 + ++numbers),
-    addUser,
-    async addReader(nickName, options) {
-      const id = await addUser(nickName, options);
-      const user = await app.ctx.repos.users.byId(id);
-      if (!user) throw new Error('user was not stored');
-      return { id, token: (await app.ctx.accounts.openSession(user)).token };
-    },
+    addUser: (nickName, options) => insertUser(app.ctx, nickName, clock.now(), options),
+    addReader: (nickName, options) => insertReader(app.ctx, nickName, clock.now(), options),
     app,
     clock,
     outbox,

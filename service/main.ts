@@ -1,0 +1,77 @@
+// The service on its own: settings from the environment, migrate, seed when empty, listen, stop on a
+// signal. `npm start` builds the app first and runs this; `node --import tsx service/main.ts` runs
+// it without a build step, serving `dist/` only when a build is there.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { OutboxMode } from './routes/dev';
+import { startServer } from './server';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const distFolder = path.join(root, 'dist');
+
+// Which case holds for the dev outbox: anyone who reads it can reset any account's password.
+const smsLine: Record<OutboxMode, string> = {
+  loopback: '开发模式：验证码写入日志；仅监听本机地址，本机可在 GET /proserver/dev/sms/{手机号} 读取',
+  explicit:
+    '开发模式：验证码写入日志；DEV_SMS_OUTBOX=1，虽监听非本机地址，本机仍可在 GET /proserver/dev/sms/{手机号} 读取',
+  closed: '开发模式：验证码写入日志；监听非本机地址，/proserver/dev/sms 已关闭（DEV_SMS_OUTBOX=1 可为本机开启）',
+  off: '验证码经 SMS_WEBHOOK_URL 发送，日志与本机均不保留验证码',
+};
+
+const codeAt: Record<OutboxMode, string> = {
+  loopback: ' /proserver/dev/sms/13800000000',
+  explicit: ' /proserver/dev/sms/13800000000',
+  closed: '服务日志',
+  off: '短信',
+};
+
+/** Starts the service from `HOST`, `PORT` and `DATA_DIR`, prints the banner, and stops cleanly on SIGINT/SIGTERM. */
+export async function serve(staticDir: string | null): Promise<void> {
+  const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(root, 'data'));
+  const server = await startServer({
+    host: process.env.HOST ?? '127.0.0.1',
+    port: Number(process.env.PORT ?? 8080),
+    dataDir,
+    dev: true,
+    staticDir,
+    log: true,
+  });
+  const password =
+    server.demo.password || `(未找到密码文件：请在登录页用“忘记密码”重置，验证码见${codeAt[server.outbox]})`;
+  console.log(
+    [
+      '',
+      '  Lumivane 已启动',
+      `  地址      ${server.url}`,
+      `  数据目录  ${dataDir}`,
+      `  演示账号  ${server.demo.mobile}  密码 ${password}`,
+      `  短信      ${smsLine[server.outbox]}`,
+      '  按 Ctrl-C 停止',
+      '',
+    ].join('\n'),
+  );
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log('正在停止…');
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+const entry = process.argv[1];
+if (entry && import.meta.url === pathToFileURL(path.resolve(entry)).href) {
+  serve(fs.existsSync(path.join(distFolder, 'index.html')) ? distFolder : null).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
