@@ -67,7 +67,7 @@ async function articleOverHangingList(outcome: 'pass' | 'abort') {
   // back builds the news tab, whose list now hangs; forward pushes the article over it again
   await page().goBack();
   await expect.poll(() => news().locator('.lv-page-loading').isVisible()).toBe(true);
-  expect(list.asked()).toBeGreaterThan(0);
+  await expect.poll(() => list.asked()).toBeGreaterThan(0);
   await page().goForward();
   await onTop('pages/article/detail');
   return list;
