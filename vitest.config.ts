@@ -23,7 +23,7 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/support/**/*.test.ts'], environment: 'node', pool: 'forks' },
       },
       {
         resolve: { alias },
