@@ -36,6 +36,8 @@ const loadingShown = (page: Page) => page.locator('.lv-loading').isVisible();
 interface Run {
   /** The load or the tap that meets the fault. */
   act(): Promise<void>;
+  /** A second tap while the first call is out. */
+  tapAgain?(): Promise<void>;
   /** True while the call is out, as the screen shows it. */
   waiting(): Promise<boolean>;
   /** What the reader typed, read back from the screen. */
@@ -62,7 +64,7 @@ interface Screen {
 
 async function openApp(page: Page, path: string): Promise<void> {
   await page.goto(path);
-  await onPage(page, path.slice(1).split('?')[0]!);
+  await onPage(page, path === '/' ? 'pages/article/index' : path.slice(1).split('?')[0]!);
 }
 
 const newsRows = (page: Page) => page.locator('[data-page="pages/article/index"] .lv-article');
@@ -122,6 +124,7 @@ const screens: Screen[] = [
       await expect.poll(() => like.textContent()).toContain(String(before));
       return {
         act: () => like.click(),
+        tapAgain: () => like.dispatchEvent('click'),
         waiting: async () => (await like.getAttribute('aria-busy')) === 'true',
         typed: async () => ({ count: await like.textContent(), on: (await like.getAttribute('class'))?.includes('on') }),
         retry: () => like.click(),
@@ -150,6 +153,7 @@ const screens: Screen[] = [
       const send = top(page).locator('.lv-ainput__send');
       return {
         act: () => send.click(),
+        tapAgain: () => send.dispatchEvent('click'),
         waiting: async () => (await send.getAttribute('aria-busy')) === 'true',
         typed: () => field.inputValue(),
         retry: () => send.click(),
@@ -194,6 +198,7 @@ const screens: Screen[] = [
       const publish = composer.getByRole('button', { name: '发布', exact: true });
       return {
         act: () => publish.click(),
+        tapAgain: () => publish.dispatchEvent('click'),
         waiting: () => loadingShown(page),
         typed: async () => ({ title: await titleBox.inputValue(), body: await body.textContent() }),
         retry: () => publish.click(),
@@ -213,7 +218,11 @@ const screens: Screen[] = [
     call: post(apiPaths.zqruser.avatar),
     refusal: BAD_ANSWER_TEXT,
     async start(page, label) {
-      await openApp(page, '/pages/user/profile');
+      // the profile opens from 我的, which reads the reader's record first
+      await openApp(page, '/pages/user/index');
+      await page.locator('[data-page="pages/user/index"] .lv-my__nick').waitFor();
+      await page.locator('[data-page="pages/user/index"] .lv-my__name').click();
+      await onPage(page, 'pages/user/profile');
       const photo = top(page).locator('.lv-profile__photo');
       await expect.poll(() => photo.getAttribute('src')).toBeTruthy();
       const before = await photo.getAttribute('src');
@@ -332,15 +341,17 @@ describe('faults × screens', () => {
     if (fault.kind === 'latency') {
       // the call is out: the screen shows it, and a second tap meanwhile sends nothing more
       await expect.poll(run.waiting).toBe(true);
-      if (run.held) await run.act();
+      // as the button receives it: the overlay's mask would stop a real finger first
+      await run.tapAgain?.();
       await run.worked();
       expect(calls() - callsBefore).toBe(1);
     } else {
       if (fault.kind === 'hang') {
         await expect.poll(run.waiting).toBe(true);
         await expect.poll(calls).toBeGreaterThan(callsBefore);
-        // the network comes back: the held call is lost, the client hears of it at once
-        proxy.clear();
+        // the held call is lost; the browser's own resend of it is lost too, so the page hears of it
+        proxy.set(screen.call, { kind: 'drop' });
+        proxy.releaseHung();
       }
       await toastShown(page, message(fault.kind, screen));
       await screenshot(page, `faults-${name.replace(/[^a-z0-9]+/gi, '-')}`);

@@ -11,7 +11,11 @@ export type Fault =
   | { kind: 'hang' }
   /** The connection is torn down with a TCP RST. */
   | { kind: 'reset' }
-  /** The real answer's status and headers, then half its body, then the connection closes. */
+  /**
+   * A status and headers promising a whole envelope, then half of it, then the connection closes.
+   * The call never reaches the service, like the other made-up answers: a write cut off this way
+   * after the service acted would be done twice by any retry, which no client can tell apart.
+   */
   | { kind: 'truncate' }
   /** A gateway's HTML error page. */
   | { kind: 'html5xx'; status?: 502 | 503 }
@@ -32,8 +36,10 @@ export interface FaultProxy {
   readonly url: string;
   /** Puts `fault` on the calls `match` selects, replacing whatever fault they had. */
   set(match: Matcher, fault: Fault): void;
-  /** Lifts every fault and closes the sockets left hanging, which the client sees as a lost answer. */
+  /** Lifts every fault and closes the sockets left hanging. */
   clear(): void;
+  /** Closes the sockets left hanging, keeping the faults: the client sees its held calls lost. */
+  releaseHung(): void;
   /** How many calls `match` selected since the proxy started (or since `resetCounts`). */
   count(match: Matcher): number;
   resetCounts(): void;
@@ -41,6 +47,7 @@ export interface FaultProxy {
 }
 
 export const GATEWAY_PAGE = '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
+export const CUT_ENVELOPE = JSON.stringify({ code: 200, msg: '操作成功', data: { note: 'cut off half way' } });
 export const BROKEN_JSON = '{"code":200,"msg":"ok","data":{"id":';
 
 function matches(match: Matcher, method: string, path: string): boolean {
@@ -59,12 +66,10 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
   const hung = new Set<Socket>();
   const open = new Set<Socket>();
 
-  // Forwards the call; `answer` receives the upstream answer instead of piping it straight back.
-  function pass(req: IncomingMessage, res: ServerResponse, answer?: (upstreamRes: IncomingMessage) => void): void {
+  function pass(req: IncomingMessage, res: ServerResponse): void {
     const out = forward(
       { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
       (upstreamRes) => {
-        if (answer) return answer(upstreamRes);
         res.writeHead(upstreamRes.statusCode ?? 502, upstreamRes.headers);
         upstreamRes.pipe(res);
       },
@@ -74,17 +79,10 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
   }
 
   function truncate(req: IncomingMessage, res: ServerResponse): void {
-    pass(req, res, (upstreamRes) => {
-      const chunks: Buffer[] = [];
-      upstreamRes.on('data', (chunk: Buffer) => chunks.push(chunk));
-      upstreamRes.on('end', () => {
-        const body = Buffer.concat(chunks);
-        const headers = { ...upstreamRes.headers, 'content-length': String(Math.max(body.length, 2)) };
-        delete headers['transfer-encoding'];
-        res.writeHead(upstreamRes.statusCode ?? 200, headers);
-        res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
-      });
-    });
+    req.resume();
+    const body = Buffer.from(CUT_ENVELOPE);
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(body.length) });
+    res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
   }
 
   function apply(fault: Fault, req: IncomingMessage, res: ServerResponse): void {
@@ -138,6 +136,9 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
     },
     clear() {
       faults.length = 0;
+      this.releaseHung();
+    },
+    releaseHung() {
       for (const socket of hung) socket.destroy();
       hung.clear();
     },
