@@ -354,7 +354,8 @@ describe('faults × screens', () => {
         proxy.releaseHung();
       }
       await toastShown(page, message(fault.kind, screen));
-      await screenshot(page, `faults-${name.replace(/[^a-z0-9]+/gi, '-')}`);
+      // a lost answer and an unreadable one, as each screen shows them
+      if (fault.kind === 'drop' || fault.kind === 'badJson') await screenshot(page, `faults-${name.replace(/[^a-z0-9]+/gi, '-')}`);
       await expect.poll(() => loadingShown(page)).toBe(false);
       if (!screen.maskStays) await expect.poll(() => top(page).locator('.lv-page-loading').isVisible()).toBe(false);
       if (run.typed) expect(await run.typed()).toEqual(typed);

@@ -124,6 +124,10 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
     open.add(socket);
     socket.once('close', () => open.delete(socket));
   });
+  const releaseHung = () => {
+    for (const socket of hung) socket.destroy();
+    hung.clear();
+  };
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
@@ -136,12 +140,9 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
     },
     clear() {
       faults.length = 0;
-      this.releaseHung();
+      releaseHung();
     },
-    releaseHung() {
-      for (const socket of hung) socket.destroy();
-      hung.clear();
-    },
+    releaseHung,
     count(match) {
       let total = 0;
       for (const [key, n] of seen) {
