@@ -26,7 +26,7 @@ export default defineConfig({
       {
         extends: true,
         resolve: { alias },
-        test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/support/**/*.test.ts'], environment: 'node', pool: 'forks' },
       },
       {
         extends: true,

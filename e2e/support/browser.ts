@@ -37,10 +37,15 @@ export function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 390, height: 844 } as const;
 
-/** A fresh phone-sized context: empty storage, touch, a phone's pixel ratio. */
-export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** A fresh phone-sized context: empty storage (or the given one), touch, a phone's pixel ratio. */
+export async function newPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
+    storageState,
     viewport: PHONE,
     deviceScaleFactor: 2,
     hasTouch: true,
