@@ -9,6 +9,28 @@ import type { Clock } from './domain/clock';
 import type { SmsSender } from './domain/sms';
 import { type App, type AppOptions, buildApp } from './server';
 
+export const MULTIPART_BOUNDARY = '----lumivane-test';
+
+/** One file of a multipart body. */
+export interface FilePart {
+  field: string;
+  bytes: Buffer;
+  filename?: string;
+  type?: string;
+}
+
+/** A multipart/form-data body of files, as a browser sends an upload. */
+export function multipartBody(parts: FilePart[], boundary = MULTIPART_BOUNDARY): Buffer {
+  return Buffer.concat([
+    ...parts.flatMap(({ field, bytes, filename = 'picture.bin', type = 'application/octet-stream' }) => [
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+      bytes,
+      Buffer.from('\r\n'),
+    ]),
+    Buffer.from(`--${boundary}--\r\n`),
+  ]);
+}
+
 export class FakeClock implements Clock {
   constructor(private time = Date.UTC(2025, 0, 15, 2, 0, 0)) {}
   now(): number {

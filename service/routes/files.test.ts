@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../app/common/apiPaths';
 import { uploadsFolder } from '../context';
 import { encodePng, pngFile } from '../db/seed/png';
-import { type TestService, testService } from '../testing';
+import { MULTIPART_BOUNDARY, multipartBody, type TestService, testService } from '../testing';
 
 let s: TestService;
 let token: string;
@@ -19,25 +19,7 @@ afterAll(async () => {
   s.remove();
 });
 
-const BOUNDARY = '----lumivane-test';
-
-interface Part {
-  field: string;
-  bytes: Buffer;
-  filename?: string;
-  type?: string;
-}
-
-function multipartBody(parts: Part[], boundary = BOUNDARY): Buffer {
-  return Buffer.concat([
-    ...parts.flatMap(({ field, bytes, filename = 'picture.bin', type = 'application/octet-stream' }) => [
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-      bytes,
-      Buffer.from('\r\n'),
-    ]),
-    Buffer.from(`--${boundary}--\r\n`),
-  ]);
-}
+const BOUNDARY = MULTIPART_BOUNDARY;
 
 const post = (apiPath: string, payload: Buffer, contentType = `multipart/form-data; boundary=${BOUNDARY}`, bearer = token) =>
   s.app.inject({ method: 'POST', url: `/proserver/${apiPath}`, payload, headers: { 'content-type': contentType, authorization: `Bearer ${bearer}` } });
