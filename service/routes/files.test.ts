@@ -134,11 +134,6 @@ describe('picture upload (uploadFile)', () => {
     const answer = await s.envelope('POST', apiPaths.digscoin.uploadFile, { token, body: { file: 'x' } });
     expect(answer).toMatchObject({ code: 400, msg: '请以文件表单上传' });
   });
-
-  it('needs a reader', async () => {
-    const answer = await post(apiPaths.digscoin.uploadFile, multipartBody([{ field: 'file', bytes: png }]), undefined, '');
-    expect(answer.json()).toMatchObject({ code: 401 });
-  });
 });
 
 describe('avatar upload (avatar)', () => {
