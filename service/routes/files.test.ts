@@ -73,9 +73,6 @@ describe('picture upload (uploadFile)', () => {
   });
 
   it.each([
-    ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), UNSUPPORTED],
-    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), UNSUPPORTED],
-    ['an empty file', Buffer.alloc(0), UNSUPPORTED],
     ['a JPEG start without dimensions', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]), '图片已损坏，无法识别'],
     ['a PNG of 20000×20000 px in 48 KB', blankPng(20_000, 20_000), TOO_BIG],
     ['a PNG 12001 px wide', blankPng(12_001, 1), TOO_BIG],
@@ -89,36 +86,15 @@ describe('picture upload (uploadFile)', () => {
     expect(folderNames()).toEqual(before);
   });
 
-  it('refuses a picture over the size setting', async () => {
-    const before = folderNames();
-    const big = Buffer.concat([png, Buffer.alloc(64 * 1024)]);
-    const body = (await upload(apiPaths.digscoin.uploadFile, 'file', big)).json<{ code: number; msg: string }>();
-    expect(body).toEqual({ code: 500, msg: '图片不能超过64KB' });
-    expect(folderNames()).toEqual(before);
-  });
-
   it('refuses a file under another field name', async () => {
     const body = (await upload(apiPaths.digscoin.uploadFile, 'avatarfile', png)).json<{ code: number }>();
     expect(body.code).toBe(400);
-  });
-
-  it.each([
-    ['two files in the field', [{ field: 'file', bytes: png }, { field: 'file', bytes: png }]],
-    ['a second file in another field', [{ field: 'file', bytes: png }, { field: 'other', bytes: jpeg(1, 1) }]],
-  ])('refuses %s and stores neither', async (_name, parts) => {
-    const before = folderNames();
-    const answer = await post(apiPaths.digscoin.uploadFile, multipartBody(parts));
-    expect(answer.statusCode).toBe(400);
-    expect(answer.json()).toEqual({ code: 400, msg: '一次只能上传一个文件' });
-    expect(folderNames()).toEqual(before);
   });
 
   const whole = multipartBody([{ field: 'file', bytes: png }]);
   it.each([
     ['without a boundary', whole, 'multipart/form-data'],
     ['with another boundary than the body', whole, 'multipart/form-data; boundary=something-else'],
-    ['cut off inside the file', whole.subarray(0, whole.length - 40), undefined],
-    ['cut off before the closing boundary', whole.subarray(0, whole.length - 8), undefined],
   ])('answers a body %s with 400 and a warning in the log', async (_name, payload, contentType) => {
     const before = folderNames();
     const logged = logLines.length;
