@@ -564,7 +564,12 @@ beforeAll(async () => {
   extra.remove();
   routes = listed(found);
 
-  await s.seedDemo();
+  const repos = s.app.ctx.repos;
+  const tagId = await repos.posts.insertTag('话题', 1);
+  const category = await repos.flash.insertCategory({ title: '快讯', sort: 1 });
+  await repos.flash.insertItems(
+    ['一', '二'].map((digest) => ({ category_id: category, digest: `快讯${digest}`, content: '<p>内容</p>', created_at: s.clock.now() })),
+  );
   const a = await s.signUp('13700000001', 'a-password-1');
   const bReader = await s.signUp('13700000002', 'b-password-1');
   const ids = {} as World['ids'];
@@ -588,13 +593,12 @@ beforeAll(async () => {
   };
   await must(post(world, z.modifyUser, A.token, { nickName: '甲', signature: '甲的简介' }));
   await must(post(world, z.modifyUser, B.token, { nickName: '乙', signature: '' }));
-  const tag = await s.app.ctx.db.selectFrom('topic_tags').select('id').executeTakeFirstOrThrow();
   ids.post = (
     await must(
       post(world, c.addforum, A.token, {
         title: '甲的帖子',
         content: '<p>甲写的</p>',
-        tags: [tag.id],
+        tags: [tagId],
         exposure: 0,
         titleId: '',
       }),
@@ -640,7 +644,7 @@ beforeAll(async () => {
   ids.flashBad = flash[1]?.id as number;
   await must(get(world, n.newsGood + ids.flashGood, A.token));
   await must(get(world, n.newsBad + ids.flashBad, A.token));
-});
+}, 30_000);
 afterAll(async () => {
   figures.open = Object.values(entries).filter(isOpen).length;
   console.log(
