@@ -4,6 +4,7 @@ import { apiPaths } from '../../app/common/apiPaths';
 import type { ServiceConfig } from '../config';
 import { uploadsFolder } from '../context';
 import { encodePng } from '../db/seed/png';
+import { type WechatClient, WechatError } from '../domain/wechat';
 import { MULTIPART_BOUNDARY, multipartBody, type TestService, testService } from '../testing';
 
 // Limits counted in the database before the work they guard: code sends, password guesses, answers
@@ -19,10 +20,18 @@ afterAll(async () => {
   for (const service of services) fs.rmSync(service.dataDir, { recursive: true, force: true });
 });
 
+/** WeChat as the tests meet it: a code named "expired-…" is refused, any other names its openid. */
+const refusingExpiredCodes: WechatClient = {
+  openidOf: async (code) => {
+    if (code.startsWith('expired-')) throw new WechatError('code expired');
+    return `openid-of-${code}`;
+  },
+};
 type Config = Partial<Omit<ServiceConfig, 'dataDir' | 'dev'>>;
 async function service(config: Config = {}, dataDir?: string, from?: TestService): Promise<TestService> {
   const created = await testService({
     config,
+    wechat: refusingExpiredCodes,
     ...(dataDir ? { dataDir } : {}),
     ...(from ? { clock: from.clock } : {}),
   });
@@ -127,6 +136,18 @@ const limited: [string, Limited][] = [
       attempt: (s, n) => signIn(s, String(13500000200 + n), 'wrong-pass', '10.6.6.6'),
       max: LIMIT,
       allowed: WRONG,
+      refused: BLOCKED,
+      windowMs: 15 * MINUTE,
+    },
+  ],
+  [
+    'failed WeChat sign-ins per address',
+    {
+      config: signInRules(LIMIT),
+      attempt: (s, n) =>
+        s.envelope('POST', apiPaths.wechat.miniAppLogin, { address: '10.9.9.9', form: { code: `expired-${n}` } }),
+      max: LIMIT,
+      allowed: { code: 500, msg: '微信登录失败，请重试' },
       refused: BLOCKED,
       windowMs: 15 * MINUTE,
     },
@@ -288,11 +309,18 @@ describe('password sign-in limits', () => {
     expect(await signIn(s, '13500000003', 'right-pass')).toEqual(BLOCKED);
   });
 
-  it('does not count successes against the address', async () => {
+  it.each([
+    ['password', (s: TestService) => signIn(s, '13500000004', 'right-pass', '10.2.2.2'), { code: 200 }],
+    [
+      'WeChat',
+      (s: TestService) =>
+        s.envelope('POST', apiPaths.wechat.miniAppLogin, { address: '10.2.2.2', form: { code: 'good' } }),
+      { code: 0 },
+    ],
+  ])('does not count %s successes against the address', async (_name, succeed, success) => {
     const s = await service(signInRules(2));
     await s.signUp('13500000004', 'right-pass');
-    for (let i = 0; i < 4; i++)
-      expect(await signIn(s, '13500000004', 'right-pass', '10.2.2.2')).toMatchObject({ code: 200 });
+    for (let i = 0; i < 4; i++) expect(await succeed(s)).toMatchObject(success);
   });
 });
 
