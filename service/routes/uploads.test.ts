@@ -56,6 +56,7 @@ const BROKEN = { code: 500, msg: '图片已损坏，无法识别' };
 const TOO_BIG = { code: 500, msg: '图片尺寸过大，请缩小后再上传' };
 const OVERSIZE = { code: 500, msg: '图片不能超过64KB' };
 const ONE_FILE = { code: 400, msg: '一次只能上传一个文件' };
+const NO_FILE = { code: 400, msg: '请选择要上传的文件' };
 const MALFORMED = { code: 400, msg: '上传内容不完整或格式不正确' };
 
 type Outcome = { refused: { code: number; msg: string } } | { stored: 'as sent' | 'as JPEG' };
@@ -68,6 +69,12 @@ interface Hostile {
 }
 const one = (part: Omit<FilePart, 'field'>) => (field: string) => multipartBody([{ field, ...part }]);
 const whole = (field: string) => multipartBody([{ field, bytes: png, filename: 'a.png', type: 'image/png' }]);
+const textField = (name: string, value: string) =>
+  Buffer.from(
+    `--${MULTIPART_BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    'latin1',
+  );
+const closing = Buffer.from(`--${MULTIPART_BOUNDARY}--\r\n`);
 const AS_SENT: Outcome = { stored: 'as sent' };
 const AS_JPEG: Outcome = { stored: 'as JPEG' };
 const refused = (envelope: { code: number; msg: string }): Outcome => ({ refused: envelope });
@@ -154,6 +161,22 @@ const hostile: [string, Hostile][] = [
   [
     'a body cut off before the closing boundary',
     { body: (field) => whole(field).subarray(0, whole(field).length - 8), file: refused(MALFORMED) },
+  ],
+  [
+    'many form fields before the file',
+    {
+      body: (field) => Buffer.concat([...Array.from({ length: 25 }, (_, i) => textField(`f${i}`, 'x')), whole(field)]),
+      file: refused({ code: 400, msg: '表单字段过多' }),
+    },
+  ],
+  ['a form without a file', { body: () => Buffer.concat([textField('file', 'x'), closing]), file: refused(NO_FILE) }],
+  [
+    'a file part without a file name',
+    { body: (field) => Buffer.concat([textField(field, png.toString('latin1')), closing]), file: refused(NO_FILE) },
+  ],
+  [
+    'a name with a quote and header text',
+    { body: one({ bytes: png, filename: 'a.png"; name="other' }), file: AS_SENT, avatar: AS_JPEG },
   ],
   [
     'a name that climbs out of the folder',
