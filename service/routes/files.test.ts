@@ -31,36 +31,27 @@ const upload = (apiPath: string, field: string, bytes: Buffer, filename?: string
 const folderNames = () => fs.readdirSync(uploadsFolder(s.dataDir));
 const tempFiles = () => folderNames().filter((name) => name.startsWith('.'));
 
-// Smallest real pictures of each type: a header that names their dimensions.
-const jpeg = (w: number, h: number) =>
-  Buffer.from([
-    ...[0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0],
-    ...[0xff, 0xc0, 0, 17, 8, h >> 8, h & 255, w >> 8, w & 255, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9],
-  ]);
-const u24 = (n: number) => [n & 255, (n >> 8) & 255, (n >> 16) & 255];
-function webp(w: number, h: number): Buffer {
-  const body = Buffer.concat([Buffer.from('WEBPVP8X'), Buffer.from([10, 0, 0, 0, 0, 0, 0, 0, ...u24(w - 1), ...u24(h - 1)])]);
-  const head = Buffer.from('RIFF\0\0\0\0');
-  head.writeUInt32LE(body.length, 4);
-  return Buffer.concat([head, body]);
-}
+// Small real pictures of each type, encoded from pixels.
+const encoded = (format: 'jpeg' | 'gif' | 'webp', width: number, height: number) => () =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 100, b: 50 } } })[format]().toBuffer();
 /** A blank 1-bit grey PNG: every scanline compresses to almost nothing, whatever the size claims. */
 const blankPng = (width: number, height: number) => pngFile({ width, height, bitDepth: 1, colourType: 0 }, Buffer.alloc((Math.ceil(width / 8) + 1) * height));
 
 const png = encodePng(2, 2, () => [200, 100, 50]);
-const pictures: [string, Buffer, string][] = [
-  ['JPEG', jpeg(3, 2), 'image/jpeg'],
-  ['PNG', png, 'image/png'],
-  ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'image/gif'],
-  ['WebP', webp(5, 4), 'image/webp'],
-  ['PNG at 12000 px and just under 40 megapixels', blankPng(12_000, 3_333), 'image/png'],
+const pictures: [string, () => Promise<Buffer>, string][] = [
+  ['JPEG', encoded('jpeg', 3, 2), 'image/jpeg'],
+  ['PNG', async () => png, 'image/png'],
+  ['GIF', encoded('gif', 1, 1), 'image/gif'],
+  ['WebP', encoded('webp', 5, 4), 'image/webp'],
+  ['PNG at 12000 px and just under 40 megapixels', async () => blankPng(12_000, 3_333), 'image/png'],
 ];
 
 const UNSUPPORTED = '仅支持 JPG、PNG、GIF、WebP 格式的图片';
 const TOO_BIG = '图片尺寸过大，请缩小后再上传';
 
 describe('picture upload (uploadFile)', () => {
-  it.each(pictures)('stores a %s by its bytes and serves it with its type', async (_name, bytes, mime) => {
+  it.each(pictures)('stores a %s by its bytes and serves it with its type', async (_name, picture, mime) => {
+    const bytes = await picture();
     const answer = await upload(apiPaths.digscoin.uploadFile, 'file', bytes, 'named-wrong.txt', 'text/plain');
     const body = answer.json<{ code: number; data: string }>();
     expect(body.code).toBe(200);

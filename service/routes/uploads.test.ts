@@ -86,7 +86,14 @@ const hostile: [string, Hostile][] = [
   ],
   [
     'a GIF header followed by a page',
-    { body: one({ bytes: gifPolyglot, filename: 'x.gif', type: 'image/gif' }), file: AS_SENT, avatar: refused(BROKEN) },
+    { body: one({ bytes: gifPolyglot, filename: 'x.gif', type: 'image/gif' }), file: refused(BROKEN) },
+  ],
+  [
+    'a GIF header with no pixels',
+    {
+      body: one({ bytes: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), filename: 'x.gif' }),
+      file: refused(BROKEN),
+    },
   ],
   [
     'a JPEG start followed by a page',
