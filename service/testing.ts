@@ -67,6 +67,8 @@ export interface TestService {
     apiPath: string,
     options?: { body?: unknown; form?: Record<string, string>; token?: string; address?: string },
   ): Promise<LightMyRequestResponse>;
+  /** A multipart upload (`multipartBody`) to a catalogue path, with the reader's token. */
+  upload(apiPath: string, payload: Buffer, token: string): Promise<LightMyRequestResponse>;
   /** The decoded envelope of `call`. */
   envelope(...args: Parameters<TestService['call']>): Promise<Record<string, unknown>>;
   /** Inserts a user without sign-in (avatar "/uploads/<name>.png", an author unless told otherwise); answers the id. */
@@ -103,6 +105,13 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
       ...(form ? { payload: new URLSearchParams(form).toString() } : {}),
       ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
     });
+  const upload: TestService['upload'] = (apiPath, payload, token) =>
+    app.inject({
+      method: 'POST',
+      url: `/proserver/${apiPath}`,
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`, authorization: `Bearer ${token}` },
+    });
   const envelope: TestService['envelope'] = async (...args) => (await call(...args)).json<Record<string, unknown>>();
 
   let numbers = 0;
@@ -131,6 +140,7 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
     outbox,
     dataDir,
     call,
+    upload,
     envelope,
     async signUp(mobile, password = 'secret-123') {
       await call('GET', apiPaths.zqruser.registerCode + mobile);

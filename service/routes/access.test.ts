@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../app/common/apiPaths';
 import { encodePng } from '../db/seed/png';
 import { voterOf } from '../domain/flash';
-import { multipartBody, MULTIPART_BOUNDARY, type TestService, testService } from '../testing';
+import { multipartBody, type TestService, testService } from '../testing';
 import { route } from './paths';
 
 // Access control over the service's own route list: every route has an entry saying why anyone may
@@ -43,10 +43,8 @@ interface World {
 type Footprint = Record<string, Record<string, unknown>[]>;
 
 interface Open {
-  open: 'public' | 'read-only';
+  open: 'public';
   reason: string;
-  /** The route answers only a signed-in reader. */
-  signedIn?: boolean;
 }
 interface Attempt {
   how: string;
@@ -64,7 +62,7 @@ interface Attempt {
 type Entry = Open | Attempt;
 
 const isOpen = (entry: Entry): entry is Open => 'open' in entry;
-const needsReader = (entry: Entry) => (isOpen(entry) ? entry.signedIn === true : entry.signedIn !== false);
+const needsReader = (entry: Entry) => !isOpen(entry) && entry.signedIn !== false;
 
 /** The footprint with a counter of one of A's rows moved by `by`. */
 const bump =
@@ -100,18 +98,14 @@ const asB = (path: string, method: 'GET' | 'POST', id: (w: World) => number) => 
   world.s.envelope(method, path + id(world), { token: world.b.token });
 
 const png = () => encodePng(2, 2, () => [200, 100, 50]);
-const uploadAs = (world: World, catalogue: string, field: string, token: string) =>
-  world.s.app
-    .inject({
-      method: 'POST',
-      url: route(catalogue),
-      payload: multipartBody([{ field, bytes: png(), filename: 'a.png', type: 'image/png' }]),
-      headers: {
-        'content-type': `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`,
-        authorization: `Bearer ${token}`,
-      },
-    })
-    .then((answer) => answer.json<Envelope>());
+const uploadAs = async (world: World, catalogue: string, field: string, token: string) =>
+  (
+    await world.s.upload(
+      catalogue,
+      multipartBody([{ field, bytes: png(), filename: 'a.png', type: 'image/png' }]),
+      token,
+    )
+  ).json<Envelope>();
 
 const application = {
   authorName: '乙',
@@ -568,7 +562,12 @@ beforeAll(async () => {
   const tagId = await repos.posts.insertTag('话题', 1);
   const category = await repos.flash.insertCategory({ title: '快讯', sort: 1 });
   await repos.flash.insertItems(
-    ['一', '二'].map((digest) => ({ category_id: category, digest: `快讯${digest}`, content: '<p>内容</p>', created_at: s.clock.now() })),
+    ['一', '二'].map((digest) => ({
+      category_id: category,
+      digest: `快讯${digest}`,
+      content: '<p>内容</p>',
+      created_at: s.clock.now(),
+    })),
   );
   const a = await s.signUp('13700000001', 'a-password-1');
   const bReader = await s.signUp('13700000002', 'b-password-1');
@@ -648,7 +647,7 @@ beforeAll(async () => {
 afterAll(async () => {
   figures.open = Object.values(entries).filter(isOpen).length;
   console.log(
-    `access control: ${routes.length} routes listed, ${figures.checked} checked across readers, ${figures.open} read-only/public, ${figures.signedOut} refused signed out`,
+    `access control: ${routes.length} routes listed, ${figures.checked} checked across readers, ${figures.open} public, ${figures.signedOut} refused signed out`,
   );
   await world.s.close();
   world.s.remove();

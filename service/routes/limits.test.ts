@@ -5,7 +5,7 @@ import type { ServiceConfig } from '../config';
 import { uploadsFolder } from '../context';
 import { encodePng } from '../db/seed/png';
 import { type WechatClient, WechatError } from '../domain/wechat';
-import { MULTIPART_BOUNDARY, multipartBody, type TestService, testService } from '../testing';
+import { multipartBody, type TestService, testService } from '../testing';
 
 // Limits counted in the database before the work they guard: code sends, password guesses, answers
 // that tell whether a number is registered, uploads, posts, feedback and flash votes.
@@ -49,15 +49,7 @@ const signInRules = (maxFailuresPerAddress: number) => ({
 
 const png = encodePng(2, 2, () => [200, 100, 50]);
 const upload = (s: TestService, token: string, bytes = png) =>
-  s.app.inject({
-    method: 'POST',
-    url: `/proserver/${apiPaths.digscoin.uploadFile}`,
-    payload: multipartBody([{ field: 'file', bytes }]),
-    headers: {
-      'content-type': `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`,
-      authorization: `Bearer ${token}`,
-    },
-  });
+  s.upload(apiPaths.digscoin.uploadFile, multipartBody([{ field: 'file', bytes }]), token);
 const sms = {
   codeTtlMs: 5 * MINUTE,
   resendAfterMs: MINUTE,

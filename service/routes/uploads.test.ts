@@ -236,15 +236,7 @@ const cases = endpoints.flatMap(([endpoint, catalogue, field]) =>
 describe('hostile uploads', () => {
   it.each(cases)('%s: %s', async (_endpoint, _name, catalogue, field, outcome, h) => {
     const before = { files: tree(), rows: await storedRows(), avatar: await avatarNow(), log: logLines.length };
-    const answer = await s.app.inject({
-      method: 'POST',
-      url: `/proserver/${catalogue}`,
-      payload: h.body(field),
-      headers: {
-        'content-type': `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`,
-        authorization: `Bearer ${token}`,
-      },
-    });
+    const answer = await s.upload(catalogue, h.body(field), token);
     expect(answer.statusCode).toBeLessThan(500);
     const body = answer.json<{ code: number; msg: string; data?: string }>();
     figures.cases++;
