@@ -9,6 +9,19 @@ import type { Clock } from './domain/clock';
 import type { SmsSender } from './domain/sms';
 import { type App, type AppOptions, buildApp } from './server';
 
+/** An author application that passes every check. */
+export const authorApplicationForm = {
+  authorName: '张三',
+  runPhone: '13912345678',
+  wechat: 'zhangsan',
+  ownedOrg: '元界传媒',
+  internetSite: 'https://example.com',
+  authorType: '1',
+  authorDesc: '专注元宇宙报道',
+  pubArticleAddr: '无',
+  attachment: '',
+};
+
 export const MULTIPART_BOUNDARY = '----lumivane-test';
 
 /** One file of a multipart body. */

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../app/common/apiPaths';
 import { encodePng } from '../db/seed/png';
 import { voterOf } from '../domain/flash';
-import { multipartBody, type TestService, testService } from '../testing';
+import { authorApplicationForm, multipartBody, type TestService, testService } from '../testing';
 import { route } from './paths';
 
 // Access control over the service's own route list: every route has an entry saying why anyone may
@@ -107,17 +107,7 @@ const uploadAs = async (world: World, catalogue: string, field: string, token: s
     )
   ).json<Envelope>();
 
-const application = {
-  authorName: '乙',
-  runPhone: '13912345678',
-  wechat: 'yi',
-  ownedOrg: '元界传媒',
-  internetSite: 'https://example.com',
-  authorType: '1',
-  authorDesc: '专注元宇宙报道',
-  pubArticleAddr: '无',
-  attachment: '',
-};
+const application = { ...authorApplicationForm, authorName: '乙' };
 
 const entries: Record<string, Entry> = {
   // Accounts and sessions
