@@ -637,7 +637,7 @@ beforeAll(async () => {
 afterAll(async () => {
   figures.open = Object.values(entries).filter(isOpen).length;
   console.log(
-    `access control: ${routes.length} routes listed, ${figures.checked} checked across readers, ${figures.open} public, ${figures.signedOut} refused signed out`,
+    `access control: ${routes.length} routes listed, ${figures.checked} checked across readers, ${figures.open} public, ${figures.signedOut} signed-out calls refused`,
   );
   await world.s.close();
   world.s.remove();
@@ -699,19 +699,26 @@ describe('reader B against reader A’s things', () => {
 
 describe('signed-out callers', () => {
   const concrete = (url: string) => url.replace(':mobile', '13700000001').replace(':subject', '0').replace(':id', '1');
-  it('get the not-signed-in envelope from every route that needs a reader, HEAD twins included', async () => {
-    const guarded = routes.filter((r) => r.key in entries && needsReader(entries[r.key] as Entry));
-    expect(guarded.length).toBeGreaterThan(0);
-    const wrong: string[] = [];
-    for (const r of guarded) {
-      for (const method of r.head ? [r.method, 'HEAD'] : [r.method]) {
-        const answer = await world.s.app.inject({ method: method as 'GET', url: concrete(r.url) });
-        const body = method === 'HEAD' ? null : answer.json<Envelope>();
-        if (answer.statusCode !== 401 || (body && body.code !== 401))
-          wrong.push(`${method} ${r.url} → ${answer.statusCode} ${answer.body}`);
-        figures.signedOut++;
+  it.each([
+    ['no token', {}],
+    ['a token the service never issued', { authorization: `Bearer ${'ab'.repeat(32)}` }],
+    ['a malformed header', { authorization: 'Bearer' }],
+  ])(
+    'with %s get the not-signed-in envelope from every route that needs a reader, HEAD twins included',
+    async (_name, headers) => {
+      const guarded = routes.filter((r) => r.key in entries && needsReader(entries[r.key] as Entry));
+      expect(guarded.length).toBeGreaterThan(0);
+      const wrong: string[] = [];
+      for (const r of guarded) {
+        for (const method of r.head ? [r.method, 'HEAD'] : [r.method]) {
+          const answer = await world.s.app.inject({ method: method as 'GET', url: concrete(r.url), headers });
+          const body = method === 'HEAD' ? null : answer.json<Envelope>();
+          if (answer.statusCode !== 401 || (body && body.code !== 401))
+            wrong.push(`${method} ${r.url} → ${answer.statusCode} ${answer.body}`);
+          figures.signedOut++;
+        }
       }
-    }
-    expect(wrong).toEqual([]);
-  });
+      expect(wrong).toEqual([]);
+    },
+  );
 });
