@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { loadConfig, type ServiceConfig } from './config';
 import { type ContextOptions, createContext, type ServiceContext } from './context';
 import { seedIfEmpty } from './db/seed';
@@ -39,6 +39,8 @@ export interface AppOptions extends Omit<ContextOptions, 'log'> {
   /** Settings that differ from the defaults (tests shorten limits). */
   config?: Partial<Omit<ServiceConfig, 'dataDir' | 'dev'>>;
   wechat?: WechatClient;
+  /** Told of every route as it is added (tests list the routes from Fastify itself). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export type App = FastifyInstance & { ctx: ServiceContext };
@@ -67,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     await ctx.db.destroy();
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerErrorHandling(app);
   registerHeaders(app);
   await registerCompression(app);

@@ -37,6 +37,41 @@ export async function insertReader(
   return { id, token: (await ctx.accounts.openSession(user)).token };
 }
 
+/** An author application that passes every check. */
+export const authorApplicationForm = {
+  authorName: '张三',
+  runPhone: '13912345678',
+  wechat: 'zhangsan',
+  ownedOrg: '元界传媒',
+  internetSite: 'https://example.com',
+  authorType: '1',
+  authorDesc: '专注元宇宙报道',
+  pubArticleAddr: '无',
+  attachment: '',
+};
+
+export const MULTIPART_BOUNDARY = '----lumivane-test';
+
+/** One file of a multipart body. */
+export interface FilePart {
+  field: string;
+  bytes: Buffer;
+  filename?: string;
+  type?: string;
+}
+
+/** A multipart/form-data body of files, as a browser sends an upload. */
+export function multipartBody(parts: FilePart[], boundary = MULTIPART_BOUNDARY): Buffer {
+  return Buffer.concat([
+    ...parts.flatMap(({ field, bytes, filename = 'picture.bin', type = 'application/octet-stream' }) => [
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+      bytes,
+      Buffer.from('\r\n'),
+    ]),
+    Buffer.from(`--${boundary}--\r\n`),
+  ]);
+}
+
 export class FakeClock implements Clock {
   constructor(private time = Date.UTC(2025, 0, 15, 2, 0, 0)) {}
   now(): number {
@@ -73,6 +108,8 @@ export interface TestService {
     apiPath: string,
     options?: { body?: unknown; form?: Record<string, string>; token?: string; address?: string },
   ): Promise<LightMyRequestResponse>;
+  /** A multipart upload (`multipartBody`) to a catalogue path, with the reader's token. */
+  upload(apiPath: string, payload: Buffer, token: string): Promise<LightMyRequestResponse>;
   /** The decoded envelope of `call`. */
   envelope(...args: Parameters<TestService['call']>): Promise<Record<string, unknown>>;
   /** Inserts a user without sign-in (avatar "/uploads/<name>.png", an author unless told otherwise); answers the id. */
@@ -109,6 +146,13 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
       ...(form ? { payload: new URLSearchParams(form).toString() } : {}),
       ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
     });
+  const upload: TestService['upload'] = (apiPath, payload, token) =>
+    app.inject({
+      method: 'POST',
+      url: `/proserver/${apiPath}`,
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`, authorization: `Bearer ${token}` },
+    });
   const envelope: TestService['envelope'] = async (...args) => (await call(...args)).json<Record<string, unknown>>();
 
   let numbers = 0;
@@ -121,6 +165,7 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
     outbox,
     dataDir,
     call,
+    upload,
     envelope,
     async signUp(mobile, password = 'secret-123') {
       await call('GET', apiPaths.zqruser.registerCode + mobile);

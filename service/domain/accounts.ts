@@ -106,8 +106,16 @@ export class Accounts {
     return this.openSession(user);
   }
 
-  /** Signs in the WeChat user of an openid, creating the account on the first visit. */
-  async signInWithWechat(openid: string): Promise<SignedIn & { isNew: boolean }> {
+  /**
+   * Signs in the WeChat user of a sign-in code, creating the account on the first visit. The code
+   * counts as a failed sign-in of the address before WeChat is asked about it (each question costs a
+   * call with our credentials), and a success gives the count back.
+   */
+  async signInWithWechat(address: string, openidOf: () => Promise<string>): Promise<SignedIn & { isNew: boolean }> {
+    const reserved = await this.limits.reserve([this.signInsPerAddress, address]);
+    if (!reserved) throw tooMany('登录失败次数过多，请15分钟后再试');
+    const openid = await openidOf();
+    await this.limits.release(reserved);
     const known = await this.repos.users.byOpenid(openid);
     if (known) return { ...(await this.openSession(known)), isNew: false };
     const now = this.clock.now();

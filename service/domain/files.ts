@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Repos } from '../db';
 import { type AppError, refuse } from '../http/envelope';
 import type { Clock } from './clock';
-import { type EncodedImage, imageDimensions, type ImageType, sniffImage, withinImageLimits } from './images';
+import { type EncodedImage, imageDimensions, type ImageType, pixelsDecode, sniffImage, withinImageLimits } from './images';
 import { makePrivateFolder } from '../privateFiles';
 
 export const UPLOADS_PREFIX = '/uploads/';
@@ -76,15 +76,22 @@ export class FileStore {
   }
 
   /**
-   * Checks the picture's real dimensions, then makes it public under a random name: as received, or
-   * the copy `reencode` makes of it. Answers the address and the bytes stored.
+   * Checks the picture's real dimensions and that its pixels decode, then makes it public under a
+   * random name: as received, or the copy `reencode` makes of it. Answers the address and the bytes stored.
    */
-  async keep(received: ReceivedFile, ownerId: number | null, reencode?: Reencode): Promise<{ address: string; size: number }> {
+  keep(received: ReceivedFile, ownerId: number | null, reencode?: Reencode): Promise<{ address: string; size: number }> {
+    return this.store(received, ownerId, reencode, false);
+  }
+
+  /** `keep`; a picture the service made itself (`own`) is known to decode and is not decoded again. */
+  private async store(received: ReceivedFile, ownerId: number | null, reencode: Reencode | undefined, own: boolean): Promise<{ address: string; size: number }> {
     let file: string | null = null;
     try {
       const dimensions = await imageDimensions(received.temp, received.type);
       if (!dimensions) throw refuse('图片已损坏，无法识别');
       if (!withinImageLimits(dimensions)) throw refuse('图片尺寸过大，请缩小后再上传');
+      // A copy is made from the decoded pixels; a file kept as received must decode too.
+      if (!reencode && !own && !(await pixelsDecode(received.temp))) throw refuse('图片已损坏，无法识别');
       const copy = reencode ? await reencode(received.temp) : null;
       if (reencode && !copy) throw refuse('图片已损坏，无法识别');
       const type = copy?.type ?? received.type;
@@ -107,7 +114,6 @@ export class FileStore {
     await fs.rm(received.temp, { force: true });
   }
 
-  /** Stores a picture the service made itself (demo content). */
   /** Whether `address` names a picture stored here (what an upload answered). */
   async isStored(address: string): Promise<boolean> {
     if (!address.startsWith(UPLOADS_PREFIX)) return false;
@@ -115,7 +121,8 @@ export class FileStore {
     return /^[A-Za-z0-9._-]+$/.test(name) && (await this.repos.files.exists(name));
   }
 
+  /** Stores a picture the service made itself (demo content). */
   async saveImage(bytes: Buffer, ownerId: number | null): Promise<string> {
-    return (await this.keep(await this.receive(Readable.from([bytes]), null), ownerId)).address;
+    return (await this.store(await this.receive(Readable.from([bytes]), null), ownerId, undefined, true)).address;
   }
 }

@@ -42,6 +42,19 @@ export async function imageDimensions(file: string, type: ImageType): Promise<{ 
 export const withinImageLimits = ({ width, height }: { width: number; height: number }): boolean =>
   width <= MAX_IMAGE_SIDE && height <= MAX_IMAGE_SIDE && width * height <= MAX_IMAGE_PIXELS;
 
+/**
+ * Whether a picture's pixels decode: a file that only starts like a picture, with a page or a script
+ * where its pixels should be, is none. Decoded shrunk, so a large picture costs little memory.
+ */
+export async function pixelsDecode(file: string): Promise<boolean> {
+  try {
+    await sharp(file, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).resize(256, 256, { fit: 'inside' }).raw().toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Avatars are shown at most a few hundred pixels wide; a bounded copy keeps pages and storage light. */
 export const AVATAR_SIDE = 512;
 const JPEG: ImageType = { mime: 'image/jpeg', extension: 'jpg' };

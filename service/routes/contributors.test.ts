@@ -2,23 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../app/common/apiPaths';
 import { admin } from '../../scripts/admin';
 import { encodePng } from '../db/seed/png';
-import { type TestService, testService } from '../testing';
+import { authorApplicationForm, type TestService, testService } from '../testing';
 
 // The author application with its review by the admin command, and feedback with its limits.
 let s: TestService;
 let picture: string;
 
-const form = {
-  authorName: '张三',
-  runPhone: '13912345678',
-  wechat: 'zhangsan',
-  ownedOrg: '元界传媒',
-  internetSite: 'https://example.com',
-  authorType: '1',
-  authorDesc: '专注元宇宙报道',
-  pubArticleAddr: '无',
-  attachment: '',
-};
+const form = authorApplicationForm;
 type Application = typeof form & { approveState: string; approveDesc: string };
 
 const detail = async (token: string) =>

@@ -2,24 +2,36 @@ import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../app/common/apiPaths';
 import type { ServiceConfig } from '../config';
-import { type TestService, testService } from '../testing';
+import { uploadsFolder } from '../context';
+import { encodePng } from '../db/seed/png';
+import { type WechatClient, WechatError } from '../domain/wechat';
+import { multipartBody, type TestService, testService } from '../testing';
 
-// Limits counted in the database before the work they guard: password guesses and answers that
-// tell whether a number is registered.
+// Limits counted in the database before the work they guard: code sends, password guesses, answers
+// that tell whether a number is registered, uploads, posts, feedback and flash votes.
 const z = apiPaths.zqruser;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+type Envelope = Record<string, unknown>;
 const services: TestService[] = [];
 afterAll(async () => {
   for (const service of services) await service.close().catch(() => undefined);
   for (const service of services) fs.rmSync(service.dataDir, { recursive: true, force: true });
 });
 
-async function service(
-  config: Partial<Omit<ServiceConfig, 'dataDir' | 'dev'>> = {},
-  dataDir?: string,
-  from?: TestService,
-): Promise<TestService> {
+/** WeChat as the tests meet it: a code named "expired-…" is refused, any other names its openid. */
+const refusingExpiredCodes: WechatClient = {
+  openidOf: async (code) => {
+    if (code.startsWith('expired-')) throw new WechatError('code expired');
+    return `openid-of-${code}`;
+  },
+};
+type Config = Partial<Omit<ServiceConfig, 'dataDir' | 'dev'>>;
+async function service(config: Config = {}, dataDir?: string, from?: TestService): Promise<TestService> {
   const created = await testService({
     config,
+    wechat: refusingExpiredCodes,
     ...(dataDir ? { dataDir } : {}),
     ...(from ? { clock: from.clock } : {}),
   });
@@ -33,6 +45,229 @@ const WRONG = { code: 500, msg: '账号或密码错误' };
 const BLOCKED = { code: 429, msg: '登录失败次数过多，请15分钟后再试' };
 const signInRules = (maxFailuresPerAddress: number) => ({
   signIn: { maxFailuresPerNumber: 5, maxFailuresPerAddress, windowMs: 15 * 60_000 },
+});
+
+const png = encodePng(2, 2, () => [200, 100, 50]);
+const upload = (s: TestService, token: string, bytes = png) =>
+  s.upload(apiPaths.digscoin.uploadFile, multipartBody([{ field: 'file', bytes }]), token);
+const sms = {
+  codeTtlMs: 5 * MINUTE,
+  resendAfterMs: MINUTE,
+  maxPerNumberPerDay: 10,
+  maxPerAddressPerHour: 200,
+  maxWrongTries: 5,
+};
+
+/** A limited action: how to set it up once, and its n-th attempt (from 0) on the prepared state. */
+interface Limited {
+  config: Config;
+  prepare?: (s: TestService) => Promise<Record<string, string | number>>;
+  attempt: (s: TestService, n: number, state: Record<string, string | number>) => Promise<Envelope>;
+  max: number;
+  /** What an attempt within the limit answers (a wrong password is still an answer within it). */
+  allowed: Envelope;
+  refused: Envelope;
+  windowMs: number;
+}
+
+const LIMIT = 3;
+const limited: [string, Limited][] = [
+  [
+    'SMS code resend to one number',
+    {
+      config: { sms },
+      attempt: (s) => s.envelope('GET', z.registerCode + '13500000020'),
+      max: 1,
+      allowed: { code: 200 },
+      refused: { code: 429, msg: '发送过于频繁，请稍后再试' },
+      windowMs: MINUTE,
+    },
+  ],
+  [
+    'SMS codes per number per day',
+    {
+      config: { sms: { ...sms, maxPerNumberPerDay: LIMIT } },
+      attempt: (s) => {
+        s.clock.advance(MINUTE); // past the resend wait, so only the day counts
+        return s.envelope('GET', z.registerCode + '13500000021');
+      },
+      max: LIMIT,
+      allowed: { code: 200 },
+      refused: { code: 429, msg: '该手机号今日获取验证码次数已达上限，请明天再试' },
+      windowMs: DAY,
+    },
+  ],
+  [
+    'SMS codes per address per hour',
+    {
+      config: { sms: { ...sms, maxPerAddressPerHour: LIMIT } },
+      attempt: (s, n) => s.envelope('GET', z.registerCode + String(13500000100 + n), { address: '10.4.4.4' }),
+      max: LIMIT,
+      allowed: { code: 200 },
+      refused: { code: 429, msg: '发送过于频繁，请稍后再试' },
+      windowMs: HOUR,
+    },
+  ],
+  [
+    'password sign-in failures per number',
+    {
+      config: {},
+      prepare: async (s) => (await s.signUp('13500000022', 'right-pass'), {}),
+      // Every attempt from another address: only the number's count is reached.
+      attempt: (s, n) => signIn(s, '13500000022', 'wrong-pass', `10.5.5.${n % 250}`),
+      max: 5,
+      allowed: WRONG,
+      refused: BLOCKED,
+      windowMs: 15 * MINUTE,
+    },
+  ],
+  [
+    'password sign-in failures per address',
+    {
+      config: signInRules(LIMIT),
+      attempt: (s, n) => signIn(s, String(13500000200 + n), 'wrong-pass', '10.6.6.6'),
+      max: LIMIT,
+      allowed: WRONG,
+      refused: BLOCKED,
+      windowMs: 15 * MINUTE,
+    },
+  ],
+  [
+    'failed WeChat sign-ins per address',
+    {
+      config: signInRules(LIMIT),
+      attempt: (s, n) =>
+        s.envelope('POST', apiPaths.wechat.miniAppLogin, { address: '10.9.9.9', form: { code: `expired-${n}` } }),
+      max: LIMIT,
+      allowed: { code: 500, msg: '微信登录失败，请重试' },
+      refused: BLOCKED,
+      windowMs: 15 * MINUTE,
+    },
+  ],
+  [
+    'registration lookups per address',
+    {
+      config: { lookups: { maxPerAddressPerHour: LIMIT } },
+      attempt: (s, n) =>
+        s.envelope('POST', z.mobildRegister, {
+          address: '10.7.7.7',
+          body: { phonenumber: String(13500000300 + n), password: 'secret-123', code: '123456' },
+        }),
+      max: LIMIT,
+      allowed: { code: 500, msg: '验证码已失效，请重新获取' },
+      refused: { code: 429, msg: '操作过于频繁，请稍后再试' },
+      windowMs: HOUR,
+    },
+  ],
+  [
+    'uploads per reader per hour',
+    {
+      config: { uploadMaxPerHour: LIMIT },
+      prepare: async (s) => ({ token: (await s.addReader('传图的人')).token }),
+      attempt: async (s, _n, { token }) => (await upload(s, String(token))).json<Envelope>(),
+      max: LIMIT,
+      allowed: { code: 200 },
+      refused: { code: 429, msg: '上传过于频繁，请稍后再试' },
+      windowMs: HOUR,
+    },
+  ],
+  [
+    'uploaded bytes per reader per day',
+    {
+      config: { uploadMaxBytesPerDay: LIMIT * png.length },
+      prepare: async (s) => ({ token: (await s.addReader('传图的人')).token }),
+      attempt: async (s, _n, { token }) => (await upload(s, String(token))).json<Envelope>(),
+      max: LIMIT,
+      allowed: { code: 200 },
+      refused: { code: 429, msg: '今日上传已达上限，请明天再试' },
+      windowMs: DAY,
+    },
+  ],
+  [
+    'posts per reader per hour',
+    {
+      config: { community: { postsPerHour: LIMIT } },
+      prepare: async (s) => ({
+        token: (await s.addReader('发帖的人')).token,
+        tag: await s.app.ctx.repos.posts.insertTag('话题', 1),
+      }),
+      attempt: (s, n, { token, tag }) =>
+        s.envelope('POST', apiPaths.community.addforum, {
+          token: String(token),
+          body: { title: `帖子${n}`, content: '<p>正文</p>', tags: [tag], exposure: 0, titleId: '' },
+        }),
+      max: LIMIT,
+      allowed: { code: 200 },
+      refused: { code: 429, msg: '发帖过于频繁，请稍后再试' },
+      windowMs: HOUR,
+    },
+  ],
+  [
+    'feedback per reader per hour',
+    {
+      config: { feedback: { perHour: LIMIT } },
+      prepare: async (s) => ({ token: (await s.addReader('反馈的人')).token }),
+      attempt: (s, n, { token }) =>
+        s.envelope('POST', z.proposalSave, {
+          token: String(token),
+          body: { titleCode: 0, descript: `意见${n}`, imageLink: '' },
+        }),
+      max: LIMIT,
+      allowed: { code: 200 },
+      refused: { code: 429, msg: '反馈过于频繁，请稍后再试' },
+      windowMs: HOUR,
+    },
+  ],
+  [
+    'flash votes per item, voter and day',
+    {
+      config: {},
+      prepare: async (s) => {
+        const category = await s.app.ctx.repos.flash.insertCategory({ title: '快讯', sort: 1 });
+        await s.app.ctx.repos.flash.insertItems([
+          { category_id: category, digest: '一条快讯', content: '<p>内容</p>', created_at: s.clock.now() },
+        ]);
+        const item = await s.app.ctx.db.selectFrom('flash_items').select('id').executeTakeFirstOrThrow();
+        return { item: item.id };
+      },
+      attempt: (s, n, { item }) =>
+        s.envelope('GET', (n % 2 ? apiPaths.news.newsBad : apiPaths.news.newsGood) + String(item), {
+          address: '10.8.8.8',
+        }),
+      max: 1,
+      allowed: { code: 200 },
+      refused: { code: 500, msg: '今日已评价过该快讯' },
+      windowMs: DAY,
+    },
+  ],
+];
+
+describe('every limit', () => {
+  const figures = { limits: 0, refusals: 0 };
+  afterAll(() =>
+    console.log(
+      `limits: ${figures.limits} limits checked below, at, over, after the window and after a restart; ${figures.refusals} refusals`,
+    ),
+  );
+
+  it.each(limited)(
+    '%s: ok below and at the limit, refused over it and after a restart, ok after the window',
+    async (_name, limit) => {
+      const first = await service(limit.config);
+      const state = (await limit.prepare?.(first)) ?? {};
+      let n = 0;
+      for (; n < limit.max; n++)
+        expect(await limit.attempt(first, n, state), `attempt ${n + 1} of ${limit.max}`).toMatchObject(limit.allowed);
+      expect(await limit.attempt(first, n++, state)).toEqual(limit.refused);
+      await first.close();
+      const restarted = await service(limit.config, first.dataDir, first);
+      expect(await limit.attempt(restarted, n++, state)).toEqual(limit.refused);
+      restarted.clock.advance(limit.windowMs);
+      expect(await limit.attempt(restarted, n, state)).toMatchObject(limit.allowed);
+      figures.limits++;
+      figures.refusals += 2;
+    },
+  );
 });
 
 describe('password sign-in limits', () => {
@@ -57,15 +292,6 @@ describe('password sign-in limits', () => {
     expect(await signIn(s, '13500000199', 'any-pass', '10.1.1.2')).toEqual(WRONG);
   });
 
-  it('keeps the count across a restart on the same data folder', async () => {
-    const first = await service();
-    await first.signUp('13500000002', 'right-pass');
-    for (let i = 0; i < 5; i++) expect(await signIn(first, '13500000002', 'wrong-pass')).toEqual(WRONG);
-    await first.close();
-    const second = await service({}, first.dataDir, first);
-    expect(await signIn(second, '13500000002', 'right-pass')).toEqual(BLOCKED);
-  });
-
   it('gives a success its attempt back: four failures and a success leave the number five fresh tries', async () => {
     const s = await service();
     await s.signUp('13500000003', 'right-pass');
@@ -75,11 +301,18 @@ describe('password sign-in limits', () => {
     expect(await signIn(s, '13500000003', 'right-pass')).toEqual(BLOCKED);
   });
 
-  it('does not count successes against the address', async () => {
+  it.each([
+    ['password', (s: TestService) => signIn(s, '13500000004', 'right-pass', '10.2.2.2'), { code: 200 }],
+    [
+      'WeChat',
+      (s: TestService) =>
+        s.envelope('POST', apiPaths.wechat.miniAppLogin, { address: '10.2.2.2', form: { code: 'good' } }),
+      { code: 0 },
+    ],
+  ])('does not count %s successes against the address', async (_name, succeed, success) => {
     const s = await service(signInRules(2));
     await s.signUp('13500000004', 'right-pass');
-    for (let i = 0; i < 4; i++)
-      expect(await signIn(s, '13500000004', 'right-pass', '10.2.2.2')).toMatchObject({ code: 200 });
+    for (let i = 0; i < 4; i++) expect(await succeed(s)).toMatchObject(success);
   });
 });
 
@@ -137,4 +370,52 @@ describe('registration lookups per address', () => {
       expect((await lookup(s, '13500000011', probe)).code).not.toBe(429);
     },
   );
+});
+
+describe('upload quota, beyond the table', () => {
+  const start = (config: { uploadMaxPerHour?: number; uploadMaxBytesPerDay?: number }, again?: TestService) =>
+    service({ uploadMaxBytes: 64 * 1024, ...config }, again?.dataDir, again);
+  const send = upload;
+  const codeOf = async (answer: ReturnType<typeof send>) => (await answer).json<{ code: number }>().code;
+
+  it('refuses uploads past the hourly number with 429, also when sent at once, until the hour is over', async () => {
+    const q = await start({ uploadMaxPerHour: 3 });
+    const reader = await q.signUp(q.freshMobile());
+    // Refused pictures count too: the work of reading them was done.
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => send(q, reader.token, Buffer.from('not a picture'))),
+    );
+    const refused = answers.filter((a) => a.statusCode === 429);
+    expect(refused).toHaveLength(2);
+    expect(refused[0]?.json()).toEqual({ code: 429, msg: '上传过于频繁，请稍后再试' });
+    expect(await codeOf(send(q, reader.token))).toBe(429);
+    expect(await codeOf(send(q, (await q.signUp(q.freshMobile())).token))).toBe(200);
+    q.clock.advance(HOUR);
+    expect(await codeOf(send(q, reader.token))).toBe(200);
+  });
+
+  it('counts stored bytes per day in the database, across a restart, until the day is over', async () => {
+    const noisy = encodePng(16, 16, (x, y) => [x * 16, y * 16, (x * y * 37) & 255]);
+    const q = await start({ uploadMaxBytesPerDay: 2 * png.length + noisy.length - 1 });
+    const reader = await q.signUp(q.freshMobile());
+    expect(await codeOf(send(q, reader.token, Buffer.from('refused pictures store no bytes')))).toBe(500);
+    expect(await codeOf(send(q, reader.token))).toBe(200);
+    expect(await codeOf(send(q, reader.token))).toBe(200);
+    // Fewer bytes are left than this picture brings: refused while it streams, and nothing kept.
+    const over = await send(q, reader.token, noisy);
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ code: 429, msg: '今日上传已达上限，请明天再试' });
+    expect(fs.readdirSync(uploadsFolder(q.dataDir)).filter((name) => name.startsWith('.'))).toEqual([]);
+
+    await q.close();
+    const restarted = await start({ uploadMaxBytesPerDay: 2 * png.length + noisy.length - 1 }, q);
+    expect(await codeOf(send(restarted, reader.token, noisy))).toBe(429);
+    expect(await codeOf(send(restarted, reader.token, png))).toBe(200);
+    expect((await send(restarted, reader.token, noisy)).json()).toEqual({
+      code: 429,
+      msg: '今日上传已达上限，请明天再试',
+    });
+    restarted.clock.advance(DAY);
+    expect(await codeOf(send(restarted, reader.token, noisy))).toBe(200);
+  });
 });

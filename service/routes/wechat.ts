@@ -34,14 +34,14 @@ export function wechatRoutes(ctx: ServiceContext, client?: WechatClient) {
       },
       async (request) => {
         if (!wechat) throw refuse('微信登录未配置，请使用手机号登录');
-        let openid: string;
-        try {
-          openid = await wechat.openidOf(request.body.code);
-        } catch (error) {
-          if (error instanceof WechatError) throw refuse('微信登录失败，请重试');
-          throw error;
-        }
-        const signed = await ctx.accounts.signInWithWechat(openid);
+        const signed = await ctx.accounts.signInWithWechat(request.ip, async () => {
+          try {
+            return await wechat.openidOf(request.body.code);
+          } catch (error) {
+            if (error instanceof WechatError) throw refuse('微信登录失败，请重试');
+            throw error;
+          }
+        });
         return okZero({ token: signed.token, is_exist_user: signed.isNew ? 0 : 1, ...ownUser(signed.user) }, '登录成功');
       },
     );

@@ -9,15 +9,15 @@ export function smsCodesRepo(db: Db) {
     async insert(row: Insertable<SmsCodesTable>): Promise<void> {
       await db.insertInto('sms_codes').values(row).execute();
     },
-    /** Sends to a number since `since`, newest first. */
+    /** Sends to a number after `since` (a send exactly one window old has left it), newest first. */
     sentTo: (mobile: string, since: number): Promise<SmsCodeRow[]> =>
-      db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('created_at', '>=', since).orderBy('created_at', 'desc').execute(),
+      db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('created_at', '>', since).orderBy('created_at', 'desc').execute(),
     async countFromAddress(address: string, since: number): Promise<number> {
       const row = await db
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('address', '=', address)
-        .where('created_at', '>=', since)
+        .where('created_at', '>', since)
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
