@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { contentPolicy } from './scripts/vite/contentPolicy';
 import { earlyRequests } from './scripts/vite/earlyRequests';
 import { fontFiles } from './scripts/vite/fontFiles';
 import { glyphSubset } from './scripts/vite/glyphSubset';
@@ -21,6 +22,7 @@ export default defineConfig({
     }),
     fontFiles(),
     earlyRequests({ source: local('./app/platform/earlyStart.ts') }),
+    contentPolicy(),
     precompress(),
   ],
   resolve: {
