@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { SANITIZER_POLICY, WORKER_POLICY } from '../../app/common/policyNames';
 
 // Content-Security-Policy texts. The app's page may run only its own files and the inline
 // scripts of the very HTML being served (by hash), and every HTML sink must take DOMPurify's
@@ -38,7 +39,7 @@ export function appPolicy(input: AppPolicyInput): string {
     ['form-action', "'self'"],
     ['frame-ancestors', "'none'"],
     ['require-trusted-types-for', "'script'"],
-    ['trusted-types', 'dompurify'],
+    ['trusted-types', SANITIZER_POLICY, WORKER_POLICY],
   ]);
 }
 
