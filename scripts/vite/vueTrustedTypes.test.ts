@@ -7,7 +7,11 @@ import { VUE_RUNTIME_DOM, withoutVuePolicy } from './vueTrustedTypes';
 // The installed Vue runtime, as the build reads it: its "vue" policy attempt must be found and
 // switched off, or the build must stop instead of shipping an attempt the page's policy reports.
 const require = createRequire(import.meta.url);
-const runtimeDom = path.join(path.dirname(require.resolve('@vue/runtime-dom/package.json')), 'dist', 'runtime-dom.esm-bundler.js');
+const runtimeDom = path.join(
+  path.dirname(require.resolve('@vue/runtime-dom/package.json')),
+  'dist',
+  'runtime-dom.esm-bundler.js',
+);
 
 describe('Vue without its Trusted Types policy', () => {
   it('the build recognises the runtime file it must change', () => {

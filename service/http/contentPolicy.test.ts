@@ -48,7 +48,10 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(distDir, 'assets'));
   fs.writeFileSync(path.join(distDir, 'assets', 'app-1.js'), 'console.log(1)');
   fs.writeFileSync(path.join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
-  fs.writeFileSync(path.join(distDir, POLICY_FILE), JSON.stringify({ connect: ['https://api.lumivane.example/proserver/'] }));
+  fs.writeFileSync(
+    path.join(distDir, POLICY_FILE),
+    JSON.stringify({ connect: ['https://api.lumivane.example/proserver/'] }),
+  );
   rebuild(page(STARTER));
   s = await testService({ staticDir: distDir });
 });
@@ -85,7 +88,15 @@ describe("the app page's policy", () => {
   it("runs scripts from the app's files and the served inline starter only", async () => {
     const scripts = (await policyOf('/')).get('script-src');
     expect(scripts).toEqual(["'self'", sha256(STARTER)]);
-    for (const loose of ["'unsafe-inline'", "'unsafe-eval'", "'unsafe-hashes'", "'strict-dynamic'", '*', 'data:', 'https:']) {
+    for (const loose of [
+      "'unsafe-inline'",
+      "'unsafe-eval'",
+      "'unsafe-hashes'",
+      "'strict-dynamic'",
+      '*',
+      'data:',
+      'https:',
+    ]) {
       expect(scripts).not.toContain(loose);
     }
   });
@@ -142,7 +153,11 @@ describe('inlineScriptHashes', () => {
   it.each([
     ['no scripts', '<p>hi</p>', []],
     ['a file script only', '<script src="/a.js"></script>', []],
-    ['inline scripts in page order, file scripts skipped', '<script>a()</script><script src="/b.js"></script><SCRIPT type="module">b()</SCRIPT>', ['a()', 'b()']],
+    [
+      'inline scripts in page order, file scripts skipped',
+      '<script>a()</script><script src="/b.js"></script><SCRIPT type="module">b()</SCRIPT>',
+      ['a()', 'b()'],
+    ],
     ['an empty inline script', '<script></script>', ['']],
   ])('%s', (_name, html, bodies) => {
     expect(inlineScriptHashes(html)).toEqual(bodies.map((body) => sha256(body).slice(1, -1)));

@@ -33,7 +33,9 @@ export function pasteHtml(view: EditorView, event: ClipboardEvent): boolean {
   if (!slice) return false;
   event.preventDefault();
   if (view.someProp('handlePaste', (handle) => handle(view, event, slice))) return true;
-  view.dispatch(view.state.tr.replaceSelection(slice).scrollIntoView().setMeta('paste', true).setMeta('uiEvent', 'paste'));
+  view.dispatch(
+    view.state.tr.replaceSelection(slice).scrollIntoView().setMeta('paste', true).setMeta('uiEvent', 'paste'),
+  );
   return true;
 }
 
