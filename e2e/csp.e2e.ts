@@ -173,6 +173,34 @@ describe('the content policy', () => {
     }
   });
 
+  it('pastes HTML into the post editor through the sanitiser, running none of it', async () => {
+    await page().goto('/pages/article/communityAdd');
+    await onPage('pages/article/communityAdd');
+    await page().getByRole('button', { name: '确认并遵守' }).click();
+    const editor = top().locator('.ProseMirror');
+    await editor.click();
+    const seen = await reportsDuring(async () => {
+      await editor.evaluate((target) => {
+        const clipboard = new DataTransfer();
+        clipboard.setData(
+          'text/html',
+          '<p>粘贴的<b>粗体</b>与<a href="javascript:window.__hostile=1">链接</a></p><script>window.__hostile = 2</script><p><img src="/uploads/none.png" onerror="window.__hostile = 3"></p>',
+        );
+        clipboard.setData('text/plain', '粘贴的粗体与链接');
+        target.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: clipboard, bubbles: true, cancelable: true }),
+        );
+      });
+      await expect.poll(() => editor.locator('strong').textContent()).toBe('粗体');
+    });
+    await screenshot(page(), 'csp-editor-paste');
+    expect(await page().evaluate(() => (window as unknown as { __hostile?: unknown }).__hostile)).toBeUndefined();
+    expect(await editor.locator('script, [onerror], a[href^="javascript"]').count()).toBe(0);
+    // as with the article: only the sanitiser's inert parse meeting the handler is reported
+    expect(seen.violations.map((v) => v.directive)).toEqual(['script-src-attr']);
+    for (const error of seen.errors) expect(error).toMatch(/^Executing inline event handler/);
+  });
+
   it.each([
     [
       'an inline script added to the page',
