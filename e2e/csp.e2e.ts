@@ -47,6 +47,8 @@ async function reportsDuring(action: () => Promise<void>): Promise<{ violations:
 }
 
 let token = '';
+/** A picture the service really holds, so the hostile bodies show one. */
+let picture = '';
 /** Query of the pages that show one record, with seeded records. */
 const queries: Record<string, string> = {};
 
@@ -84,6 +86,7 @@ beforeAll(async () => {
     (await askService<KnowledgeCategoryRow[]>(journey, apiPaths.community.kownAll, {}, '', 'GET')).data ?? [];
   const entry = knowledge.flatMap((category) => category.noviceCourseViewDTOS)[0];
   const article = articles[0];
+  picture = articles.find((row) => row.imgUrl)?.imgUrl ?? '';
   // a comment of the reader's own, so the thread page has one to show
   const commented = await askService<{ list: { id: number }[] }>(
     journey,
@@ -92,12 +95,8 @@ beforeAll(async () => {
     token,
   );
   const thread = commented.data?.list[0];
-  expect({ article: !!article, post: !!posts[0], entry: !!entry, thread: !!thread }).toEqual({
-    article: true,
-    post: true,
-    entry: true,
-    thread: true,
-  });
+  const found = { article: !!article, picture: !!picture, post: !!posts[0], entry: !!entry, thread: !!thread };
+  expect(found).toEqual({ article: true, picture: true, post: true, entry: true, thread: true });
   Object.assign(queries, {
     'pages/article/detail': `id=${article!.id}&digTagIds=`,
     'pages/article/comment': `article_id=${article!.id}`,
@@ -148,7 +147,7 @@ describe('the content policy', () => {
     ).rows![0]!.userDTO.id;
     const body =
       '<p>正文开头</p><script>window.__hostile = "script"</script>' +
-      '<p><img src="/uploads/none.png" onerror="window.__hostile = \'handler\'" alt="图"></p>' +
+      `<p><img src="${picture}" onerror="window.__hostile = 'handler'" alt="图"></p>` +
       '<p><a href="javascript:window.__hostile = \'link\'">点这里</a></p>' +
       '<p onclick="window.__hostile = \'click\'">正文结尾</p>';
     const id = await journey.service.addArticle!(author, '带脚本的文章', body);
@@ -180,11 +179,14 @@ describe('the content policy', () => {
     const editor = top().locator('.ProseMirror');
     await editor.click();
     const seen = await reportsDuring(async () => {
-      await editor.evaluate((target) => {
+      await editor.evaluate((target, address: string) => {
         const clipboard = new DataTransfer();
         clipboard.setData(
           'text/html',
-          '<p>粘贴的<b>粗体</b>与<a href="javascript:window.__hostile=1">链接</a></p><script>window.__hostile = 2</script><p><img src="/uploads/none.png" onerror="window.__hostile = 3"></p>',
+          '<p>粘贴的<b>粗体</b>与<a href="javascript:window.__hostile=1">链接</a></p><script>window.__hostile = 2</script><p><img src="PICTURE" onerror="window.__hostile = 3"></p>'.replace(
+            'PICTURE',
+            address,
+          ),
         );
         clipboard.setData('text/plain', '粘贴的粗体与链接');
         target.dispatchEvent(
