@@ -70,7 +70,11 @@ describe("the app page's policy", () => {
       'img-src',
       ["'self'", 'data:', 'blob:', 'https:', 'https://api.lumivane.example'],
     ],
-    ['calls to the service on its own host', 'connect-src', ["'self'", 'https://api.lumivane.example']],
+    [
+      'calls to the service on its own host, and picked photos read back',
+      'connect-src',
+      ["'self'", 'blob:', 'https://api.lumivane.example'],
+    ],
     ['web views of our own and outside pages', 'frame-src', ["'self'", 'https:']],
     ['workers', 'worker-src', ["'self'"]],
     ['the manifest', 'manifest-src', ["'self'"]],

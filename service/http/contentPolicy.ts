@@ -29,7 +29,8 @@ export function appPolicy(input: AppPolicyInput): string {
     // article bodies and avatars show pictures from other hosts; picked photos preview as blob:
     ['img-src', "'self'", 'data:', 'blob:', 'https:', ...service],
     ['font-src', "'self'", 'data:'],
-    ['connect-src', "'self'", ...service],
+    // an upload reads the picked photo back from its blob: address
+    ['connect-src', "'self'", 'blob:', ...service],
     // web views show the legal pages (our own) and outside sites
     ['frame-src', "'self'", 'https:'],
     ['worker-src', "'self'"],
