@@ -1,10 +1,12 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { contentPolicy } from './scripts/vite/contentPolicy';
 import { earlyRequests } from './scripts/vite/earlyRequests';
 import { fontFiles } from './scripts/vite/fontFiles';
 import { glyphSubset } from './scripts/vite/glyphSubset';
 import { precompress } from './scripts/vite/precompress';
+import { vueTrustedTypes } from './scripts/vite/vueTrustedTypes';
 
 const local = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
@@ -14,13 +16,17 @@ export default defineConfig({
   envDir: '..',
   envPrefix: 'LUMIVANE_',
   plugins: [
-    vue(),
+    // no static markup turned into strings: Vue would write those through innerHTML, which the
+    // page's Trusted Types policy allows only for DOMPurify's output
+    vue({ template: { compilerOptions: { hoistStatic: false } } }),
+    vueTrustedTypes(),
     glyphSubset({
       stylesheet: local('./app/styles/icons.css'),
       font: local('./node_modules/remixicon/fonts/remixicon.woff2'),
     }),
     fontFiles(),
     earlyRequests({ source: local('./app/platform/earlyStart.ts') }),
+    contentPolicy(),
     precompress(),
   ],
   resolve: {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults, NodeResult } from 'axe-core';
 import type { Page } from 'playwright-core';
@@ -13,7 +14,8 @@ import { askService, demoToken, postComments, storeToken, type PostRow } from '.
 // alt, broken lists, zoom switched off, and text too faint to read.
 const journey = useJourney();
 const page = (): Page => journey.page;
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Run by the test harness rather than added as a script element, which the app's content policy refuses.
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const RULES = [
   'aria-allowed-attr',
@@ -58,7 +60,7 @@ interface Finding {
 }
 
 async function audit(): Promise<Finding[]> {
-  if (!(await page().evaluate(() => 'axe' in window))) await page().addScriptTag({ path: AXE });
+  if (!(await page().evaluate(() => 'axe' in window))) await page().evaluate(AXE);
   const results = await page().evaluate(
     (rules) => (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] }),
     RULES,

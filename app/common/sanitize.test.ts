@@ -1,18 +1,21 @@
 // @vitest-environment jsdom
 // DOMPurify walks the tree with a NodeIterator that happy-dom gets wrong; jsdom is the DOM it supports.
 import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from './sanitize';
+import { sanitizeHtml, sanitizeToFragment } from './sanitize';
 import { unsafeParts, xssPayloads } from './xssPayloads.fixture';
 
-function parse(html: string): DocumentFragment {
+function parse(html: TrustedHTML | string): DocumentFragment {
   const template = document.createElement('template');
-  template.innerHTML = html;
+  template.innerHTML = String(html);
   return template.content;
 }
 
 describe('sanitizeHtml', () => {
-  it.each(xssPayloads)('removes every active part: %s', (_name, payload) => {
+  it.each(xssPayloads)('removes every active part, as markup and as nodes: %s', (_name, payload) => {
     expect(unsafeParts(parse(sanitizeHtml(payload)))).toEqual([]);
+    const nodes = sanitizeToFragment(payload);
+    expect(nodes).not.toBeNull();
+    expect(unsafeParts(nodes!)).toEqual([]);
   });
 
   it('keeps reading markup, pictures and links, with links opening apart from the app', () => {

@@ -122,15 +122,27 @@ function textOnly(html: string): string {
   return html.replace(/<[^>]*>?/g, '').replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
-export function sanitizeHtml(html: string | null | undefined): string {
+const CONFIG = {
+  ALLOWED_TAGS: TAGS,
+  ALLOWED_ATTR: ATTRS,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  KEEP_CONTENT: true,
+};
+
+/**
+ * Reading markup for v-html. Under Trusted Types it is DOMPurify's TrustedHTML, the only HTML
+ * the page's policy lets into the DOM; elsewhere a plain string.
+ */
+export function sanitizeHtml(html: string | null | undefined): TrustedHTML | string {
   if (!html) return '';
   // DOMPurify hands back its input untouched where it cannot work: fail closed instead
   if (!purify.isSupported) return textOnly(html);
-  return purify.sanitize(html, {
-    ALLOWED_TAGS: TAGS,
-    ALLOWED_ATTR: ATTRS,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    KEEP_CONTENT: true,
-  });
+  return purify.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: true });
+}
+
+/** The same reading markup as detached nodes, for code that parses HTML itself (the editor). */
+export function sanitizeToFragment(html: string): DocumentFragment | null {
+  if (!purify.isSupported) return null;
+  return purify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
 }

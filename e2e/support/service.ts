@@ -7,6 +7,8 @@ export interface RunningService {
   demo: { mobile: string; password: string };
   /** Sends a reader a notice from the service itself, as its operators do; none on an external service. */
   notify?(userId: number, title: string, content: string): Promise<void>;
+  /** Stores an article as the operators' tools do, its body as given; none on an external service. */
+  addArticle?(authorId: number, title: string, content: string): Promise<number>;
   /** The service's data folder, for journeys that run the admin command; null for an external service. */
   dataDir: string | null;
   close(): Promise<void>;
@@ -27,6 +29,8 @@ export async function startService(): Promise<RunningService> {
     url: server.url.replace(/\/$/, ''),
     demo: server.demo,
     notify: (userId, title, content) => sendNotice(server.app.ctx.repos, userId, { title, content }, server.app.ctx.clock.now()),
+    addArticle: (authorId, title, content) =>
+      server.app.ctx.repos.articles.insert({ author_id: authorId, title, content, created_at: server.app.ctx.clock.now() }, []),
     dataDir,
     close: async () => {
       await server.close();

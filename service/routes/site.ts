@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { uploadsFolder } from '../context';
 import { UPLOADS_PREFIX } from '../domain/files';
+import { appPolicySource, LEGAL_POLICY } from '../http/contentPolicy';
 import { makePrivateFolder } from '../privateFiles';
 
 const legalFolder = fileURLToPath(new URL('../site/legal/', import.meta.url));
@@ -14,6 +15,7 @@ const legalFolder = fileURLToPath(new URL('../site/legal/', import.meta.url));
 // new build reaches readers at once.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+const CSP = 'Content-Security-Policy';
 
 /**
  * The web site beside the API: the built app (when `staticDir` is given) with index.html for every
@@ -27,6 +29,9 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
 
     if (appRoot) {
       const assets = path.join(appRoot, 'assets') + path.sep;
+      // every file of the build gets the app's policy: the page, and the service worker, whose
+      // own fetches it governs
+      const appPolicy = appPolicySource(appRoot);
       await app.register(fastifyStatic, {
         root: appRoot,
         prefix: '/',
@@ -34,7 +39,10 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
         // The build writes .br and .gz beside each text file; they go out as the caller accepts.
         preCompressed: true,
         cacheControl: false,
-        setHeaders: (reply, file) => reply.header('Cache-Control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE),
+        setHeaders: (reply, file) => {
+          reply.header('Cache-Control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE);
+          reply.header(CSP, appPolicy());
+        },
       });
     }
     await app.register(fastifyStatic, {
@@ -47,7 +55,13 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
       maxAge: '30d',
       immutable: true,
     });
-    await app.register(fastifyStatic, { root: legalFolder, prefix: '/legal/', decorateReply: false, index: false });
+    await app.register(fastifyStatic, {
+      root: legalFolder,
+      prefix: '/legal/',
+      decorateReply: false,
+      index: false,
+      setHeaders: (reply) => reply.header(CSP, LEGAL_POLICY),
+    });
 
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0] ?? '';
