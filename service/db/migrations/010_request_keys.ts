@@ -11,7 +11,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('body_hash', 'text', (c) => c.notNull())
     .addColumn('record_id', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('request_keys_pk', ['user_id', 'key'])
+    .addUniqueConstraint('request_keys_reader_key', ['user_id', 'key'])
     .execute();
   await db.schema.createIndex('request_keys_time').on('request_keys').column('created_at').execute();
 }

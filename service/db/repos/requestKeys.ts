@@ -17,7 +17,7 @@ export function requestKeysRepo(db: Db) {
         .executeTakeFirst(),
     /**
      * Keeps a key, first removing every key that expired (found by its time index, so it stays
-     * cheap). A key still held by the reader breaks the primary key: the caller lost a race.
+     * cheap). A key still held by the reader breaks its unique index: the caller lost a race.
      */
     async keep(row: Insertable<RequestKeysTable>, expiredBefore: number): Promise<void> {
       await db.deleteFrom('request_keys').where('created_at', '<=', expiredBefore).execute();
