@@ -23,7 +23,7 @@ interface Target {
   held(text: string): Promise<number>;
 }
 
-const headersOf = (key: string | undefined) => (key === undefined ? {} : { 'idempotency-key': key });
+const headersOf = (key: string | undefined): Record<string, string> => (key === undefined ? {} : { 'idempotency-key': key });
 const json = (path: string, body: (text: string) => object) => (who: Person, key: string | undefined, text: string) =>
   s.envelope('POST', path, { token: who.token, body: body(text), headers: headersOf(key) }) as Promise<Answer>;
 const form = (path: string, fields: (text: string) => Record<string, string>) => (who: Person, key: string | undefined, text: string) =>
