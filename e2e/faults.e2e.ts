@@ -58,6 +58,11 @@ interface Screen {
   refusal: string;
   /** A failed first load keeps the page's own mask over it; leaving is the way out. */
   maskStays?: boolean;
+  /**
+   * A create: a held or cut-off call reaches the service, which makes the record before the
+   * answer is lost, so only the request key keeps the retry from making a second.
+   */
+  creates?: boolean;
   /** Brings a fresh page to the moment before the action. */
   start(page: Page, label: string): Promise<Run>;
 }
@@ -143,6 +148,7 @@ const screens: Screen[] = [
     name: 'comment',
     call: post(apiPaths.article.addComment),
     refusal: BAD_ANSWER_TEXT,
+    creates: true,
     async start(page, label) {
       const article = freshArticle();
       const text = `断网时写下的评论 ${label}`;
@@ -177,6 +183,7 @@ const screens: Screen[] = [
     name: 'post publish',
     call: post(apiPaths.community.addforum),
     refusal: BAD_ANSWER_TEXT,
+    creates: true,
     async start(page, label) {
       const title = `断网也要发帖 ${label}`;
       const words = `这是正文，写于${label}`;
@@ -290,7 +297,14 @@ function message(kind: FaultKind, screen: Screen): string {
   return kind === 'html5xx' || kind === 'badJson' ? screen.refusal : NETWORK_ERROR_TEXT;
 }
 
-const cases = screens.flatMap((screen) => FAULTS.map((fault) => ({ name: `${screen.name} × ${fault.kind}`, screen, fault })));
+/** On a create, the faults that lose an answer let the call reach the service first. */
+function asMet(fault: Fault, screen: Screen): Fault {
+  return screen.creates && (fault.kind === 'hang' || fault.kind === 'truncate') ? { ...fault, reach: true } : fault;
+}
+
+const cases = screens.flatMap((screen) =>
+  FAULTS.map((fault) => ({ name: `${screen.name} × ${fault.kind}`, screen, fault: asMet(fault, screen) })),
+);
 let passed = 0;
 let context: BrowserContext | undefined;
 
@@ -349,8 +363,9 @@ describe('faults × screens', () => {
       if (fault.kind === 'hang') {
         await expect.poll(run.waiting).toBe(true);
         await expect.poll(calls).toBeGreaterThan(callsBefore);
-        // the held call is lost; the browser's own resend of it is lost too, so the page hears of it
-        proxy.set(screen.call, { kind: 'drop' });
+        // the held call is lost; the browser's own resend of it is lost too, so the page hears of
+        // it. On a create that resend reaches the service and must make nothing more.
+        proxy.set(screen.call, screen.creates ? { kind: 'truncate', reach: true } : { kind: 'drop' });
         proxy.releaseHung();
       }
       await toastShown(page, message(fault.kind, screen));

@@ -14,6 +14,7 @@ import { Follows } from './domain/follows';
 import { Marks } from './domain/marks';
 import { Messages } from './domain/messages';
 import { LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms';
+import { RequestKeys } from './domain/requestKeys';
 import { SmsCodes } from './domain/smsCodes';
 import { UploadQuota } from './domain/uploadQuota';
 
@@ -41,6 +42,7 @@ export interface ServiceContext {
   applications: AuthorApplications;
   feedback: Feedback;
   articleComments: ArticleComments;
+  requestKeys: RequestKeys;
 }
 
 export interface ContextOptions {
@@ -76,6 +78,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const applications = new AuthorApplications(repos, clock, files);
   const feedback = new Feedback(repos, clock, files, config.feedback.perHour);
   const articleComments = new ArticleComments(repos, marks, clock);
+  const requestKeys = new RequestKeys(repos, clock);
   return {
     config,
     clock,
@@ -97,5 +100,6 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     applications,
     feedback,
     articleComments,
+    requestKeys,
   };
 }

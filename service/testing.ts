@@ -106,7 +106,7 @@ export interface TestService {
   call(
     method: 'GET' | 'POST' | 'PUT' | 'HEAD',
     apiPath: string,
-    options?: { body?: unknown; form?: Record<string, string>; token?: string; address?: string },
+    options?: { body?: unknown; form?: Record<string, string>; token?: string; address?: string; headers?: Record<string, string> },
   ): Promise<LightMyRequestResponse>;
   /** A multipart upload (`multipartBody`) to a catalogue path, with the reader's token. */
   upload(apiPath: string, payload: Buffer, token: string): Promise<LightMyRequestResponse>;
@@ -133,7 +133,7 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
   const outbox = new TestOutbox();
   const app = await buildApp({ smsSender: outbox, ...options, dataDir, clock });
 
-  const call: TestService['call'] = (method, apiPath, { body, form, token, address } = {}) =>
+  const call: TestService['call'] = (method, apiPath, { body, form, token, address, headers } = {}) =>
     app.inject({
       method,
       url: `/proserver/${apiPath}`,
@@ -142,6 +142,7 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
         authorization: `Bearer ${token ?? ''}`,
         ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
         ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...headers,
       },
       ...(form ? { payload: new URLSearchParams(form).toString() } : {}),
       ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),

@@ -2,6 +2,7 @@ import { alert, codeOf, request, type Envelope } from './app';
 import { bump, LIKE_TEXTS } from './marks';
 import { isSet, recordsOf, type RecordId } from './records';
 import type { Fields } from '@/platform/network';
+import type { DraftKey } from './requestKey';
 
 // Rules of an article's comments and their threads. This group answers `code` 0 on success
 // and carries its pages as { list, count, page } in `data`.
@@ -61,6 +62,8 @@ export interface ArticleCall {
   success: (data: unknown) => void;
   /** How a refusal's `msg` is shown: plain, or as a warning. */
   warn?: boolean;
+  /** A create's request key (`draftKey`): told of success, and its header sent. */
+  draft?: DraftKey;
   complete?: () => void;
 }
 
@@ -70,8 +73,10 @@ export function articleCall(call: ArticleCall): Promise<void> {
     url: call.url,
     method: 'POST',
     data: call.data,
+    header: call.draft?.header(call.data),
     success: (envelope: Envelope) => {
       if (codeOf(envelope) !== 0) return alert(String(envelope.msg ?? ''), call.warn ? 'warning' : undefined);
+      call.draft?.done();
       call.success(envelope.data);
     },
     complete: call.complete,

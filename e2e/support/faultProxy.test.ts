@@ -87,6 +87,37 @@ describe('fault proxy', () => {
     check(await pending);
   });
 
+  it.each<[string, Fault, boolean]>([
+    ['made-up truncate never reaches the service', { kind: 'truncate' }, false],
+    ['truncate with reach cuts the real answer after the service acted', { kind: 'truncate', reach: true }, true],
+  ])('%s', async (_name, fault, reached) => {
+    posted.length = 0;
+    proxy.set({ path: '/proserver/create', method: 'POST' }, fault);
+    try {
+      const seen = await outcome('/proserver/create', { method: 'POST', body: 'title=cut' });
+      expect(seen.error).toMatch(/terminated|closed|socket/i);
+    } finally {
+      proxy.clear();
+    }
+    expect(posted).toEqual(reached ? ['title=cut'] : []);
+  });
+
+  it.each<[string, Fault, boolean]>([
+    ['hang holds the call away from the service', { kind: 'hang' }, false],
+    ['hang with reach lets the service act and holds only its answer', { kind: 'hang', reach: true }, true],
+  ])('%s', async (_name, fault, reached) => {
+    posted.length = 0;
+    proxy.set({ path: '/proserver/create', method: 'POST' }, fault);
+    let settled = false;
+    const pending = outcome('/proserver/create', { method: 'POST', body: 'title=held' }).finally(() => (settled = true));
+    await expect.poll(() => posted.length).toBe(reached ? 1 : 0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(settled).toBe(false);
+    expect(posted).toEqual(reached ? ['title=held'] : []);
+    proxy.clear();
+    expect((await pending).error).toMatch(/socket|closed|ECONNRESET/i);
+  });
+
   it('a fault hits only its method, and counts every call per path', async () => {
     proxy.resetCounts();
     posted.length = 0;

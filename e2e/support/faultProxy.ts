@@ -7,16 +7,19 @@ import type { AddressInfo, Socket } from 'node:net';
 export type Fault =
   /** The connection closes without an answer. */
   | { kind: 'drop' }
-  /** No answer ever; the socket stays open until `clear()`. */
-  | { kind: 'hang' }
+  /**
+   * No answer ever; the socket stays open until `clear()`. With `reach`, the call goes on to the
+   * service, which acts on it, and only its answer is held back.
+   */
+  | { kind: 'hang'; reach?: boolean }
   /** The connection is torn down with a TCP RST. */
   | { kind: 'reset' }
   /**
    * A status and headers promising a whole envelope, then half of it, then the connection closes.
-   * The call never reaches the service, like the other made-up answers: a write cut off this way
-   * after the service acted would be done twice by any retry, which no client can tell apart.
+   * Made up by the proxy; with `reach`, the call goes on to the service and its real answer is
+   * the one cut short, so the service has acted when the client hears of a failure.
    */
-  | { kind: 'truncate' }
+  | { kind: 'truncate'; reach?: boolean }
   /** A gateway's HTML error page. */
   | { kind: 'html5xx'; status?: 502 | 503 }
   /** 200, typed as JSON, with a body that does not parse. */
@@ -78,11 +81,30 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
     req.pipe(out);
   }
 
-  function truncate(req: IncomingMessage, res: ServerResponse): void {
-    req.resume();
-    const body = Buffer.from(CUT_ENVELOPE);
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(body.length) });
+  /** Sends the call on to the service and hands its whole answer to `then`. */
+  function forwardWhole(req: IncomingMessage, res: ServerResponse, then: (status: number, headers: IncomingMessage['headers'], body: Buffer) => void): void {
+    const out = forward(
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+      (upstreamRes) => {
+        const chunks: Buffer[] = [];
+        upstreamRes.on('data', (chunk: Buffer) => chunks.push(chunk));
+        upstreamRes.on('end', () => then(upstreamRes.statusCode ?? 502, upstreamRes.headers, Buffer.concat(chunks)));
+      },
+    );
+    out.on('error', () => res.destroy());
+    req.pipe(out);
+  }
+
+  function cut(res: ServerResponse, status: number, headers: IncomingMessage['headers'], body: Buffer): void {
+    if (res.destroyed) return;
+    res.writeHead(status, { ...headers, 'content-length': String(body.length) });
     res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+  }
+
+  function truncate(req: IncomingMessage, res: ServerResponse, reachService: boolean): void {
+    if (reachService) return forwardWhole(req, res, (status, headers, body) => cut(res, status, headers, body));
+    req.resume();
+    cut(res, 200, { 'content-type': 'application/json; charset=utf-8' }, Buffer.from(CUT_ENVELOPE));
   }
 
   function apply(fault: Fault, req: IncomingMessage, res: ServerResponse): void {
@@ -95,9 +117,10 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
       case 'hang':
         hung.add(socket);
         socket.once('close', () => hung.delete(socket));
-        return void req.resume();
+        // the service's answer, if asked, is dropped on the floor
+        return fault.reach ? forwardWhole(req, res, () => {}) : void req.resume();
       case 'truncate':
-        return truncate(req, res);
+        return truncate(req, res, fault.reach === true);
       case 'html5xx':
         req.resume();
         res.writeHead(fault.status ?? 502, { 'Content-Type': 'text/html; charset=utf-8' });

@@ -20,6 +20,7 @@ import { type MarksRepo, marksRepo } from './repos/marks';
 import { type MessagesRepo, messagesRepo } from './repos/messages';
 import { type MetaRepo, metaRepo } from './repos/meta';
 import { type PostsRepo, postsRepo } from './repos/posts';
+import { type RequestKeysRepo, requestKeysRepo } from './repos/requestKeys';
 import { type SessionsRepo, sessionsRepo } from './repos/sessions';
 import { type SmsCodesRepo, smsCodesRepo } from './repos/smsCodes';
 import { type UploadQuotaRepo, uploadQuotaRepo } from './repos/uploadQuota';
@@ -54,6 +55,7 @@ export interface Repos {
   applications: ApplicationsRepo;
   feedback: FeedbackRepo;
   articleComments: ArticleCommentsRepo;
+  requestKeys: RequestKeysRepo;
   /** Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it. */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
@@ -88,6 +90,7 @@ export function createRepos(db: Db, reads?: Reads): Repos {
     applications: applicationsRepo(db),
     feedback: feedbackRepo(db),
     articleComments: articleCommentsRepo(db),
+    requestKeys: requestKeysRepo(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx), trx)),
   };
 }

@@ -9,6 +9,7 @@ import * as m006 from './migrations/006_flash_knowledge';
 import * as m007 from './migrations/007_community';
 import * as m008 from './migrations/008_messages';
 import * as m009 from './migrations/009_list_indexes';
+import * as m010 from './migrations/010_request_keys';
 
 // Versioned migrations, applied in name order. Add a file and list it here; never edit a released one.
 const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '007_community': m007,
   '008_messages': m008,
   '009_list_indexes': m009,
+  '010_request_keys': m010,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

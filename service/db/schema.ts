@@ -47,6 +47,16 @@ export interface LimitEventsTable {
   at: number;
 }
 
+/** A create call's request key and the record its first request made. */
+export interface RequestKeysTable {
+  user_id: number;
+  key: string;
+  route: string;
+  body_hash: string;
+  record_id: number;
+  created_at: number;
+}
+
 export interface FilesTable {
   id: Generated<number>;
   name: string;
@@ -342,4 +352,5 @@ export interface Database {
   author_applications: AuthorApplicationsTable;
   feedback: FeedbackTable;
   limit_events: LimitEventsTable;
+  request_keys: RequestKeysTable;
 }

@@ -1,10 +1,15 @@
+import type { Insertable } from 'kysely';
 import type { Repos } from '../db';
 import type { ArticleCommentRow } from '../db/repos/articleComments';
+import type { ArticleCommentsTable } from '../db/schema';
 import { notFound, refuse } from '../http/envelope';
 import type { Reader } from './accounts';
 import { pageWindow } from './paging';
 import type { Clock } from './clock';
 import type { Marks } from './marks';
+import type { Keep } from './requestKeys';
+
+type NewArticleComment = Insertable<ArticleCommentsTable>;
 
 export interface ArticleCommentView {
   comment: ArticleCommentRow;
@@ -69,37 +74,48 @@ export class ArticleComments {
   }
 
   /** Writes a top-level comment; answers the first page, which now starts with it. */
-  async add(reader: Reader, articleId: number, content: string, size: number): Promise<CommentPage> {
+  async add(reader: Reader, articleId: number, content: string, size: number, keep?: Keep): Promise<CommentPage> {
     const text = checked(content, '评论');
     if (!(await this.repos.articles.exists(articleId))) throw notFound(ARTICLE_MISSING);
-    await this.repos.articleComments.insert({
-      article_id: articleId,
-      user_id: reader.userId,
-      thread_id: null,
-      reply_to_id: null,
-      content: text,
-      created_at: this.clock.now(),
-    });
+    await this.insert(
+      { article_id: articleId, user_id: reader.userId, thread_id: null, reply_to_id: null, content: text, created_at: this.clock.now() },
+      keep,
+    );
     return this.comments(articleId, { index: 1, size }, reader.userId);
   }
 
   /** Replies to a comment (`pid` 0) or to a reply of its thread; answers the thread's first page of replies. */
-  async reply(reader: Reader, commentId: number, pid: number, content: string, size: number): Promise<CommentPage> {
+  async reply(reader: Reader, commentId: number, pid: number, content: string, size: number, keep?: Keep): Promise<CommentPage> {
     const text = checked(content, '回复');
     const top = await this.topLevel(commentId);
     if (pid !== 0) {
       const answered = await this.repos.articleComments.byId(pid);
       if (!answered || answered.thread_id !== top.id) throw refuse(REPLY_MISSING);
     }
-    await this.repos.articleComments.insert({
-      article_id: top.article_id,
-      user_id: reader.userId,
-      thread_id: top.id,
-      reply_to_id: pid === 0 ? null : pid,
-      content: text,
-      created_at: this.clock.now(),
-    });
+    await this.insert(
+      {
+        article_id: top.article_id,
+        user_id: reader.userId,
+        thread_id: top.id,
+        reply_to_id: pid === 0 ? null : pid,
+        content: text,
+        created_at: this.clock.now(),
+      },
+      keep,
+    );
     return this.replies(top.id, { index: 1, size }, reader.userId);
+  }
+
+  /** The thread a reply was written in, for answering a replayed reply. */
+  async threadOf(replyId: number): Promise<number> {
+    return (await this.repos.articleComments.byId(replyId))?.thread_id ?? 0;
+  }
+
+  private async insert(row: NewArticleComment, keep: Keep | undefined): Promise<void> {
+    await this.repos.transaction(async (repos) => {
+      const id = await repos.articleComments.insert(row);
+      await keep?.(repos, id);
+    });
   }
 
   /**

@@ -10,6 +10,7 @@ import type { Markable, Marks } from './marks';
 import { inOrderOf, type PageRequest, pageWindow } from './paging';
 import { sanitizePostHtml, visibleText } from './postHtml';
 import { type Limit, Limits } from './rateLimit';
+import type { Keep } from './requestKeys';
 
 /** A post as a reader sees it: its tags and the reader's own relations to it and its author. */
 export interface PostView {
@@ -141,7 +142,7 @@ export class Community {
    * A top-level comment, or a reply under a top-level comment of the same post (the tree stays two
    * levels). The post's author and the one replied to hear of it, unless it is their own doing.
    */
-  async comment(reader: Reader, input: NewComment): Promise<number> {
+  async comment(reader: Reader, input: NewComment, keep?: Keep): Promise<number> {
     const content = input.content.trim();
     if (content === '') throw refuse('评论内容不能为空');
     if (content.length < COMMENT_MIN) throw refuse(`评论内容不能少于${COMMENT_MIN}个字符`);
@@ -180,12 +181,13 @@ export class Community {
         ...(thread ? [{ ...message, kind: 'reply' as const, user_id: thread.addressed }] : []),
         { ...message, kind: 'comment' as const, user_id: owner },
       ]);
+      await keep?.(repos, id);
       return id;
     });
   }
 
   /** Publishes a post of the reader; the body is sanitised and must keep some text. */
-  async publish(reader: Reader, input: NewPost): Promise<number> {
+  async publish(reader: Reader, input: NewPost, keep?: Keep): Promise<number> {
     const title = input.title.trim();
     if (title === '') throw refuse('标题不能为空');
     if (title.length > TITLE_MAX) throw refuse(`标题不能超过${TITLE_MAX}个字符`);
@@ -199,17 +201,19 @@ export class Community {
     const content = sanitizePostHtml(input.content);
     if (visibleText(content) === '') throw refuse('正文不能为空');
     if ((await this.repos.posts.knownTags(tagIds)).size !== tagIds.length) throw refuse('标签不存在');
-    return this.repos.posts.insert(
-      {
-        user_id: reader.userId,
-        title,
-        content,
-        exposure: input.exposure ? 1 : 0,
-        title_id: input.titleId,
-        created_at: this.clock.now(),
-      },
-      tagIds,
-    );
+    const post = {
+      user_id: reader.userId,
+      title,
+      content,
+      exposure: input.exposure ? 1 : 0,
+      title_id: input.titleId,
+      created_at: this.clock.now(),
+    };
+    return this.repos.transaction(async (repos) => {
+      const id = await repos.posts.insert(post, tagIds);
+      await keep?.(repos, id);
+      return id;
+    });
   }
 
   private async views(rows: PostRow[], readerId: number | null): Promise<PostView[]> {

@@ -6,6 +6,7 @@ import { readerIdOf, readerOf } from '../http/auth';
 import { okZero } from '../http/envelope';
 import { dataAnswer, int, object, str } from '../http/schemas';
 import { apiPaths, route } from './paths';
+import { keyedCall } from './requestKey';
 
 // Group "article": comments on articles and their threads. The client reads code 0 as success and
 // sends snake_case form fields.
@@ -89,7 +90,15 @@ export function articleCommentRoutes(ctx: ServiceContext) {
       },
       async (request) => {
         const { article_id, content: text, page_size } = request.body;
-        return okZero(commentPage(await comments.add(readerOf(request), article_id, text, page_size)), '评论成功');
+        const reader = readerOf(request);
+        const page = await ctx.requestKeys.once({
+          ...keyedCall(request, paths.addComment),
+          reader,
+          create: (keep) => comments.add(reader, article_id, text, page_size, keep),
+          // the first page as it is now, which holds the comment the first request made
+          replay: () => comments.comments(article_id, { index: 1, size: page_size }, reader.userId),
+        });
+        return okZero(commentPage(page), '评论成功');
       },
     );
 
@@ -136,7 +145,13 @@ export function articleCommentRoutes(ctx: ServiceContext) {
       },
       async (request) => {
         const { comment_id, pid = 0, content: text, page_size } = request.body;
-        const page = await comments.reply(readerOf(request), comment_id, pid, text, page_size);
+        const reader = readerOf(request);
+        const page = await ctx.requestKeys.once({
+          ...keyedCall(request, paths.addReply),
+          reader,
+          create: (keep) => comments.reply(reader, comment_id, pid, text, page_size, keep),
+          replay: async (made) => comments.replies(await comments.threadOf(made), { index: 1, size: page_size }, reader.userId),
+        });
         return okZero(replyPage(page, await writerOf(comment_id)), '回复成功');
       },
     );

@@ -5,6 +5,7 @@ import { readerIdOf, readerOf } from '../http/auth';
 import { ok, okRows } from '../http/envelope';
 import { dataAnswer, idParam, int, noFields, object, optionalBody, pageFields, rowsAnswer, str } from '../http/schemas';
 import { apiPaths, route } from './paths';
+import { keyedCall } from './requestKey';
 import { commentRecord, commentSchema, postRecord, postSchema, tagSchema } from './postRecord';
 import { toggleRoutes } from './toggle';
 
@@ -98,12 +99,12 @@ export function communityRoutes(ctx: ServiceContext) {
       },
       async (request) => {
         const { title, content, tags, exposure, titleId } = request.body;
-        const id = await community.publish(readerOf(request), {
-          title,
-          content,
-          tagIds: tags,
-          exposure: exposure === 1,
-          titleId,
+        const reader = readerOf(request);
+        const id = await ctx.requestKeys.once({
+          ...keyedCall(request, paths.addforum),
+          reader,
+          create: (keep) => community.publish(reader, { title, content, tagIds: tags, exposure: exposure === 1, titleId }, keep),
+          replay: async (made) => made,
         });
         return ok(id, '发布成功');
       },
@@ -159,12 +160,19 @@ export function communityRoutes(ctx: ServiceContext) {
       },
       async (request) => {
         const { communityForumId, content, replyUserId, commentParentId, commentTopId } = request.body;
-        const id = await community.comment(readerOf(request), {
+        const reader = readerOf(request);
+        const input = {
           postId: communityForumId,
           content,
           replyUserId: orNone(replyUserId),
           parentId: orNone(commentParentId),
           topId: orNone(commentTopId),
+        };
+        const id = await ctx.requestKeys.once({
+          ...keyedCall(request, paths.replayComment),
+          reader,
+          create: (keep) => community.comment(reader, input, keep),
+          replay: async (made) => made,
         });
         return ok(id, '评论成功');
       },

@@ -10,7 +10,7 @@ type Answer = { code?: number | string; msg?: string; data?: unknown; user?: unk
 export const fake = {
   /** Answers by the address's path; a path not listed answers { code: 200 }. */
   answers: new Map<string, Answer>(),
-  sent: [] as { url: string; method: string; data: Record<string, unknown> }[],
+  sent: [] as { url: string; method: string; data: Record<string, unknown>; header: Record<string, string> }[],
   toasts: [] as string[],
   loading: [] as string[],
   navigations: [] as string[],
@@ -50,8 +50,8 @@ export const fake = {
 };
 
 export const networkMock = {
-  httpRequest: async (request: { url: string; method: string; data: Record<string, unknown> }) => {
-    fake.sent.push({ url: request.url, method: request.method, data: request.data });
+  httpRequest: async (request: { url: string; method: string; data: Record<string, unknown>; header: Record<string, string> }) => {
+    fake.sent.push({ url: request.url, method: request.method, data: request.data, header: request.header });
     if (fake.gate) await fake.gate;
     const path = request.url.replace(/^\/proserver\//, '');
     const answer = [...fake.answers].find(([p]) => path === p || path.startsWith(p))?.[1] ?? { code: 200 };

@@ -216,4 +216,25 @@ describe('writing a comment', () => {
     expect(field().element.value).toBe('我的看法');
     expect(rows()).toHaveLength(2);
   });
+
+  it('a resend after a lost answer carries the same request key; a changed text or a send after success, a new one', async () => {
+    await open();
+    const sendText = async (text: string, answer: 'offline' | object) => {
+      fake.answers.set(ADD, answer as never);
+      await field().setValue(text);
+      await sendButton().trigger('click');
+      await flushPromises();
+    };
+    await sendText('我的看法', 'offline');
+    await sendText('我的看法', 'offline');
+    await sendText('我的看法！', 'offline');
+    await sendText('我的看法！', page([row(30, { content: '我的看法！' })]));
+    await sendText('我的看法！', 'offline');
+    const keys = calls(ADD).map((c) => c.header['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys[3]).toBe(keys[2]);
+    expect(new Set([keys[0], keys[2], keys[4]]).size).toBe(3);
+  });
 });

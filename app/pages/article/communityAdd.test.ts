@@ -249,6 +249,23 @@ describe('publishing', () => {
     expect(fake.navigations).toEqual([]);
   });
 
+  it('publishing again after a lost answer resends the same request key, and a changed post a new one', async () => {
+    fake.answers.set('block/forum/portal/save', 'offline');
+    await open();
+    await fillValidPost();
+    await publish();
+    await publish();
+    await typeTitle('第一篇帖子（改）');
+    fake.answers.delete('block/forum/portal/save');
+    await publish();
+    const keys = posts().map((p) => p.header['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(fake.navigations).toEqual(['navigateBack']);
+  });
+
   it('an answer after the page closed navigates nowhere', async () => {
     await open();
     await fillValidPost();

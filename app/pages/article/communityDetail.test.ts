@@ -314,4 +314,24 @@ describe('sending a comment', () => {
     expect(sheetOpen()).toBe(true);
     expect(field().element.value).toBe('我的完整评论');
   });
+
+  it('a resend after a lost answer carries the same request key; the next comment after success, a new one', async () => {
+    await open();
+    await openSheet();
+    await type('我的完整评论');
+    const send = async (answer: 'offline' | object) => {
+      fake.answers.set(SAVE, answer as never);
+      await sendButton().trigger('click');
+      await flushPromises();
+    };
+    await send('offline');
+    await send({ code: 200, data: 90 });
+    await openSheet();
+    await type('我的完整评论');
+    await send('offline');
+    const keys = calls(SAVE).map((c) => c.header['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
 });
