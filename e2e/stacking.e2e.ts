@@ -14,8 +14,8 @@ const news = () => page().locator('[data-page="pages/article/index"]');
 const top = () => page().locator('.lv-page').last();
 const onTop = (path: string) => expect.poll(() => top().getAttribute('data-page')).toBe(path);
 
-/** Holds each news list answer until released, then lets it through or fails it. */
-function holdList(outcome: 'pass' | 'abort' | 'expired') {
+/** Holds each answer of a call (the news list by default) until released, then lets it through or fails it. */
+function holdList(outcome: 'pass' | 'abort' | 'expired', call = LIST) {
   const held: Route[] = [];
   let count = 0;
   const handler = (route: Route) => {
@@ -24,7 +24,7 @@ function holdList(outcome: 'pass' | 'abort' | 'expired') {
   };
   return {
     async install() {
-      await page().route(LIST, handler);
+      await page().route(call, handler);
     },
     asked: () => count,
     async release() {
@@ -33,7 +33,7 @@ function holdList(outcome: 'pass' | 'abort' | 'expired') {
         else if (outcome === 'abort') await route.abort('connectionfailed');
         else await route.fulfill({ json: { code: 401, msg: '登录已过期' } });
       }
-      await page().unroute(LIST, handler);
+      await page().unroute(call, handler);
     },
   };
 }
@@ -127,6 +127,23 @@ describe('page layers', () => {
     await screenshot(page(), 'stacking-news-list-failed');
     await page().locator('.lv-tabbar__item', { hasText: '快讯' }).click({ timeout: 3000 });
     await expect.poll(() => page().locator('[data-page="pages/article/fast"]').isVisible()).toBe(true);
+  });
+
+  it('an article whose first load was lost keeps its mask as a retry button, and the retry shows the article', async () => {
+    await fresh();
+    const id = await firstArticleId();
+    const detail = holdList('abort', `**/proserver/${apiPaths.digscoin.digCoinDetail}*`);
+    await detail.install();
+    await page().goto(`/pages/article/detail?id=${id}`);
+    await expect.poll(() => detail.asked()).toBeGreaterThan(0);
+    await detail.release();
+    const retry = top().locator('.lv-page-loading').getByRole('button', { name: '加载失败，点击重试' });
+    await expect.poll(() => reachable(retry)).toBe(true);
+    expect(await top().locator('.lv-detail__title').count()).toBe(0);
+    await screenshot(page(), 'stacking-article-first-load-failed');
+    await retry.click({ timeout: 3000 });
+    await expect.poll(() => reachable(top().locator('.lv-detail__title'))).toBe(true);
+    expect(await top().locator('.lv-page-loading').count()).toBe(0);
   });
 
   it('a forced sign-out pushes sign-in over the news tab with its mask up, and sign-in stays usable', async () => {
