@@ -14,8 +14,8 @@ const news = () => page().locator('[data-page="pages/article/index"]');
 const top = () => page().locator('.lv-page').last();
 const onTop = (path: string) => expect.poll(() => top().getAttribute('data-page')).toBe(path);
 
-/** Holds each answer of a call (the news list by default) until released, then lets it through or fails it. */
-function holdList(outcome: 'pass' | 'abort' | 'expired', call = LIST) {
+/** Holds each news list answer until released, then lets it through or fails it. */
+function holdList(outcome: 'pass' | 'abort' | 'expired') {
   const held: Route[] = [];
   let count = 0;
   const handler = (route: Route) => {
@@ -24,7 +24,7 @@ function holdList(outcome: 'pass' | 'abort' | 'expired', call = LIST) {
   };
   return {
     async install() {
-      await page().route(call, handler);
+      await page().route(LIST, handler);
     },
     asked: () => count,
     async release() {
@@ -33,7 +33,7 @@ function holdList(outcome: 'pass' | 'abort' | 'expired', call = LIST) {
         else if (outcome === 'abort') await route.abort('connectionfailed');
         else await route.fulfill({ json: { code: 401, msg: '登录已过期' } });
       }
-      await page().unroute(call, handler);
+      await page().unroute(LIST, handler);
     },
   };
 }
@@ -132,18 +132,21 @@ describe('page layers', () => {
   it('an article whose first load was lost keeps its mask as a retry button, and the retry shows the article', async () => {
     await fresh();
     const id = await firstArticleId();
-    const detail = holdList('abort', `**/proserver/${apiPaths.digscoin.digCoinDetail}*`);
-    await detail.install();
+    // every ask for the article is lost until lifted, the early one at start-up included
+    const DETAIL = `**/proserver/${apiPaths.digscoin.digCoinDetail}*`;
+    let lost = true;
+    await page().route(DETAIL, (route) => (lost ? route.abort('connectionfailed') : route.continue()));
     await page().goto(`/pages/article/detail?id=${id}`);
-    await expect.poll(() => detail.asked()).toBeGreaterThan(0);
-    await detail.release();
     const retry = top().locator('.lv-page-loading').getByRole('button', { name: '加载失败，点击重试' });
+    await retry.waitFor({ timeout: 10000 });
     await expect.poll(() => reachable(retry)).toBe(true);
     expect(await top().locator('.lv-detail__title').count()).toBe(0);
     await screenshot(page(), 'stacking-article-first-load-failed');
+    lost = false;
     await retry.click({ timeout: 3000 });
     await expect.poll(() => reachable(top().locator('.lv-detail__title'))).toBe(true);
     expect(await top().locator('.lv-page-loading').count()).toBe(0);
+    await page().unroute(DETAIL);
   });
 
   it('a forced sign-out pushes sign-in over the news tab with its mask up, and sign-in stays usable', async () => {
