@@ -230,6 +230,10 @@ describe('every page against made-up answers', () => {
           expect([...caught, ...errors, ...rejections].map(String)).toEqual([]);
           expect(overlay.open, 'the loading overlay').toBe(false);
           expect(wrapper.find('.lv-scroller__footer .van-loading').exists(), 'the list footer').toBe(false);
+          // the page mask went, or offers its retry (signed out, the application page asks nothing)
+          const mask = wrapper.find('.lv-page-loading');
+          if (signedIn || path !== 'pages/user/beAuther')
+            expect(mask.exists() && !mask.find('button').exists(), 'the page mask').toBe(false);
         } finally {
           wrapper?.unmount();
         }

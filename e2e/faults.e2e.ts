@@ -56,8 +56,8 @@ interface Screen {
   call: Matcher;
   /** What the screen says when the answer cannot be read. */
   refusal: string;
-  /** A failed first load keeps the page's own mask over it; leaving is the way out. */
-  maskStays?: boolean;
+  /** A failed first load keeps the page's own mask over it, turned into its retry button. */
+  retryOnMask?: boolean;
   /**
    * A create: a held or cut-off call reaches the service, which makes the record before the
    * answer is lost, so only the request key keeps the retry from making a second.
@@ -73,6 +73,7 @@ async function openApp(page: Page, path: string): Promise<void> {
 }
 
 const newsRows = (page: Page) => page.locator('[data-page="pages/article/index"] .lv-article');
+const maskRetry = (page: Page) => top(page).locator('.lv-page-loading').getByRole('button', { name: '加载失败，点击重试' });
 const detailTitle = (page: Page) => page.locator('[data-page="pages/article/detail"] .lv-detail__title');
 
 // each case gets articles of its own, so a like or a comment of one case never meets another's
@@ -97,7 +98,7 @@ const screens: Screen[] = [
     name: 'article detail',
     call: post(apiPaths.digscoin.digCoinDetail),
     refusal: BAD_ANSWER_TEXT,
-    maskStays: true,
+    retryOnMask: true,
     async start(page) {
       await openApp(page, '/');
       await expect.poll(() => newsRows(page).count()).toBe(20);
@@ -105,13 +106,7 @@ const screens: Screen[] = [
       return {
         act: () => newsRows(page).first().click(),
         waiting: () => top(page).locator('.lv-page-loading').isVisible(),
-        async retry() {
-          // the way out of a page that could not load is back, then the row again
-          await page.goBack();
-          await onPage(page, 'pages/article/index');
-          expect(await reachable(page.locator('.lv-tabbar__item').last())).toBe(true);
-          await newsRows(page).first().click();
-        },
+        retry: () => maskRetry(page).click(),
         worked: () => expect.poll(() => detailTitle(page).last().textContent()).toBe(title),
       };
     },
@@ -372,7 +367,9 @@ describe('faults × screens', () => {
       // a lost answer and an unreadable one, as each screen shows them
       if (fault.kind === 'drop' || fault.kind === 'badJson') await screenshot(page, `faults-${name.replace(/[^a-z0-9]+/gi, '-')}`);
       await expect.poll(() => loadingShown(page)).toBe(false);
-      if (!screen.maskStays) await expect.poll(() => top(page).locator('.lv-page-loading').isVisible()).toBe(false);
+      // the toast may sit over the button until it fades
+      if (screen.retryOnMask) await expect.poll(() => reachable(maskRetry(page))).toBe(true);
+      else await expect.poll(() => top(page).locator('.lv-page-loading').isVisible()).toBe(false);
       if (run.typed) expect(await run.typed()).toEqual(typed);
       proxy.clear();
       await run.retry();

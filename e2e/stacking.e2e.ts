@@ -129,6 +129,26 @@ describe('page layers', () => {
     await expect.poll(() => page().locator('[data-page="pages/article/fast"]').isVisible()).toBe(true);
   });
 
+  it('an article whose first load was lost keeps its mask as a retry button, and the retry shows the article', async () => {
+    await fresh();
+    const id = await firstArticleId();
+    // every ask for the article is lost until lifted, the early one at start-up included
+    const DETAIL = `**/proserver/${apiPaths.digscoin.digCoinDetail}*`;
+    let lost = true;
+    await page().route(DETAIL, (route) => (lost ? route.abort('connectionfailed') : route.continue()));
+    await page().goto(`/pages/article/detail?id=${id}`);
+    const retry = top().locator('.lv-page-loading').getByRole('button', { name: '加载失败，点击重试' });
+    await retry.waitFor({ timeout: 10000 });
+    await expect.poll(() => reachable(retry)).toBe(true);
+    expect(await top().locator('.lv-detail__title').count()).toBe(0);
+    await screenshot(page(), 'stacking-article-first-load-failed');
+    lost = false;
+    await retry.click({ timeout: 3000 });
+    await expect.poll(() => reachable(top().locator('.lv-detail__title'))).toBe(true);
+    expect(await top().locator('.lv-page-loading').count()).toBe(0);
+    await page().unroute(DETAIL);
+  });
+
   it('a forced sign-out pushes sign-in over the news tab with its mask up, and sign-in stays usable', async () => {
     await fresh();
     const list = holdList('expired');

@@ -14,6 +14,8 @@ const DO = 'block/attention/portal/do/';
 
 let lists: Record<string, FollowRow[]> = {};
 let refusal: { code: number; msg: string } | null = null;
+// while true, every answer is lost on the way
+let offline = false;
 const sent: HttpRequest[] = [];
 const path = (r: HttpRequest) => r.url.replace(/^\/proserver\//, '');
 
@@ -37,6 +39,7 @@ function reply(request: HttpRequest): unknown {
 vi.mock('@/platform/network', () => ({
   httpRequest: vi.fn(async (request: HttpRequest): Promise<HttpResult> => {
     sent.push(request);
+    if (offline) return { ok: false, errMsg: 'request:fail' };
     return { ok: true, statusCode: 200, data: reply(request), header: {} };
   }),
 }));
@@ -91,6 +94,7 @@ async function nextPage(w: VueWrapper): Promise<void> {
 beforeEach(() => {
   lists = {};
   refusal = null;
+  offline = false;
   sent.length = 0;
   toasts.length = 0;
   confirm = true;
@@ -184,5 +188,28 @@ describe('the fans list button', () => {
     await press(w, '用户7');
     expect(labels(w)).toEqual(['+关注']);
     expect(toasts).toEqual(['关注失败']);
+  });
+});
+
+describe('a follow list whose first page did not arrive', () => {
+  const retryButton = (w: VueWrapper) => w.find('.lv-page-loading button');
+
+  it.each([
+    ['follows, lost', MyAttention, FOLLOWS, () => (offline = true)],
+    ['fans, refused', MyFuns, FANS, () => (refusal = { code: 500, msg: '稍后再试' })],
+    ['followers, lost', Followers, FANS, () => (offline = true)],
+  ])('%s: the mask offers a retry that brings the rows', async (_name, page, url, fault) => {
+    fault();
+    const w = await mountPage(page, 'pages/user/x');
+    expect(retryButton(w).text()).toBe('加载失败，点击重试');
+
+    offline = false;
+    refusal = null;
+    lists[url] = [user(1)];
+    await retryButton(w).trigger('click');
+    await flushPromises();
+    expect(w.find('.lv-page-loading').exists()).toBe(false);
+    expect(names(w)).toEqual(['用户1']);
+    expect(listAsks()).toEqual([1, 1]);
   });
 });

@@ -8,11 +8,14 @@ const sent: HttpRequest[] = [];
 let answers: Record<string, unknown> = {};
 // while set, every answer waits for it: a slow link
 let gate: Promise<void> | null = null;
+// paths whose answer is lost on the way
+const lost = new Set<string>();
 
 vi.mock('@/platform/network', () => ({
   httpRequest: vi.fn(async (request: HttpRequest): Promise<HttpResult> => {
     sent.push(request);
     if (gate) await gate;
+    if ([...lost].some((path) => request.url.includes(path))) return { ok: false, errMsg: 'request:fail' };
     const key = Object.keys(answers).find((path) => request.url.includes(path));
     return { ok: true, statusCode: 200, data: key ? answers[key] : { code: 500, msg: '未知' }, header: {} };
   }),
@@ -38,13 +41,15 @@ function article(extra: Record<string, unknown> = {}) {
   };
 }
 
-async function open(record: Record<string, unknown>) {
+/** `fault` changes the fake service before the page opens. */
+async function open(record: Record<string, unknown>, fault = () => {}) {
   answers = {
     'api/view/7': { code: 200, data: record },
     'related/list': { code: 200, rows: [] },
     'portal/like/7': { code: 200 },
     'collection/portal/collect/7': { code: 200 },
   };
+  fault();
   const wrapper = await mountPage(Detail, 'pages/article/detail', 'id=7&digTagIds=');
   await flushPromises();
   return wrapper;
@@ -54,6 +59,7 @@ const bar = (wrapper: Awaited<ReturnType<typeof open>>, n: number) => wrapper.fi
 
 beforeEach(() => {
   gate = null;
+  lost.clear();
   sent.length = 0;
   navigated.length = 0;
   localStorage.clear();
@@ -157,5 +163,60 @@ describe('article detail', () => {
     await flushPromises();
     expect(sent).toHaveLength(1);
     expect(wrapper.find('.lv-author__follow').text()).toBe('已关注');
+  });
+});
+
+describe('article detail whose first load did not arrive', () => {
+  const mask = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.find('.lv-page-loading');
+  const retryButton = (wrapper: Awaited<ReturnType<typeof open>>) => mask(wrapper).find('button');
+
+  it.each([
+    ['lost on the way', () => lost.add('api/view/7')],
+    ['refused', () => (answers['api/view/7'] = { code: 500, msg: '稍后再试' })],
+  ])('%s: the mask offers a retry, and a retry that arrives shows the article', async (_name, fault) => {
+    const broken = await open(article(), fault);
+    expect(retryButton(broken).text()).toBe('加载失败，点击重试');
+    expect(broken.find('.lv-detail__title').exists()).toBe(false);
+
+    lost.clear();
+    answers['api/view/7'] = { code: 200, data: article() };
+    sent.length = 0;
+    await retryButton(broken).trigger('click');
+    await flushPromises();
+    expect(sent.filter((r) => r.url.includes('api/view/7'))).toHaveLength(1);
+    expect(mask(broken).exists()).toBe(false);
+    expect(broken.find('.lv-detail__title').text()).toBe('标题');
+  });
+
+  it('a double tap on retry while the answer is out sends one call', async () => {
+    lost.add('api/view/7');
+    const wrapper = await open(article());
+    lost.clear();
+    let answer = () => {};
+    gate = new Promise<void>((resolve) => (answer = resolve));
+    sent.length = 0;
+    await retryButton(wrapper).trigger('click');
+    // the spinner is back meanwhile; a second retry through the mask does nothing
+    expect(retryButton(wrapper).exists()).toBe(false);
+    expect(mask(wrapper).text()).toBe('加载中..');
+    answer();
+    await flushPromises();
+    expect(sent.filter((r) => r.url.includes('api/view/7'))).toHaveLength(1);
+    expect(mask(wrapper).exists()).toBe(false);
+  });
+
+  it('a retry that is lost again offers the retry again', async () => {
+    lost.add('api/view/7');
+    const wrapper = await open(article());
+    await retryButton(wrapper).trigger('click');
+    await flushPromises();
+    expect(retryButton(wrapper).exists()).toBe(true);
+  });
+
+  it('an expired sign-in goes to sign-in and shows no retry', async () => {
+    setStorageSync('accessToken', 't');
+    const wrapper = await open(article(), () => (answers['api/view/7'] = { code: 401, msg: '登录过期' }));
+    expect(navigated).toEqual(['/pages/common/login']);
+    expect(retryButton(wrapper).exists()).toBe(false);
   });
 });

@@ -326,6 +326,22 @@ describe('系统消息', () => {
     expect(wrapper.findAll('.lv-system__box')).toHaveLength(20);
   });
 
+  it.each([
+    ['lost', 'offline' as const],
+    ['refused', { code: 500, msg: '服务忙' }],
+  ])('a %s page 1 leaves a retry on the mask that brings the notices', async (_name, fault) => {
+    answers.set(NOTICES, () => fault);
+    await open(SYSTEM);
+    const retry = wrapper.find('.lv-page-loading button');
+    expect(retry.text()).toBe('加载失败，点击重试');
+    answers.set(NOTICES, paged(() => notices));
+    await retry.trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.lv-page-loading').exists()).toBe(false);
+    expect(wrapper.findAll('.lv-system__box')).toHaveLength(20);
+    expect(asked(NOTICES)).toEqual([1, 1]);
+  });
+
   it('"全部已读" before page 1 arrived makes no call', async () => {
     holding.add(NOTICES);
     await open(SYSTEM);

@@ -139,6 +139,19 @@ describe('loading the application', () => {
     expect(chosenType()).toBe('请选择');
   });
 
+  it('a lost load keeps the form covered by a retry, which then shows the stored record', async () => {
+    fake.answers.set(DETAIL, 'offline');
+    await open();
+    const retry = wrapper.find('.lv-page-loading button');
+    expect(retry.text()).toBe('加载失败，点击重试');
+
+    fake.answers.set(DETAIL, { code: 200, data: { ...filled } });
+    await retry.trigger('click');
+    await flushPromises();
+    expect(overlayShown()).toBe(false);
+    expect((input('authorName').element as HTMLInputElement).value).toBe('林晓');
+  });
+
   it('without a token it makes no call and the overlay stays', async () => {
     removeStorageSync('accessToken');
     await open(null);

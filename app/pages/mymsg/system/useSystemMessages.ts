@@ -3,6 +3,7 @@ import { api, pathId } from '@/common/api';
 import { alert, codeOf, request } from '@/common/app';
 import { pageCount, recordsOf } from '@/common/records';
 import { hideLoading } from '@/platform/feedback';
+import { useFirstLoad } from '@/components/pageLoading/firstLoad';
 import type { SystemMessage } from '../messages';
 
 // The reader's notices, paged by the page itself: every show asks for the page after the last
@@ -15,7 +16,7 @@ export function useSystemMessages() {
   const nextPage = ref(1);
   const more = ref(true);
   const empty = ref(false);
-  const overlay = ref(true);
+  const firstLoad = useFirstLoad(load);
 
   function load(): Promise<void> {
     const pageNum = nextPage.value;
@@ -24,16 +25,20 @@ export function useSystemMessages() {
       method: 'GET',
       data: { pageNum, pageSize: SYSTEM_PAGE_SIZE },
       success: (envelope) => {
-        if (codeOf(envelope) !== 200) return alert(String(envelope.msg ?? ''));
+        if (codeOf(envelope) !== 200) {
+          alert(String(envelope.msg ?? ''));
+          return firstLoad.settled();
+        }
         // a marking restarted paging meanwhile: this page no longer belongs on screen
         if (pageNum !== nextPage.value) return;
         const page = recordsOf<SystemMessage>(envelope.rows);
         more.value = pageCount(envelope.total, SYSTEM_PAGE_SIZE) > pageNum;
         rows.value = pageNum === 1 ? page : rows.value.concat(page);
         if (pageNum === 1) empty.value = !rows.value.length;
-        overlay.value = false;
+        firstLoad.arrived();
         nextPage.value = pageNum + 1;
       },
+      fail: () => firstLoad.settled(),
       complete: () => hideLoading(),
     });
   }
@@ -70,5 +75,5 @@ export function useSystemMessages() {
     return mark(api.basic.readMsgAll, '查看全部消息成功');
   }
 
-  return { rows, more, empty, overlay, load, loadMore, readOne, readAll };
+  return { rows, more, empty, overlay: firstLoad.showPageLoading, loadFailed: firstLoad.failed, retry: firstLoad.retry, load, loadMore, readOne, readAll };
 }
