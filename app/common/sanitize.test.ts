@@ -18,6 +18,15 @@ describe('sanitizeHtml', () => {
     expect(unsafeParts(nodes!)).toEqual([]);
   });
 
+  it.each([
+    ['an array holding an object', [{ a: 1 }]],
+    ['an object without a text form', Object.create(null) as unknown],
+    ['a number', 42],
+    ['null', null],
+  ])('shows nothing for a body that is not text: %s', (_name, body) => {
+    expect(String(sanitizeHtml(body))).toBe('');
+  });
+
   it('keeps reading markup, pictures and links, with links opening apart from the app', () => {
     const html =
       '<h2>Title</h2><p style="text-align:center;color:#ff0000;position:absolute">Hi <strong>there</strong></p>' +

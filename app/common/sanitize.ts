@@ -134,8 +134,9 @@ const CONFIG = {
  * Reading markup for v-html. Under Trusted Types it is DOMPurify's TrustedHTML, the only HTML
  * the page's policy lets into the DOM; elsewhere a plain string.
  */
-export function sanitizeHtml(html: string | null | undefined): TrustedHTML | string {
-  if (!html) return '';
+export function sanitizeHtml(html: unknown): TrustedHTML | string {
+  // a body that is not text (a malformed answer) shows nothing rather than whatever String() makes of it
+  if (typeof html !== 'string' || html === '') return '';
   // DOMPurify hands back its input untouched where it cannot work: fail closed instead
   if (!purify.isSupported) return textOnly(html);
   return purify.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: true });
