@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countText, plainText, shortTime } from './text';
+import { countText, cutText, plainText, shortTime } from './text';
 
 describe('countText', () => {
   it.each([
@@ -32,5 +32,24 @@ describe('shortTime', () => {
   it('keeps "YYYY-MM-DD HH:mm" of a service time', () => {
     expect(shortTime('2024-03-05 09:07:33')).toBe('2024-03-05 09:07');
     expect(shortTime(undefined)).toBe('');
+  });
+});
+
+describe('values of the wrong kind from an answer read as empty', () => {
+  const odd: [string, unknown][] = [
+    ['an object without a text form', Object.create(null) as unknown],
+    ['an array holding an object', [{ a: 1 }]],
+    ['a boolean', true],
+  ];
+  it.each(odd)('%s', (_name, value) => {
+    expect(countText(value)).toBe('0');
+    expect(plainText(value)).toBe('');
+    expect(shortTime(value)).toBe('');
+    expect(cutText(value, 4)).toBe('');
+  });
+
+  it('a number still reads as its digits', () => {
+    expect(shortTime(-1)).toBe('-1');
+    expect(cutText(123456, 4)).toBe('1234..');
   });
 });
