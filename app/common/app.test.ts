@@ -292,6 +292,14 @@ describe('wechatAppLogin', () => {
     expect(pages).toEqual(['pages/article/index', 'pages/wechat/miniAppLogin']);
   });
 
+  it('a code other than 0 with no message warns with the service-trouble line, not a blank toast', async () => {
+    fakeWechat();
+    answer = { ok: true, statusCode: 200, data: { code: 200, msg: '' }, header: {} };
+    await app.wechatAppLogin(false);
+    await settle();
+    expect(toasts).toEqual(['服务器开小差了，请稍后再试']);
+  });
+
   it('a failing code warns and stores nothing; a failed platform login sends nothing', async () => {
     fakeWechat();
     answer = { ok: true, statusCode: 200, data: { code: 500, msg: '微信登录未配置' }, header: {} };

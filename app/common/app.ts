@@ -216,9 +216,10 @@ export function initLogin(): void {
 
 export type AlertKind = 'success' | 'warning';
 
+/** A toast; a blank line (a refusal that carried no message) reads as the service's trouble instead. */
 export function alert(text: string, kind?: AlertKind): void {
   showToast({
-    title: text,
+    title: text.trim() === '' ? BAD_ANSWER_TEXT : text,
     icon: kind === 'success' ? 'success' : kind === 'warning' ? 'error' : 'none',
     duration: 2000,
   });
@@ -277,7 +278,7 @@ export async function wechatAppLogin(goBackWithoutOrigin = false, pageOpen: () =
     },
     success: (envelope) => {
       if (codeOf(envelope) !== 0) {
-        alert(typeof envelope.msg === 'string' ? envelope.msg : BAD_ANSWER_TEXT, 'warning');
+        alert(typeof envelope.msg === 'string' ? envelope.msg : '', 'warning');
         return;
       }
       const data = (typeof envelope.data === 'object' && envelope.data !== null ? envelope.data : {}) as Record<string, unknown>;

@@ -15,6 +15,8 @@ describe('F_dateFormatSFM', () => {
     ['impossible day', '2024-02-31 10:00', ''],
     ['empty', '', ''],
     ['absent', null, ''],
+    ['an empty list from a malformed answer', [], ''],
+    ['an object from a malformed answer', { time: 1 }, ''],
   ])('%s', (_name, input, expected) => {
     expect(F_dateFormatSFM(input)).toBe(expected);
   });

@@ -2,15 +2,17 @@ import type { App } from 'vue';
 
 // Display formatters every template can call by name.
 
-type DateInput = string | number | Date | null | undefined;
+// values straight from answers: whatever is not a date, a number or date text shows nothing
+type DateInput = unknown;
 
 const LOCAL_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?$/;
 
 /** Reads the service's date texts ("2024-03-05 09:07:00"), ISO texts and milliseconds; null when it is not a date. */
 export function toDate(value: DateInput): Date | null {
-  if (value === null || value === undefined || value === '') return null;
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value === 'number') return finite(new Date(value));
+  // answers are not typed: anything but a date, a number or text is no date
+  if (typeof value !== 'string' || value === '') return null;
   const text = value.trim();
   if (/^-?\d+$/.test(text)) return finite(new Date(Number(text)));
   const m = LOCAL_DATE_TIME.exec(text);
