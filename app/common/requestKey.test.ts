@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { draftKey, REQUEST_KEY_HEADER } from './requestKey';
+import { draftKey, REQUEST_KEY_HEADER, sentKeyOf } from './requestKey';
 
 // The key rule of a draft's submissions, with numbered keys to tell them apart.
 function numbered() {
@@ -32,5 +32,26 @@ describe('draftKey', () => {
     const b = keyOf(two.header('x'));
     expect(a).not.toBe(b);
     for (const key of [a, b]) expect(key).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+  });
+});
+
+describe('a submission kept across a reload', () => {
+  it('resumed, the same content resends its key and other content gets a new one', () => {
+    const before = numbered();
+    before.header({ c: 'a' });
+    const sent = before.pending();
+    const after = draftKey(() => 'fresh-key');
+    after.resume(sent);
+    expect(keyOf(after.header({ c: 'a' }))).toBe('key-1');
+    expect(keyOf(after.header({ c: 'b' }))).toBe('fresh-key');
+  });
+
+  it.each([
+    ['a stored submission', { content: '{"c":"a"}', key: 'abcdefgh12' }, true],
+    ['a key the service would refuse', { content: '{}', key: 'short' }, false],
+    ['content that is not text', { content: 1, key: 'abcdefgh12' }, false],
+    ['nothing', null, false],
+  ])('%s is read back: %s', (_name, stored, kept) => {
+    expect(sentKeyOf(stored) !== null).toBe(kept);
   });
 });

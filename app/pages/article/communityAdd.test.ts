@@ -266,6 +266,24 @@ describe('publishing', () => {
     expect(fake.navigations).toEqual(['navigateBack']);
   });
 
+  it('a publish lost before a reload resends the same request key from the restored draft', async () => {
+    fake.answers.set('block/forum/portal/save', 'offline');
+    await open();
+    await fillValidPost();
+    await publish();
+    expect(getStorageSync(DRAFT_KEY)).toMatchObject({ sent: { key: posts()[0]!.header['Idempotency-Key'] } });
+    // the reload: a fresh page offered the stored draft, "恢复"
+    wrapper.unmount();
+    fake.answers.delete('block/forum/portal/save');
+    await open();
+    await focusEditor();
+    await publish();
+    const keys = posts().map((p) => p.header['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(getStorageSync(DRAFT_KEY)).toBe('');
+  });
+
   it('an answer after the page closed navigates nowhere', async () => {
     await open();
     await fillValidPost();

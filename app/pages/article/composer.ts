@@ -1,3 +1,4 @@
+import { type SentKey, sentKeyOf } from '@/common/requestKey';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 
 // The post composer's rules, kept apart from its screen: what may be published, the tag
@@ -64,6 +65,8 @@ export interface Draft {
   title: string;
   html: string;
   tags: TopicTag[];
+  /** A publish that went out with no answer seen: resending it after a reload must not post twice. */
+  sent?: SentKey;
 }
 
 /** An editor holding nothing but an empty paragraph counts as empty. */
@@ -82,6 +85,8 @@ export function readDraft(): Draft | null {
     html: typeof stored.html === 'string' ? stored.html : '',
     tags: topicTagsOf(stored.tags).slice(0, MAX_TAGS),
   };
+  const sent = sentKeyOf(stored.sent);
+  if (sent) draft.sent = sent;
   return isEmptyDraft(draft) ? null : draft;
 }
 
