@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isPostgresUrl, redactedUrl } from './db/database';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -14,6 +15,8 @@ function logLevelOf(env: NodeJS.ProcessEnv): LogLevel {
 export interface ServiceConfig {
   /** Folder of the database, uploads and the demo password file. */
   readonly dataDir: string;
+  /** `DATABASE_URL`: a postgres:// address selects PostgreSQL; empty keeps SQLite in `dataDir`. */
+  readonly databaseUrl: string;
   /**
    * Dev mode logs SMS codes and keeps them readable at GET /proserver/dev/sms/{mobile}: served to
    * loopback callers while the service listens on loopback only.
@@ -62,7 +65,18 @@ export interface ServiceConfig {
 
 const MINUTE = 60_000;
 
-export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string }, env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+/** `DATABASE_URL`, checked: anything but a PostgreSQL address is refused rather than ignored. */
+function databaseUrlOf(env: NodeJS.ProcessEnv): string {
+  const url = env.DATABASE_URL?.trim() ?? '';
+  if (url !== '' && !isPostgresUrl(url))
+    throw new Error(`DATABASE_URL must be a postgres:// address, not ${redactedUrl(url)}`);
+  return url;
+}
+
+export function loadConfig(
+  overrides: Partial<ServiceConfig> & { dataDir: string },
+  env: NodeJS.ProcessEnv = process.env,
+): ServiceConfig {
   const numberOf = (name: string, fallback: number): number => {
     const raw = env[name];
     const value = raw === undefined || raw.trim() === '' ? Number.NaN : Number(raw);
@@ -70,6 +84,7 @@ export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string
   };
   return {
     dev: false,
+    databaseUrl: databaseUrlOf(env),
     devSmsOutbox: env.DEV_SMS_OUTBOX === '1',
     smsWebhook: {
       url: env.SMS_WEBHOOK_URL?.trim() ?? '',

@@ -5,13 +5,19 @@ import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { apiPaths } from '../app/common/apiPaths';
 import { seedIfEmpty } from './db/seed';
+import { freshPostgres } from './db/testDatabases';
 import type { Clock } from './domain/clock';
 import type { SmsSender } from './domain/sms';
 import { type App, type AppOptions, buildApp } from './server';
 import type { ServiceContext } from './context';
 
 /** Inserts a user without sign-in (avatar "/uploads/<name>.png", an author unless told otherwise); answers the id. */
-export function insertUser(ctx: ServiceContext, nickName: string, at: number, { isAuthor = true } = {}): Promise<number> {
+export function insertUser(
+  ctx: ServiceContext,
+  nickName: string,
+  at: number,
+  { isAuthor = true } = {},
+): Promise<number> {
   return ctx.repos.users.insert({
     phonenumber: null,
     password_hash: null,
@@ -64,7 +70,9 @@ export interface FilePart {
 export function multipartBody(parts: FilePart[], boundary = MULTIPART_BOUNDARY): Buffer {
   return Buffer.concat([
     ...parts.flatMap(({ field, bytes, filename = 'picture.bin', type = 'application/octet-stream' }) => [
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
       bytes,
       Buffer.from('\r\n'),
     ]),
@@ -106,7 +114,13 @@ export interface TestService {
   call(
     method: 'GET' | 'POST' | 'PUT' | 'HEAD',
     apiPath: string,
-    options?: { body?: unknown; form?: Record<string, string>; token?: string; address?: string; headers?: Record<string, string> },
+    options?: {
+      body?: unknown;
+      form?: Record<string, string>;
+      token?: string;
+      address?: string;
+      headers?: Record<string, string>;
+    },
   ): Promise<LightMyRequestResponse>;
   /** A multipart upload (`multipartBody`) to a catalogue path, with the reader's token. */
   upload(apiPath: string, payload: Buffer, token: string): Promise<LightMyRequestResponse>;
@@ -127,11 +141,18 @@ export interface TestService {
   remove(): void;
 }
 
+/** The PostgreSQL server the suite runs on instead of SQLite, when one is given. */
+export const testPostgres = process.env.LUMIVANE_TEST_POSTGRES?.trim() || null;
+
 export async function testService(options: Partial<AppOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-test-'));
   const clock = options.clock instanceof FakeClock ? options.clock : new FakeClock();
   const outbox = new TestOutbox();
-  const app = await buildApp({ smsSender: outbox, ...options, dataDir, clock });
+  // On PostgreSQL each service gets a database of its own, dropped when it closes.
+  const database = testPostgres ? await freshPostgres(testPostgres) : null;
+  const config = database ? { ...options.config, databaseUrl: database.url } : options.config;
+  const app = await buildApp({ smsSender: outbox, ...options, ...(config ? { config } : {}), dataDir, clock });
+  if (database) app.addHook('onClose', () => database.drop());
 
   const call: TestService['call'] = (method, apiPath, { body, form, token, address, headers } = {}) =>
     app.inject({
@@ -152,7 +173,10 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
       method: 'POST',
       url: `/proserver/${apiPath}`,
       payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`, authorization: `Bearer ${token}` },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`,
+        authorization: `Bearer ${token}`,
+      },
     });
   const envelope: TestService['envelope'] = async (...args) => (await call(...args)).json<Record<string, unknown>>();
 
@@ -181,7 +205,9 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
     },
     async seedDemo() {
       const demo = await seedIfEmpty(app.ctx);
-      const login = await envelope('POST', apiPaths.zqruser.userLogin, { body: { username: demo.mobile, password: demo.password } });
+      const login = await envelope('POST', apiPaths.zqruser.userLogin, {
+        body: { username: demo.mobile, password: demo.password },
+      });
       const data = login.data as { access_token: string; id: number };
       return { token: data.access_token, id: data.id };
     },

@@ -15,7 +15,10 @@ describe('data folder', () => {
     const first = await testService();
     folders.push(first.dataDir);
     const me = await first.signUp('13600000001');
-    await first.envelope('POST', apiPaths.zqruser.modifyUser, { token: me.token, body: { id: me.id, nickName: '重启之前', signature: '留下来' } });
+    await first.envelope('POST', apiPaths.zqruser.modifyUser, {
+      token: me.token,
+      body: { id: me.id, nickName: '重启之前', signature: '留下来' },
+    });
     await first.close();
 
     const second = await testService({ dataDir: first.dataDir, clock: first.clock });
@@ -31,10 +34,16 @@ describe('data folder', () => {
       folders.push(service.dataDir);
       const demo = await seedIfEmpty(service.app.ctx);
       expect(fs.statSync(demoPasswordFile(service.dataDir)).mode & 0o777).toBe(0o600);
-      const login = await service.envelope('POST', apiPaths.zqruser.userLogin, { body: { username: demo.mobile, password: demo.password } });
+      const login = await service.envelope('POST', apiPaths.zqruser.userLogin, {
+        body: { username: demo.mobile, password: demo.password },
+      });
       expect(login).toMatchObject({ code: 200, data: { nickName: 'Lumi体验官' } });
       expect(await seedIfEmpty(service.app.ctx)).toEqual(demo);
-      const users = await service.app.ctx.db.selectFrom('users').select(['nick_name', 'avatar', 'password_hash']).orderBy('id').execute();
+      const users = await service.app.ctx.db
+        .selectFrom('users')
+        .select(['nick_name', 'avatar', 'password_hash'])
+        .orderBy('id')
+        .execute();
       expect(users.length).toBeGreaterThanOrEqual(40);
       expect(users.every((u) => u.avatar.startsWith('/uploads/'))).toBe(true);
       expect(users.every((u) => u.password_hash === null || u.password_hash.startsWith('scrypt$'))).toBe(true);
@@ -54,7 +63,10 @@ describe('data folder', () => {
     await service.envelope('POST', apiPaths.zqruser.modifyUser, { token, body: { nickName: '写一笔', signature: '' } });
     const db = databaseFile(dataDir);
     const modes = Object.fromEntries(
-      [dataDir, uploadsFolder(dataDir), db, `${db}-wal`, `${db}-shm`].map((file) => [path.relative(parent, file), fs.statSync(file).mode & 0o777]),
+      [dataDir, uploadsFolder(dataDir), db, `${db}-wal`, `${db}-shm`].map((file) => [
+        path.relative(parent, file),
+        fs.statSync(file).mode & 0o777,
+      ]),
     );
     expect(modes).toEqual({
       data: 0o700,
