@@ -57,10 +57,12 @@ export const databaseFile = (dataDir: string): string => path.join(dataDir, 'lum
 export const uploadsFolder = (dataDir: string): string => path.join(dataDir, 'uploads');
 
 /**
- * The PostgreSQL database of `config.databaseUrl`, or else the SQLite file in the data folder;
- * migrated, with the read path of the busiest lists.
+ * The PostgreSQL database of `databaseUrl`, or else the SQLite file in the data folder; migrated,
+ * with the read path of the busiest lists.
  */
-async function openData(config: ServiceConfig): Promise<{ db: Db; reads: Reads }> {
+export async function openData(
+  config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'>,
+): Promise<{ db: Db; reads: Reads }> {
   if (config.databaseUrl) {
     const db = openPostgres(config.databaseUrl);
     await migrate(db);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { apiPaths } from '../app/common/apiPaths';
 import { seedIfEmpty } from './db/seed';
-import { freshPostgres } from './db/testDatabases';
+import { freshPostgres, type TestDatabase } from './db/testDatabases';
 import type { Clock } from './domain/clock';
 import type { SmsSender } from './domain/sms';
 import { type App, type AppOptions, buildApp } from './server';
@@ -136,23 +136,25 @@ export interface TestService {
   signUp(mobile: string, password?: string): Promise<{ token: string; id: number }>;
   /** Seeds the demo content (once) and signs the demo reader in; answers the bearer token and user id. */
   seedDemo(): Promise<{ token: string; id: number }>;
-  /** Closes the service; the data folder stays until `remove`. */
+  /** Closes the service; the data folder (and its PostgreSQL database) stays until `remove`. */
   close(): Promise<void>;
-  remove(): void;
+  remove(): Promise<void>;
 }
 
 /** The PostgreSQL server the suite runs on instead of SQLite, when one is given. */
 export const testPostgres = process.env.LUMIVANE_TEST_POSTGRES?.trim() || null;
 
+const postgresOf = new Map<string, TestDatabase>();
+
 export async function testService(options: Partial<AppOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-test-'));
   const clock = options.clock instanceof FakeClock ? options.clock : new FakeClock();
   const outbox = new TestOutbox();
-  // On PostgreSQL each service gets a database of its own, dropped when it closes.
-  const database = testPostgres ? await freshPostgres(testPostgres) : null;
+  // On PostgreSQL the database belongs to the data folder: a restart on the folder finds it again.
+  const database = testPostgres ? (postgresOf.get(dataDir) ?? (await freshPostgres(testPostgres))) : null;
+  if (database) postgresOf.set(dataDir, database);
   const config = database ? { ...options.config, databaseUrl: database.url } : options.config;
   const app = await buildApp({ smsSender: outbox, ...options, ...(config ? { config } : {}), dataDir, clock });
-  if (database) app.addHook('onClose', () => database.drop());
 
   const call: TestService['call'] = (method, apiPath, { body, form, token, address, headers } = {}) =>
     app.inject({
@@ -212,6 +214,11 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
       return { token: data.access_token, id: data.id };
     },
     close: () => app.close(),
-    remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
+    async remove() {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      const owned = postgresOf.get(dataDir);
+      postgresOf.delete(dataDir);
+      await owned?.drop();
+    },
   };
 }

@@ -49,9 +49,11 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 // PostgreSQL aborts one of two serializable transactions that overlap badly (40001) or deadlock
-// (40P01); running it again is the answer. Tries are few: a loser should not queue for long.
+// (40P01); running it again is the answer. A hot row (one post's like count, liked by many at
+// once) loses one contender per round, so the waits grow, randomly, up to a cap.
 const RETRYABLE = new Set(['40001', '40P01']);
-const MAX_TRIES = 8;
+const MAX_TRIES = 16;
+const MAX_WAIT_MS = 400;
 
 function isRetryable(error: unknown): boolean {
   return error instanceof Error && 'code' in error && RETRYABLE.has(String(error.code));
@@ -72,8 +74,8 @@ export async function runTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely<D
       return await db.transaction().setIsolationLevel('serializable').execute(work);
     } catch (error) {
       if (!isRetryable(error) || attempt >= MAX_TRIES) throw error;
-      // Random, growing waits so that the two losers of a conflict do not meet again.
-      await pause(Math.random() * 10 * attempt);
+      // Random, growing waits so that the losers of a conflict do not meet again.
+      await pause(Math.random() * Math.min(MAX_WAIT_MS, 4 * 2 ** attempt));
     }
   }
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../app/common/apiPaths';
 import { databaseFile, uploadsFolder } from '../context';
-import { testService } from '../testing';
+import { testPostgres, testService } from '../testing';
 import { demoPasswordFile, seedIfEmpty } from './seed';
 
 const folders: string[] = [];
@@ -54,31 +54,38 @@ describe('data folder', () => {
     // two full seeds, pictures encoded and all
   }, 20_000);
 
-  it('creates the data folder, database, its side files and the uploads folder for the owner only', async () => {
-    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-modes-'));
-    folders.push(parent);
-    const dataDir = path.join(parent, 'data');
-    const service = await testService({ dataDir });
-    const { token } = await service.signUp('13600000009');
-    await service.envelope('POST', apiPaths.zqruser.modifyUser, { token, body: { nickName: '写一笔', signature: '' } });
-    const db = databaseFile(dataDir);
-    const modes = Object.fromEntries(
-      [dataDir, uploadsFolder(dataDir), db, `${db}-wal`, `${db}-shm`].map((file) => [
-        path.relative(parent, file),
-        fs.statSync(file).mode & 0o777,
-      ]),
-    );
-    expect(modes).toEqual({
-      data: 0o700,
-      'data/uploads': 0o700,
-      'data/lumivane.sqlite': 0o600,
-      'data/lumivane.sqlite-wal': 0o600,
-      'data/lumivane.sqlite-shm': 0o600,
-    });
-    await service.close();
-  });
+  // The modes of the SQLite file and its side files: PostgreSQL keeps its data elsewhere.
+  it.skipIf(testPostgres)(
+    'creates the data folder, database, its side files and the uploads folder for the owner only',
+    async () => {
+      const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-modes-'));
+      folders.push(parent);
+      const dataDir = path.join(parent, 'data');
+      const service = await testService({ dataDir });
+      const { token } = await service.signUp('13600000009');
+      await service.envelope('POST', apiPaths.zqruser.modifyUser, {
+        token,
+        body: { nickName: '写一笔', signature: '' },
+      });
+      const db = databaseFile(dataDir);
+      const modes = Object.fromEntries(
+        [dataDir, uploadsFolder(dataDir), db, `${db}-wal`, `${db}-shm`].map((file) => [
+          path.relative(parent, file),
+          fs.statSync(file).mode & 0o777,
+        ]),
+      );
+      expect(modes).toEqual({
+        data: 0o700,
+        'data/uploads': 0o700,
+        'data/lumivane.sqlite': 0o600,
+        'data/lumivane.sqlite-wal': 0o600,
+        'data/lumivane.sqlite-shm': 0o600,
+      });
+      await service.close();
+    },
+  );
 
-  it('tightens a database file an older start left readable by others', async () => {
+  it.skipIf(testPostgres)('tightens a database file an older start left readable by others', async () => {
     const service = await testService();
     folders.push(service.dataDir);
     const db = databaseFile(service.dataDir);

@@ -2,7 +2,8 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../app/common/apiPaths';
 import { databaseFile } from '../context';
-import { type TestService, testService } from '../testing';
+import { type TestService, testPostgres, testService } from '../testing';
+import { openPostgres } from './database';
 
 // The busiest lists are kept in memory between writes: every committed write must show at once,
 // and a write that never committed must never show.
@@ -60,6 +61,13 @@ describe('lists kept between writes', () => {
     [
       'a write by another process (an admin command)',
       async (top: Row) => {
+        // Another instance on PostgreSQL: a pool of its own.
+        if (testPostgres) {
+          const other = openPostgres(s.app.ctx.config.databaseUrl, 1);
+          await other.updateTable('articles').set({ title: '别处改的标题' }).where('id', '=', top.id).execute();
+          await other.destroy();
+          return;
+        }
         const other = new SQLite(databaseFile(s.dataDir));
         other.prepare('update articles set title = ? where id = ?').run('别处改的标题', top.id);
         other.close();

@@ -66,6 +66,28 @@ async function ensureTemplate(adminUrl: string): Promise<string> {
   return name;
 }
 
+const isAlive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** Databases of test processes that ended before removing them (a database is named after its process). */
+async function dropOrphans(adminUrl: string): Promise<void> {
+  const pool = adminPool(adminUrl);
+  const { rows } = await pool.query<{ datname: string }>(
+    "select datname from pg_database where datname like 'lumivane_test_%'",
+  );
+  for (const { datname } of rows) {
+    const pid = Number(/^lumivane_test_(\d+)_[0-9a-f]+$/.exec(datname)?.[1]);
+    if (Number.isInteger(pid) && !isAlive(pid))
+      await pool.query(`drop database if exists ${datname} with (force)`).catch(() => undefined);
+  }
+}
+
 export interface TestDatabase {
   url: string;
   drop(): Promise<void>;
@@ -73,7 +95,7 @@ export interface TestDatabase {
 
 /** A new, migrated and empty database on the server of `adminUrl`. */
 export async function freshPostgres(adminUrl: string): Promise<TestDatabase> {
-  template ??= ensureTemplate(adminUrl);
+  template ??= dropOrphans(adminUrl).then(() => ensureTemplate(adminUrl));
   const source = await template;
   const pool = adminPool(adminUrl);
   const name = `lumivane_test_${process.pid}_${randomBytes(6).toString('hex')}`;
