@@ -48,7 +48,7 @@ export function redactedUrl(url: string): string {
     if (parsed.password) parsed.password = '***';
     return parsed.toString();
   } catch {
-    return 'postgres://…';
+    return '(an address that does not parse)';
   }
 }
 

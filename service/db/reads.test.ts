@@ -84,6 +84,15 @@ describe('lists kept between writes', () => {
     },
   );
 
+  it('loads a kept answer once between commits, and again after one', async () => {
+    let loads = 0;
+    const load = async () => ++loads;
+    const kept = () => s.app.ctx.reads.cached('a key of this test', load);
+    expect([await kept(), await kept()]).toEqual([1, 1]);
+    await s.app.ctx.repos.channels.insert({ tag_name: '提交一笔', sort: 998 });
+    expect([await kept(), await kept()]).toEqual([2, 2]);
+  });
+
   it('keeps a signed-out page apart from a reader’s own marks', async () => {
     const signedOut = await firstPage();
     const top = signedOut.rows[0] as Row;

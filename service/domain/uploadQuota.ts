@@ -31,7 +31,8 @@ export class UploadQuota {
   reserve(userId: number): Promise<Allowance> {
     const { uploadMaxBytes, uploadMaxPerHour, uploadMaxBytesPerDay } = this.config;
     const now = this.clock.now();
-    // One transaction holds the only connection, so a parallel upload counts after this one's row.
+    // Checked and reserved in one transaction, so a parallel upload counts after this one's row
+    // (SQLite runs them one at a time; PostgreSQL reruns the one that overlapped).
     return this.repos.transaction(async (repos) => {
       const hour = await repos.uploadQuota.usedSince(userId, now - HOUR);
       if (hour.count >= uploadMaxPerHour) throw tooMany('上传过于频繁，请稍后再试');
@@ -41,7 +42,9 @@ export class UploadQuota {
       const maxBytes = Math.min(uploadMaxBytes, left);
       const id = await repos.uploadQuota.insert({ user_id: userId, created_at: now, bytes: maxBytes });
       const tooLarge =
-        maxBytes < uploadMaxBytes ? () => tooMany('今日上传已达上限，请明天再试') : () => refuse(`图片不能超过${sizeText(uploadMaxBytes)}`);
+        maxBytes < uploadMaxBytes
+          ? () => tooMany('今日上传已达上限，请明天再试')
+          : () => refuse(`图片不能超过${sizeText(uploadMaxBytes)}`);
       return { id, maxBytes, tooLarge };
     });
   }
