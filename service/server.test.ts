@@ -62,11 +62,7 @@ describe('started service', () => {
     // The avatar is kept as the service's own JPEG copy of the picture.
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
     expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).toMatchObject({
-      format: 'jpeg',
-      width: 4,
-      height: 4,
-    });
+    expect(await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).toMatchObject({ format: 'jpeg', width: 4, height: 4 });
 
     expect(await json(await fetch(api(apiPaths.zqruser.userLogout), { headers: auth }))).toMatchObject({ code: 200 });
     expect(await json(await fetch(api(apiPaths.zqruser.userInfo), { headers: auth }))).toMatchObject({ code: 401 });

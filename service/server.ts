@@ -59,20 +59,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
     ajv: {
       // Unknown fields are dropped, form text is coerced to the declared types, and
       // `verbose` hands the failing schema to the error handler for its field title.
-      customOptions: {
-        removeAdditional: 'all',
-        coerceTypes: 'array',
-        useDefaults: true,
-        allErrors: false,
-        verbose: true,
-      },
+      customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allErrors: false, verbose: true },
       plugins: [finiteKeyword],
     },
   });
-  const ctx = await createContext(config, {
-    ...options,
-    log: options.log ? (line) => app.log.info(line) : () => undefined,
-  });
+  const ctx = await createContext(config, { ...options, log: options.log ? (line) => app.log.info(line) : () => undefined });
   app.addHook('onClose', async () => {
     ctx.reads.close();
     await ctx.db.destroy();

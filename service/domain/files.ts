@@ -6,14 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Repos } from '../db';
 import { type AppError, refuse } from '../http/envelope';
 import type { Clock } from './clock';
-import {
-  type EncodedImage,
-  imageDimensions,
-  type ImageType,
-  pixelsDecode,
-  sniffImage,
-  withinImageLimits,
-} from './images';
+import { type EncodedImage, imageDimensions, type ImageType, pixelsDecode, sniffImage, withinImageLimits } from './images';
 import { makePrivateFolder } from '../privateFiles';
 
 export const UPLOADS_PREFIX = '/uploads/';
@@ -86,21 +79,12 @@ export class FileStore {
    * Checks the picture's real dimensions and that its pixels decode, then makes it public under a
    * random name: as received, or the copy `reencode` makes of it. Answers the address and the bytes stored.
    */
-  keep(
-    received: ReceivedFile,
-    ownerId: number | null,
-    reencode?: Reencode,
-  ): Promise<{ address: string; size: number }> {
+  keep(received: ReceivedFile, ownerId: number | null, reencode?: Reencode): Promise<{ address: string; size: number }> {
     return this.store(received, ownerId, reencode, false);
   }
 
   /** `keep`; a picture the service made itself (`own`) is known to decode and is not decoded again. */
-  private async store(
-    received: ReceivedFile,
-    ownerId: number | null,
-    reencode: Reencode | undefined,
-    own: boolean,
-  ): Promise<{ address: string; size: number }> {
+  private async store(received: ReceivedFile, ownerId: number | null, reencode: Reencode | undefined, own: boolean): Promise<{ address: string; size: number }> {
     let file: string | null = null;
     try {
       const dimensions = await imageDimensions(received.temp, received.type);

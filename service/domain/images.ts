@@ -8,18 +8,12 @@ export interface ImageType {
 }
 
 const signatures: { type: ImageType; test: (b: Buffer) => boolean }[] = [
-  {
-    type: { mime: 'image/jpeg', extension: 'jpg' },
-    test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  },
+  { type: { mime: 'image/jpeg', extension: 'jpg' }, test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   {
     type: { mime: 'image/png', extension: 'png' },
     test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   },
-  {
-    type: { mime: 'image/gif', extension: 'gif' },
-    test: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
-  },
+  { type: { mime: 'image/gif', extension: 'gif' }, test: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
   {
     type: { mime: 'image/webp', extension: 'webp' },
     test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
@@ -35,16 +29,11 @@ export const MAX_IMAGE_PIXELS = 40_000_000;
 export const MAX_IMAGE_SIDE = 12_000;
 
 /** The dimensions a picture of this type claims, or null when its header cannot be read. */
-export async function imageDimensions(
-  file: string,
-  type: ImageType,
-): Promise<{ width: number; height: number } | null> {
+export async function imageDimensions(file: string, type: ImageType): Promise<{ width: number; height: number } | null> {
   try {
     const size = await imageSizeFromFile(file);
     // A header of another type, or of no pixels, is no picture of the sniffed type.
-    return size.type === type.extension && size.width > 0 && size.height > 0
-      ? { width: size.width, height: size.height }
-      : null;
+    return size.type === type.extension && size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : null;
   } catch {
     return null;
   }
@@ -59,10 +48,7 @@ export const withinImageLimits = ({ width, height }: { width: number; height: nu
  */
 export async function pixelsDecode(file: string): Promise<boolean> {
   try {
-    await sharp(file, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
-      .resize(256, 256, { fit: 'inside' })
-      .raw()
-      .toBuffer();
+    await sharp(file, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).resize(256, 256, { fit: 'inside' }).raw().toBuffer();
     return true;
   } catch {
     return false;

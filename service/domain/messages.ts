@@ -39,12 +39,7 @@ export class Messages {
         ? await this.repos.interactions.postComments(reader.userId, offset, limit)
         : await this.repos.interactions.articleComments(reader.userId, offset, limit);
     const target = on === 'post' ? 'post_comment' : 'article_comment';
-    const liked = await this.marks.among(
-      'likes',
-      reader.userId,
-      target,
-      rows.map((r) => r.comment_id),
-    );
+    const liked = await this.marks.among('likes', reader.userId, target, rows.map((r) => r.comment_id));
     return { views: rows.map((row) => ({ row, liked: liked.has(row.comment_id) })), total };
   }
 

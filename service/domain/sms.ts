@@ -27,11 +27,7 @@ export class LoggingSmsSender implements SmsSender {
 
   async send(mobile: string, code: string, purpose: SmsPurpose): Promise<void> {
     this.outbox.set(mobile, code);
-    this.log(
-      this.showCode
-        ? `[sms] ${purposeText[purpose]}验证码 ${code} → ${mobile}`
-        : `[sms] ${purposeText[purpose]}验证码 → ${mobile}`,
-    );
+    this.log(this.showCode ? `[sms] ${purposeText[purpose]}验证码 ${code} → ${mobile}` : `[sms] ${purposeText[purpose]}验证码 → ${mobile}`);
   }
 
   lastCode(mobile: string): string | undefined {

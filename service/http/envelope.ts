@@ -14,11 +14,7 @@ export function done(msg = '操作成功'): { code: 200; msg: string } {
   return { code: 200, msg };
 }
 
-export function okRows<T>(
-  rows: T[],
-  total: number,
-  msg = '查询成功',
-): { code: 200; msg: string; rows: T[]; total: number } {
+export function okRows<T>(rows: T[], total: number, msg = '查询成功'): { code: 200; msg: string; rows: T[]; total: number } {
   return { code: 200, msg, rows, total };
 }
 

@@ -31,10 +31,7 @@ const raw = (payload: string, type = 'application/json') =>
 describe('request bodies', () => {
   it.each([
     ['a __proto__ key', '{"username":"13800000000","password":"x","__proto__":{"admin":true}}'],
-    [
-      'a constructor.prototype key',
-      '{"username":"13800000000","password":"x","constructor":{"prototype":{"admin":true}}}',
-    ],
+    ['a constructor.prototype key', '{"username":"13800000000","password":"x","constructor":{"prototype":{"admin":true}}}'],
     ['broken JSON', '{"username":'],
   ])('refuses %s with a readable message', async (_name, payload) => {
     const answer = await raw(payload);

@@ -17,9 +17,7 @@ beforeAll(async () => {
   token = (await s.seedDemo()).token;
 });
 afterAll(async () => {
-  console.log(
-    `service input properties: ${properties.size} properties, ${inputsSent} inputs sent, each answered with an envelope`,
-  );
+  console.log(`service input properties: ${properties.size} properties, ${inputsSent} inputs sent, each answered with an envelope`);
   await s.close();
   s.remove();
 });
@@ -56,25 +54,16 @@ const awkwardText = fc.constantFrom(
   '\u0000',
   '１２',
 );
-const text = fc.oneof(
-  { arbitrary: awkwardText, weight: 3 },
-  fc.string({ unit: 'binary' }),
-  fc.bigInt().map(String),
-  fc.double().map(String),
-);
+const text = fc.oneof({ arbitrary: awkwardText, weight: 3 }, fc.string({ unit: 'binary' }), fc.bigInt().map(String), fc.double().map(String));
 
 /** Pairs of a known field or any name with awkward text; a repeated key makes an array. */
 const fieldsOf = (names: readonly string[]) =>
-  fc.array(fc.tuple(fc.oneof(fc.constantFrom(...names), fc.string({ unit: 'binary', maxLength: 8 })), text), {
-    maxLength: 8,
-  });
+  fc.array(fc.tuple(fc.oneof(fc.constantFrom(...names), fc.string({ unit: 'binary', maxLength: 8 })), text), { maxLength: 8 });
 const encoded = (pairs: [string, string][]) => new URLSearchParams(pairs).toString();
 
 /** A JSON object over the known fields (and others), with any JSON value in each. */
-const jsonObjectOf = (names: readonly string[]) =>
-  fc.dictionary(fc.oneof(fc.constantFrom(...names), fc.string()), fc.oneof(fc.jsonValue(), text));
-const jsonText = (names: readonly string[]) =>
-  fc.oneof(fc.jsonValue(), jsonObjectOf(names)).map((value) => JSON.stringify(value));
+const jsonObjectOf = (names: readonly string[]) => fc.dictionary(fc.oneof(fc.constantFrom(...names), fc.string()), fc.oneof(fc.jsonValue(), text));
+const jsonText = (names: readonly string[]) => fc.oneof(fc.jsonValue(), jsonObjectOf(names)).map((value) => JSON.stringify(value));
 /** JSON cut anywhere, so the parser meets a body that ends too soon. */
 const truncatedJson = (names: readonly string[]) =>
   jsonText(names).chain((full) => fc.nat({ max: Math.max(0, full.length - 1) }).map((cut) => full.slice(0, cut)));
@@ -96,14 +85,7 @@ describe('arbitrary input always answers an envelope', () => {
     const body = fc.oneof(fieldsOf(formList.fields).map(encoded), fc.string({ unit: 'binary' }));
     await fc.assert(
       fc.asyncProperty(body, asCaller, async (payload, signedIn) => {
-        expectEnvelope(
-          await s.app.inject({
-            method: 'POST',
-            url: url(formList.path),
-            headers: headers(signedIn, 'application/x-www-form-urlencoded'),
-            payload,
-          }),
-        );
+        expectEnvelope(await s.app.inject({ method: 'POST', url: url(formList.path), headers: headers(signedIn, 'application/x-www-form-urlencoded'), payload }));
       }),
       RUNS,
     );
@@ -112,13 +94,7 @@ describe('arbitrary input always answers an envelope', () => {
   it('a GET list with a query, repeated keys included', async () => {
     await fc.assert(
       fc.asyncProperty(fieldsOf(queryList.fields), asCaller, async (pairs, signedIn) => {
-        expectEnvelope(
-          await s.app.inject({
-            method: 'GET',
-            url: `${url(queryList.path)}?${encoded(pairs)}`,
-            headers: headers(signedIn),
-          }),
-        );
+        expectEnvelope(await s.app.inject({ method: 'GET', url: `${url(queryList.path)}?${encoded(pairs)}`, headers: headers(signedIn) }));
       }),
       RUNS,
     );
@@ -130,13 +106,7 @@ describe('arbitrary input always answers an envelope', () => {
   ])('a JSON sign-in body: %s', async (_name, body) => {
     await fc.assert(
       fc.asyncProperty(body, fc.ipV4(), async (payload, address) => {
-        const answer = await s.app.inject({
-          method: 'POST',
-          url: url(signIn.path),
-          headers: headers(false, 'application/json'),
-          payload,
-          remoteAddress: address,
-        });
+        const answer = await s.app.inject({ method: 'POST', url: url(signIn.path), headers: headers(false, 'application/json'), payload, remoteAddress: address });
         expectEnvelope(answer);
       }),
       RUNS,
@@ -149,14 +119,7 @@ describe('arbitrary input always answers an envelope', () => {
   ])('%s', async (_name, path, body) => {
     await fc.assert(
       fc.asyncProperty(body, asCaller, async (payload, signedIn) => {
-        expectEnvelope(
-          await s.app.inject({
-            method: 'POST',
-            url: url(path),
-            headers: headers(signedIn, 'application/json'),
-            payload,
-          }),
-        );
+        expectEnvelope(await s.app.inject({ method: 'POST', url: url(path), headers: headers(signedIn, 'application/json'), payload }));
       }),
       RUNS,
     );
@@ -169,9 +132,7 @@ describe('arbitrary input always answers an envelope', () => {
     const id = fc.oneof(text, fc.bigInt().map(String), fc.integer().map(String));
     await fc.assert(
       fc.asyncProperty(id, asCaller, async (value, signedIn) => {
-        expectEnvelope(
-          await s.app.inject({ method, url: url(path) + encodeURIComponent(value), headers: headers(signedIn) }),
-        );
+        expectEnvelope(await s.app.inject({ method, url: url(path) + encodeURIComponent(value), headers: headers(signedIn) }));
       }),
       RUNS,
     );

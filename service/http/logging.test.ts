@@ -37,9 +37,7 @@ describe('log level', () => {
     try {
       await t.call('GET', apiPaths.digscoin.digTagTypes);
       const requests = seen.map((line) => JSON.parse(line) as { req?: { path?: string } });
-      expect(requests.some((line) => line.req?.path === `/proserver/${apiPaths.digscoin.digTagTypes}`)).toBe(
-        logsRequests,
-      );
+      expect(requests.some((line) => line.req?.path === `/proserver/${apiPaths.digscoin.digTagTypes}`)).toBe(logsRequests);
     } finally {
       await t.close();
       t.remove();

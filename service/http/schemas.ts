@@ -15,11 +15,7 @@ export const int = (title: string, extra: Schema = {}): Schema => ({ type: 'inte
 /** The validator plug-in that gives schemas the `finite` keyword of `int`. */
 export function finiteKeyword(ajv: Ajv): Ajv {
   // Not declared for type 'number': the validator would then skip infinite values here too.
-  ajv.addKeyword({
-    keyword: 'finite',
-    schemaType: 'boolean',
-    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
-  });
+  ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data) });
   return ajv;
 }
 

@@ -5,18 +5,7 @@ import { avatarImage } from '../domain/images';
 import type { SmsPurpose } from '../domain/sms';
 import { type ReaderNeed, readerOf } from '../http/auth';
 import { done, ok, okUser } from '../http/envelope';
-import {
-  dataAnswer,
-  doneAnswer,
-  mobile,
-  mobileParam,
-  noBody,
-  noFields,
-  object,
-  password,
-  smsCode,
-  str,
-} from '../http/schemas';
+import { dataAnswer, doneAnswer, mobile, mobileParam, noBody, noFields, object, password, smsCode, str } from '../http/schemas';
 import { apiPaths, route } from './paths';
 import { receivePicture } from './pictures';
 import { ownUser, ownUserSchema } from './records';
@@ -46,11 +35,7 @@ export function accountRoutes(ctx: ServiceContext) {
       [paths.updateMobileCode, 'changeMobile', 'required'],
     ];
     for (const [path, purpose, reader] of codeRoutes) {
-      const options = {
-        exposeHeadRoute: false,
-        config: { reader },
-        schema: { params: mobileParam, querystring: noFields, response: { 200: doneAnswer } },
-      };
+      const options = { exposeHeadRoute: false, config: { reader }, schema: { params: mobileParam, querystring: noFields, response: { 200: doneAnswer } } };
       app.get<{ Params: { mobile: string } }>(route(path, ':mobile'), options, async (request) => {
         await accounts.checkCodeTarget(request.params.mobile, purpose, request.ip);
         await codes.send(request.params.mobile, purpose, request.ip);
@@ -62,11 +47,7 @@ export function accountRoutes(ctx: ServiceContext) {
       route(paths.mobildRegister),
       {
         schema: {
-          body: object({ phonenumber: mobile(), password: newPassword('密码'), code: smsCode() }, [
-            'phonenumber',
-            'password',
-            'code',
-          ]),
+          body: object({ phonenumber: mobile(), password: newPassword('密码'), code: smsCode() }, ['phonenumber', 'password', 'code']),
           response: { 200: doneAnswer },
         },
       },
@@ -81,18 +62,11 @@ export function accountRoutes(ctx: ServiceContext) {
       route(paths.userLogin),
       {
         schema: {
-          body: object({ username: str('账号', { minLength: 1, maxLength: 32 }), password: password() }, [
-            'username',
-            'password',
-          ]),
+          body: object({ username: str('账号', { minLength: 1, maxLength: 32 }), password: password() }, ['username', 'password']),
           response: { 200: signInSchema },
         },
       },
-      async (request) =>
-        ok(
-          signedIn(await accounts.signInWithPassword(request.body.username, request.body.password, request.ip)),
-          '登录成功',
-        ),
+      async (request) => ok(signedIn(await accounts.signInWithPassword(request.body.username, request.body.password, request.ip)), '登录成功'),
     );
 
     app.post<{ Body: { phoneNumber: string; code: string } }>(
@@ -103,11 +77,7 @@ export function accountRoutes(ctx: ServiceContext) {
           response: { 200: signInSchema },
         },
       },
-      async (request) =>
-        ok(
-          signedIn(await accounts.signInWithCode(request.body.phoneNumber, request.body.code, request.ip)),
-          '登录成功',
-        ),
+      async (request) => ok(signedIn(await accounts.signInWithCode(request.body.phoneNumber, request.body.code, request.ip)), '登录成功'),
     );
 
     // The token fields of the sign-in answer, for a client that renews its token before it expires.
@@ -118,12 +88,7 @@ export function accountRoutes(ctx: ServiceContext) {
         schema: {
           querystring: noFields,
           body: noBody,
-          response: {
-            200: dataAnswer({
-              type: 'object',
-              properties: { access_token: str('令牌'), expires_in: { type: 'integer' } },
-            }),
-          },
+          response: { 200: dataAnswer({ type: 'object', properties: { access_token: str('令牌'), expires_in: { type: 'integer' } } }) },
         },
       },
       async (request) => {
@@ -132,40 +97,22 @@ export function accountRoutes(ctx: ServiceContext) {
       },
     );
 
-    app.get(
-      route(paths.userLogout),
-      {
-        exposeHeadRoute: false,
-        config: { reader: 'required' },
-        schema: { querystring: noFields, response: { 200: doneAnswer } },
-      },
-      async (request) => {
-        await accounts.signOut(readerOf(request));
-        return done('退出成功');
-      },
-    );
+    app.get(route(paths.userLogout), { exposeHeadRoute: false, config: { reader: 'required' }, schema: { querystring: noFields, response: { 200: doneAnswer } } }, async (request) => {
+      await accounts.signOut(readerOf(request));
+      return done('退出成功');
+    });
 
     app.get(
       route(paths.userInfo),
-      {
-        config: { reader: 'required' },
-        schema: {
-          querystring: noFields,
-          response: { 200: object({ code: { type: 'integer' }, msg: str('消息'), user: ownUserSchema }) },
-        },
-      },
+      { config: { reader: 'required' }, schema: { querystring: noFields, response: { 200: object({ code: { type: 'integer' }, msg: str('消息'), user: ownUserSchema }) } } },
       async (request) => okUser(ownUser(await accounts.user(readerOf(request)))),
     );
 
-    app.post(
-      route(paths.avatar),
-      { config: { reader: 'required' }, schema: { response: { 200: dataAnswer(str('地址')) } } },
-      async (request) => {
-        const address = await receivePicture(ctx, request, 'avatarfile', avatarImage);
-        await accounts.setAvatar(readerOf(request), address);
-        return ok(address, '头像更换成功');
-      },
-    );
+    app.post(route(paths.avatar), { config: { reader: 'required' }, schema: { response: { 200: dataAnswer(str('地址')) } } }, async (request) => {
+      const address = await receivePicture(ctx, request, 'avatarfile', avatarImage);
+      await accounts.setAvatar(readerOf(request), address);
+      return ok(address, '头像更换成功');
+    });
 
     app.post<{ Body: { id?: string; nickName: string; signature?: string } }>(
       route(paths.modifyUser),
@@ -173,14 +120,7 @@ export function accountRoutes(ctx: ServiceContext) {
         config: { reader: 'required' },
         schema: {
           // Lengths are counted in UTF-16 units by the domain; the schema only caps absurd input.
-          body: object(
-            {
-              id: str('用户ID', { maxLength: 20 }),
-              nickName: str('昵称', { maxLength: 64 }),
-              signature: str('简介', { maxLength: 256 }),
-            },
-            ['nickName'],
-          ),
+          body: object({ id: str('用户ID', { maxLength: 20 }), nickName: str('昵称', { maxLength: 64 }), signature: str('简介', { maxLength: 256 }) }, ['nickName']),
           response: { 200: doneAnswer },
         },
       },
@@ -195,11 +135,7 @@ export function accountRoutes(ctx: ServiceContext) {
       route(paths.resetPWD),
       {
         schema: {
-          body: object({ phoneNumber: mobile(), newPwd: newPassword('新密码'), code: smsCode() }, [
-            'phoneNumber',
-            'newPwd',
-            'code',
-          ]),
+          body: object({ phoneNumber: mobile(), newPwd: newPassword('新密码'), code: smsCode() }, ['phoneNumber', 'newPwd', 'code']),
           response: { 200: doneAnswer },
         },
       },
@@ -214,11 +150,7 @@ export function accountRoutes(ctx: ServiceContext) {
       {
         config: { reader: 'required' },
         schema: {
-          body: object({ phoneNumber: mobile('原手机号'), newPhoneNumber: mobile('新手机号'), code: smsCode() }, [
-            'phoneNumber',
-            'newPhoneNumber',
-            'code',
-          ]),
+          body: object({ phoneNumber: mobile('原手机号'), newPhoneNumber: mobile('新手机号'), code: smsCode() }, ['phoneNumber', 'newPhoneNumber', 'code']),
           response: { 200: doneAnswer },
         },
       },

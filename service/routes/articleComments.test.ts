@@ -13,16 +13,7 @@ let articleId: number;
 /** A user with an open session. */
 const person = (nickName: string) => s.addReader(nickName);
 
-type Item = {
-  id: number;
-  nickname: string;
-  content: string;
-  is_like: boolean;
-  like_count: number;
-  reply_count: number;
-  pid?: number;
-  parent_nickname?: string;
-};
+type Item = { id: number; nickname: string; content: string; is_like: boolean; like_count: number; reply_count: number; pid?: number; parent_nickname?: string };
 type Page = { list: Item[]; count: number; page: number };
 type Envelope<T> = { code: number; msg: string; data: T };
 const post = async <T>(path: string, form: { [k: string]: string | number }, who?: Person) =>
@@ -49,20 +40,10 @@ describe('article comments', () => {
   let first: number;
 
   it('adds comments and answers the first page, newest first, with code 0', async () => {
-    const added = await post<Page>(
-      a.addComment,
-      { article_id: articleId, content: '  第一条评论  ', page_size: 10 },
-      writer,
-    );
+    const added = await post<Page>(a.addComment, { article_id: articleId, content: '  第一条评论  ', page_size: 10 }, writer);
     expect(added).toMatchObject({ code: 0, msg: '评论成功', data: { count: 1, page: 1 } });
     first = added.data.list[0]?.id as number;
-    expect(added.data.list[0]).toMatchObject({
-      content: '第一条评论',
-      nickname: '写评论的',
-      is_like: false,
-      like_count: 0,
-      reply_count: 0,
-    });
+    expect(added.data.list[0]).toMatchObject({ content: '第一条评论', nickname: '写评论的', is_like: false, like_count: 0, reply_count: 0 });
     s.clock.advance(1000);
     await post(a.addComment, { article_id: articleId, content: '第二条', page_size: 10 }, reader);
     s.clock.advance(1000);
@@ -77,12 +58,7 @@ describe('article comments', () => {
 
   it.each([
     ['blank content', { article_id: 'ARTICLE', content: '   ' }, 500, '评论内容不能为空'],
-    [
-      'content over 200 characters',
-      { article_id: 'ARTICLE', content: 'x'.repeat(201) },
-      500,
-      '评论内容不能超过200个字符',
-    ],
+    ['content over 200 characters', { article_id: 'ARTICLE', content: 'x'.repeat(201) }, 500, '评论内容不能超过200个字符'],
     ['an unknown article', { article_id: 999999, content: '评论内容' }, 404, '文章不存在'],
   ])('refuses %s with a code other than 0', async (_name, form, code, msg) => {
     const fields = { ...form, article_id: form.article_id === 'ARTICLE' ? articleId : form.article_id };
@@ -91,9 +67,7 @@ describe('article comments', () => {
 
   it('lists article 0 as missing, and needs a reader to write', async () => {
     expect((await post(a.comment, { article_id: 0 })).code).toBe(404);
-    expect(
-      (await s.call('POST', a.addComment, { form: { article_id: String(articleId), content: '匿名' } })).statusCode,
-    ).toBe(401);
+    expect((await s.call('POST', a.addComment, { form: { article_id: String(articleId), content: '匿名' } })).statusCode).toBe(401);
   });
 
   it('switches a like on and off with exact counts and the reader’s own flag', async () => {
@@ -112,20 +86,12 @@ describe('article comments', () => {
     let firstReply: number;
 
     it('replies to the comment and to a reply, naming whom each answers', async () => {
-      const toComment = await post<Page>(
-        a.addReply,
-        { comment_id: first, pid: 0, content: '回复评论', page_size: 10 },
-        reader,
-      );
+      const toComment = await post<Page>(a.addReply, { comment_id: first, pid: 0, content: '回复评论', page_size: 10 }, reader);
       expect(toComment).toMatchObject({ code: 0, msg: '回复成功', data: { count: 1, page: 1 } });
       firstReply = toComment.data.list[0]?.id as number;
       expect(toComment.data.list[0]).toMatchObject({ pid: 0, parent_nickname: '写评论的', nickname: '读者' });
       s.clock.advance(1000);
-      const toReply = await post<Page>(
-        a.addReply,
-        { comment_id: first, pid: firstReply, content: '回复回复', page_size: 10 },
-        writer,
-      );
+      const toReply = await post<Page>(a.addReply, { comment_id: first, pid: firstReply, content: '回复回复', page_size: 10 }, writer);
       expect(toReply.data.list.map((r) => [r.content, r.pid, r.parent_nickname])).toEqual([
         ['回复回复', firstReply, '读者'],
         ['回复评论', 0, '写评论的'],
@@ -143,10 +109,7 @@ describe('article comments', () => {
     });
 
     it('likes a reply through its own endpoint only', async () => {
-      expect(await post(a.commentReplyLike, { reply_id: firstReply }, writer)).toMatchObject({
-        code: 0,
-        data: { is_like: true, like_count: 1 },
-      });
+      expect(await post(a.commentReplyLike, { reply_id: firstReply }, writer)).toMatchObject({ code: 0, data: { is_like: true, like_count: 1 } });
       expect((await post(a.commentReplyLike, { reply_id: first }, writer)).code).toBe(404);
       expect((await post(a.commentLike, { comment_id: firstReply }, writer)).code).toBe(404);
     });
@@ -155,17 +118,9 @@ describe('article comments', () => {
       ['a reply of another thread', 'OTHER', '回复不存在', 500],
       ['a reply that does not exist', 987654, '回复不存在', 500],
     ])('refuses a reply to %s', async (_name, pid, msg, code) => {
-      const other = (
-        await post<Page>(a.addComment, { article_id: articleId, content: '另一条', page_size: 10 }, reader)
-      ).data.list[0]?.id as number;
-      const otherReply = (
-        await post<Page>(a.addReply, { comment_id: other, pid: 0, content: '别处的回复', page_size: 10 }, reader)
-      ).data.list[0]?.id as number;
-      const answer = await post(
-        a.addReply,
-        { comment_id: first, pid: pid === 'OTHER' ? otherReply : pid, content: '回复', page_size: 10 },
-        reader,
-      );
+      const other = (await post<Page>(a.addComment, { article_id: articleId, content: '另一条', page_size: 10 }, reader)).data.list[0]?.id as number;
+      const otherReply = (await post<Page>(a.addReply, { comment_id: other, pid: 0, content: '别处的回复', page_size: 10 }, reader)).data.list[0]?.id as number;
+      const answer = await post(a.addReply, { comment_id: first, pid: pid === 'OTHER' ? otherReply : pid, content: '回复', page_size: 10 }, reader);
       expect(answer).toMatchObject({ code, msg });
     });
 

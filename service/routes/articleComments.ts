@@ -54,10 +54,7 @@ const replyRecord = (threadWriter: string) => (view: ArticleCommentView) => ({
 });
 
 const commentPage = (page: CommentPage) => ({ ...page, list: page.list.map(commentRecord) });
-const replyPage = (page: CommentPage, threadWriter: string) => ({
-  ...page,
-  list: page.list.map(replyRecord(threadWriter)),
-});
+const replyPage = (page: CommentPage, threadWriter: string) => ({ ...page, list: page.list.map(replyRecord(threadWriter)) });
 
 export function articleCommentRoutes(ctx: ServiceContext) {
   const comments = ctx.articleComments;
@@ -116,11 +113,7 @@ export function articleCommentRoutes(ctx: ServiceContext) {
       },
       async (request) => {
         const { id: commentId, page_index, page_size } = request.body;
-        const { comment, reply } = await comments.thread(
-          commentId,
-          { index: page_index, size: page_size },
-          readerIdOf(request),
-        );
+        const { comment, reply } = await comments.thread(commentId, { index: page_index, size: page_size }, readerIdOf(request));
         return okZero({ ...commentRecord(comment), reply: replyPage(reply, comment.comment.nick_name) }, '查询成功');
       },
     );
@@ -157,8 +150,7 @@ export function articleCommentRoutes(ctx: ServiceContext) {
           ...keyedCall(request, paths.addReply),
           reader,
           create: (keep) => comments.reply(reader, comment_id, pid, text, page_size, keep),
-          replay: async (made) =>
-            comments.replies(await comments.threadOf(made), { index: 1, size: page_size }, reader.userId),
+          replay: async (made) => comments.replies(await comments.threadOf(made), { index: 1, size: page_size }, reader.userId),
         });
         return okZero(replyPage(page, await writerOf(comment_id)), '回复成功');
       },
@@ -173,10 +165,7 @@ export function articleCommentRoutes(ctx: ServiceContext) {
         route(path),
         {
           config: { reader: 'required' },
-          schema: {
-            body: object({ [field]: id(reply ? '回复ID' : '评论ID') }, [field]),
-            response: { 200: dataAnswer(likeSchema) },
-          },
+          schema: { body: object({ [field]: id(reply ? '回复ID' : '评论ID') }, [field]), response: { 200: dataAnswer(likeSchema) } },
         },
         async (request) => {
           const { liked, count } = await comments.toggleLike(readerOf(request), Number(request.body[field]), reply);

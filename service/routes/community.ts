@@ -103,8 +103,7 @@ export function communityRoutes(ctx: ServiceContext) {
         const id = await ctx.requestKeys.once({
           ...keyedCall(request, paths.addforum),
           reader,
-          create: (keep) =>
-            community.publish(reader, { title, content, tagIds: tags, exposure: exposure === 1, titleId }, keep),
+          create: (keep) => community.publish(reader, { title, content, tagIds: tags, exposure: exposure === 1, titleId }, keep),
           replay: async (made) => made,
         });
         return ok(id, '发布成功');

@@ -51,13 +51,7 @@ describe('precompressed build', () => {
 
 describe('built files as the caller accepts them', () => {
   const files = [
-    [
-      'a hashed script',
-      '/assets/main-abc123.js',
-      'assets/main-abc123.js',
-      script,
-      'public, max-age=31536000, immutable',
-    ],
+    ['a hashed script', '/assets/main-abc123.js', 'assets/main-abc123.js', script, 'public, max-age=31536000, immutable'],
     ['the start page', '/', 'index.html', page, 'no-cache'],
     ['index.html by name', '/index.html', 'index.html', page, 'no-cache'],
     ['a deep link', '/pages/article/detail?id=1', 'index.html', page, 'no-cache'],
@@ -67,42 +61,34 @@ describe('built files as the caller accepts them', () => {
     files.flatMap(([name, url, file, body, cache]) =>
       (['br', 'gzip'] as const).map((encoding) => [name, encoding, url, file, body, cache] as const),
     ),
-  )('%s in %s', async (_name, encoding, url, file, body, cacheControl) => {
-    const answer = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
-    expect(answer.statusCode).toBe(200);
-    expect(answer.headers['content-encoding']).toBe(encoding);
-    expect(String(answer.headers.vary).toLowerCase()).toContain('accept-encoding');
-    expect(answer.headers['cache-control']).toBe(cacheControl);
-    expect(answer.rawPayload.length).toBeLessThan(Buffer.byteLength(body));
-    expect(unpacked[encoding]?.(answer.rawPayload).toString()).toBe(body);
-    // the build's own copy, not one compressed again for this request
-    expect(answer.rawPayload).toEqual(fs.readFileSync(path.join(distDir, file + suffix[encoding])));
-  });
-
-  it.each(files.map(([name, url, , body]) => [name, url, body] as const))(
-    '%s as it is without Accept-Encoding',
-    async (_name, url, body) => {
-      const answer = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': '' } });
-      expect(answer.headers['content-encoding']).toBeUndefined();
-      expect(answer.body).toBe(body);
+  )(
+    '%s in %s',
+    async (_name, encoding, url, file, body, cacheControl) => {
+      const answer = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(String(answer.headers.vary).toLowerCase()).toContain('accept-encoding');
+      expect(answer.headers['cache-control']).toBe(cacheControl);
+      expect(answer.rawPayload.length).toBeLessThan(Buffer.byteLength(body));
+      expect(unpacked[encoding]?.(answer.rawPayload).toString()).toBe(body);
+      // the build's own copy, not one compressed again for this request
+      expect(answer.rawPayload).toEqual(fs.readFileSync(path.join(distDir, file + suffix[encoding])));
     },
   );
 
+  it.each(files.map(([name, url, , body]) => [name, url, body] as const))('%s as it is without Accept-Encoding', async (_name, url, body) => {
+    const answer = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': '' } });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toBe(body);
+  });
+
   it('prefers brotli when both are accepted', async () => {
-    const answer = await s.app.inject({
-      method: 'GET',
-      url: '/assets/main-abc123.js',
-      headers: { 'accept-encoding': 'gzip, deflate, br' },
-    });
+    const answer = await s.app.inject({ method: 'GET', url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
     expect(answer.headers['content-encoding']).toBe('br');
   });
 
   it('answers HEAD of a deep link with the headers and no body', async () => {
-    const answer = await s.app.inject({
-      method: 'HEAD',
-      url: '/pages/user/home',
-      headers: { 'accept-encoding': 'br' },
-    });
+    const answer = await s.app.inject({ method: 'HEAD', url: '/pages/user/home', headers: { 'accept-encoding': 'br' } });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.body).toBe('');

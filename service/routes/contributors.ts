@@ -59,10 +59,7 @@ export function contributorRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance): Promise<void> => {
     app.get(
       route(apiPaths.digscoin.beAuthorDetail),
-      {
-        config: { reader: 'required' },
-        schema: { querystring: noFields, response: { 200: dataAnswer(applicationSchema) } },
-      },
+      { config: { reader: 'required' }, schema: { querystring: noFields, response: { 200: dataAnswer(applicationSchema) } } },
       async (request) => {
         const row = await ctx.applications.of(readerOf(request));
         return ok(row ? applicationRecord(row) : null);

@@ -19,16 +19,11 @@ const person = (nickName: string) => s.addReader(nickName);
 
 type Rows = { code: number; msg: string; rows: Record<string, unknown>[]; total: number };
 const replies = async (who: Person, suffix = '/0', form: Record<string, string> = {}) =>
-  (await s.envelope('POST', c.replyMine + suffix, {
-    form: { pageNum: '1', pageSize: '20', ...form },
-    token: who.token,
-  })) as Rows;
+  (await s.envelope('POST', c.replyMine + suffix, { form: { pageNum: '1', pageSize: '20', ...form }, token: who.token })) as Rows;
 const likes = async (who: Person, suffix: '/0' | '/1') =>
   (await s.envelope('GET', `${c.likeMeMine}${suffix}?pageNum=1&pageSize=20`, { token: who.token })) as Rows;
 const notices = async (who: Person, page = '1', size = '20') =>
-  (await s.envelope('GET', `${apiPaths.zqruser.userMessage}?pageNum=${page}&pageSize=${size}`, {
-    token: who.token,
-  })) as Rows;
+  (await s.envelope('GET', `${apiPaths.zqruser.userMessage}?pageNum=${page}&pageSize=${size}`, { token: who.token })) as Rows;
 const comment = (who: Person, body: Record<string, unknown>) =>
   s.envelope('POST', c.replayComment, { body: { communityForumId: postId, ...body }, token: who.token });
 
@@ -60,8 +55,7 @@ describe('comments on my posts (replyMine)', () => {
     s.clock.advance(1000);
     const own = (await comment(author, { content: '作者在自己帖子下' })).data as number;
     s.clock.advance(1000);
-    const reply = (await comment(third, { content: '丙回复了作者的评论', commentTopId: own, commentParentId: own }))
-      .data as number;
+    const reply = (await comment(third, { content: '丙回复了作者的评论', commentTopId: own, commentParentId: own })).data as number;
     await s.call('POST', c.likeComment + first, { token: author.token });
 
     const page = await replies(author);
@@ -88,31 +82,13 @@ describe('comments on my posts (replyMine)', () => {
     await s.app.ctx.db
       .insertInto('article_comments')
       .values([
-        {
-          article_id: articleId,
-          user_id: reader.id,
-          thread_id: null,
-          reply_to_id: null,
-          content: '文章评论',
-          created_at: s.clock.now(),
-        },
-        {
-          article_id: articleId,
-          user_id: author.id,
-          thread_id: null,
-          reply_to_id: null,
-          content: '自己评论',
-          created_at: s.clock.now(),
-        },
+        { article_id: articleId, user_id: reader.id, thread_id: null, reply_to_id: null, content: '文章评论', created_at: s.clock.now() },
+        { article_id: articleId, user_id: author.id, thread_id: null, reply_to_id: null, content: '自己评论', created_at: s.clock.now() },
       ])
       .execute();
     const page = await replies(author, '/1');
     expect(page.total).toBe(1);
-    expect(page.rows[0]).toMatchObject({
-      content: '文章评论',
-      communityForumId: articleId,
-      communityForumTitle: '作者的文章',
-    });
+    expect(page.rows[0]).toMatchObject({ content: '文章评论', communityForumId: articleId, communityForumTitle: '作者的文章' });
   });
 
   it.each([
@@ -126,27 +102,18 @@ describe('comments on my posts (replyMine)', () => {
 describe('likes of my content (likeMeMine)', () => {
   it.each([
     ['posts', '/0' as const, () => c.likeForum + postId, () => c.unlikeForum + postId, '作者的帖子'],
-    [
-      'articles',
-      '/1' as const,
-      () => apiPaths.digscoin.digCoinNumberLike + articleId,
-      () => apiPaths.digscoin.digCoinNumberUnLike + articleId,
-      '作者的文章',
-    ],
-  ])(
-    'lists likes of my %s by others, once per like, and forgets a withdrawn one',
-    async (_name, suffix, like, unlike, title) => {
-      await s.call('POST', like(), { token: reader.token });
-      await s.call('POST', like(), { token: reader.token });
-      await s.call('POST', like(), { token: author.token });
-      const page = await likes(author, suffix);
-      expect(page.total).toBe(1);
-      expect(page.rows[0]).toMatchObject({ userDto: { id: reader.id, nickName: '读者乙' }, content: title });
-      expect(String(page.rows[0]?.createTime)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
-      await s.call('POST', unlike(), { token: reader.token });
-      expect((await likes(author, suffix)).total).toBe(0);
-    },
-  );
+    ['articles', '/1' as const, () => apiPaths.digscoin.digCoinNumberLike + articleId, () => apiPaths.digscoin.digCoinNumberUnLike + articleId, '作者的文章'],
+  ])('lists likes of my %s by others, once per like, and forgets a withdrawn one', async (_name, suffix, like, unlike, title) => {
+    await s.call('POST', like(), { token: reader.token });
+    await s.call('POST', like(), { token: reader.token });
+    await s.call('POST', like(), { token: author.token });
+    const page = await likes(author, suffix);
+    expect(page.total).toBe(1);
+    expect(page.rows[0]).toMatchObject({ userDto: { id: reader.id, nickName: '读者乙' }, content: title });
+    expect(String(page.rows[0]?.createTime)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    await s.call('POST', unlike(), { token: reader.token });
+    expect((await likes(author, suffix)).total).toBe(0);
+  });
 });
 
 describe('follow messages', () => {
@@ -185,12 +152,7 @@ describe('system messages', () => {
     const first = await notices(third, '1', '2');
     expect(first).toMatchObject({ code: 200, total: 3 });
     expect(first.rows.map((r) => r.id)).toEqual(mine.slice(0, 2));
-    expect(first.rows[0]).toMatchObject({
-      title: '通知3',
-      content: '',
-      haveRead: 0,
-      sendUser: { nickName: '系统通知' },
-    });
+    expect(first.rows[0]).toMatchObject({ title: '通知3', content: '', haveRead: 0, sendUser: { nickName: '系统通知' } });
     expect((await notices(third, '2', '2')).rows.map((r) => r.id)).toEqual(mine.slice(2));
   });
 

@@ -82,18 +82,10 @@ export function messageRoutes(ctx: ServiceContext) {
       route(apiPaths.community.replyMine, '/:subject'),
       {
         config: { reader: 'required' },
-        schema: {
-          params: subjectParam,
-          body: optionalBody(pageFields),
-          response: { 200: rowsAnswer(commentMessageSchema) },
-        },
+        schema: { params: subjectParam, body: optionalBody(pageFields), response: { 200: rowsAnswer(commentMessageSchema) } },
       },
       async (request) => {
-        const { views, total } = await messages.comments(
-          readerOf(request),
-          subjectOf(request.params.subject),
-          request.body ?? {},
-        );
+        const { views, total } = await messages.comments(readerOf(request), subjectOf(request.params.subject), request.body ?? {});
         return okRows(views.map(commentMessage), total);
       },
     );
@@ -102,18 +94,10 @@ export function messageRoutes(ctx: ServiceContext) {
       route(apiPaths.community.likeMeMine, '/:subject'),
       {
         config: { reader: 'required' },
-        schema: {
-          params: subjectParam,
-          querystring: object(pageFields),
-          response: { 200: rowsAnswer(likeMessageSchema) },
-        },
+        schema: { params: subjectParam, querystring: object(pageFields), response: { 200: rowsAnswer(likeMessageSchema) } },
       },
       async (request) => {
-        const { views, total } = await messages.likes(
-          readerOf(request),
-          subjectOf(request.params.subject),
-          request.query,
-        );
+        const { views, total } = await messages.likes(readerOf(request), subjectOf(request.params.subject), request.query);
         return okRows(views.map(likeMessage), total);
       },
     );
@@ -134,11 +118,7 @@ export function messageRoutes(ctx: ServiceContext) {
     // The fixed "all" path is registered first; ids are digits only, so the two never meet.
     app.get(
       route(apiPaths.basic.readMsgAll),
-      {
-        exposeHeadRoute: false,
-        config: { reader: 'required' },
-        schema: { querystring: noFields, response: { 200: doneAnswer } },
-      },
+      { exposeHeadRoute: false, config: { reader: 'required' }, schema: { querystring: noFields, response: { 200: doneAnswer } } },
       async (request) => {
         await messages.readAll(readerOf(request));
         return done('已全部标为已读');

@@ -21,12 +21,7 @@ const lists: [string, 'GET' | 'POST', string][] = [
   ['posts', 'POST', apiPaths.community.communityList],
   ['hot posts', 'POST', apiPaths.community.communityHotList],
 ];
-const ask = async (
-  method: 'GET' | 'POST',
-  path: string,
-  pageNum: number | string,
-  pageSize: number | string,
-): Promise<Page> => {
+const ask = async (method: 'GET' | 'POST', path: string, pageNum: number | string, pageSize: number | string): Promise<Page> => {
   const fields = { pageNum: String(pageNum), pageSize: String(pageSize) };
   return (await (method === 'GET'
     ? s.envelope('GET', `${path}?${new URLSearchParams(fields)}`)
@@ -56,14 +51,10 @@ describe('page size cap', () => {
 
 describe('paging numbers that are not finite', () => {
   // Text the validator would coerce to an infinite number: refused as input, never sent to SQL.
-  it.each(
-    lists.flatMap(([name, method, path]) =>
-      ['Infinity', '-Infinity', '1e309'].flatMap((text) => [
-        [name, 'pageNum', text, method, path, text, '20'] as const,
-        [name, 'pageSize', text, method, path, '1', text] as const,
-      ]),
-    ),
-  )('%s refuses %s %s', async (_name, field, _text, method, path, pageNum, pageSize) => {
+  it.each(lists.flatMap(([name, method, path]) => ['Infinity', '-Infinity', '1e309'].flatMap((text) => [
+    [name, 'pageNum', text, method, path, text, '20'] as const,
+    [name, 'pageSize', text, method, path, '1', text] as const,
+  ])))('%s refuses %s %s', async (_name, field, _text, method, path, pageNum, pageSize) => {
     const answer = await ask(method, path, pageNum, pageSize);
     expect(answer).toEqual({ code: 400, msg: `${field === 'pageNum' ? '页码' : '每页条数'}格式不正确` });
   });

@@ -34,9 +34,7 @@ async function passwordSignIn(mobile: string, password = PASSWORD): Promise<stri
 
 async function codeSignIn(mobile: string): Promise<string> {
   await s.call('GET', z.loginCode + mobile);
-  const answer = await s.envelope('POST', z.mobileLogin, {
-    body: { phoneNumber: mobile, code: s.outbox.last(mobile) },
-  });
+  const answer = await s.envelope('POST', z.mobileLogin, { body: { phoneNumber: mobile, code: s.outbox.last(mobile) } });
   expect(answer).toMatchObject({ code: 200 });
   s.clock.advance(61_000);
   return (answer.data as { access_token: string }).access_token;
@@ -100,10 +98,7 @@ describe('tokens that have ended are refused', () => {
         const newMobile = s.freshMobile();
         await s.call('GET', z.updateMobileCode + newMobile, { token: me.token });
         const body = { phoneNumber: me.mobile, newPhoneNumber: newMobile, code: s.outbox.last(newMobile) };
-        expect(await s.envelope('PUT', z.updateMobileSave, { token: me.token, body })).toEqual({
-          code: 200,
-          msg: '更换手机号成功',
-        });
+        expect(await s.envelope('PUT', z.updateMobileSave, { token: me.token, body })).toEqual({ code: 200, msg: '更换手机号成功' });
         return { newMobile };
       },
     ],
@@ -126,11 +121,7 @@ describe('token refresh (refreshToken)', () => {
     const me = await account();
     const other = await passwordSignIn(me.mobile);
     const answer = await refresh(me.token);
-    expect(answer).toEqual({
-      code: 200,
-      msg: '刷新成功',
-      data: { access_token: expect.any(String), expires_in: 30 * 24 * 3600 },
-    });
+    expect(answer).toEqual({ code: 200, msg: '刷新成功', data: { access_token: expect.any(String), expires_in: 30 * 24 * 3600 } });
     const renewed = (answer.data as { access_token: string }).access_token;
     expect(renewed).not.toBe(me.token);
     expect(await profileCode(renewed)).toBe(200);

@@ -65,11 +65,7 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
 
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0] ?? '';
-      if (
-        appRoot &&
-        (request.method === 'GET' || request.method === 'HEAD') &&
-        (pathname === '/' || pathname.startsWith('/pages/'))
-      ) {
+      if (appRoot && (request.method === 'GET' || request.method === 'HEAD') && (pathname === '/' || pathname.startsWith('/pages/'))) {
         return reply.header('Cache-Control', REVALIDATE).sendFile('index.html', appRoot);
       }
       const api = pathname.startsWith('/proserver/');

@@ -28,10 +28,7 @@ export function wechatRoutes(ctx: ServiceContext, client?: WechatClient) {
             ['code'],
           ),
           response: {
-            200: dataAnswer({
-              type: 'object',
-              properties: { token: str('令牌'), is_exist_user: int('老用户'), ...ownUserSchema.properties },
-            }),
+            200: dataAnswer({ type: 'object', properties: { token: str('令牌'), is_exist_user: int('老用户'), ...ownUserSchema.properties } }),
           },
         },
       },
@@ -45,10 +42,7 @@ export function wechatRoutes(ctx: ServiceContext, client?: WechatClient) {
             throw error;
           }
         });
-        return okZero(
-          { token: signed.token, is_exist_user: signed.isNew ? 0 : 1, ...ownUser(signed.user) },
-          '登录成功',
-        );
+        return okZero({ token: signed.token, is_exist_user: signed.isNew ? 0 : 1, ...ownUser(signed.user) }, '登录成功');
       },
     );
   };
