@@ -30,8 +30,7 @@ export async function admin(args: readonly string[], options: AdminOptions): Pro
   const [command, mobile, ...rest] = args;
   const reason = rest.join(' ').trim();
   const valid =
-    mobile !== undefined &&
-    ((command === 'approve-author' && rest.length === 0) || (command === 'reject-author' && reason !== ''));
+    mobile !== undefined && ((command === 'approve-author' && rest.length === 0) || (command === 'reject-author' && reason !== ''));
   if (!valid) {
     err(USAGE);
     return 2;
@@ -40,11 +39,7 @@ export async function admin(args: readonly string[], options: AdminOptions): Pro
   const { db, reads } = await openData({ dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? '' });
   try {
     const repos = createRepos(db);
-    const applications = new AuthorApplications(
-      repos,
-      clock,
-      new FileStore(repos, clock, uploadsFolder(options.dataDir)),
-    );
+    const applications = new AuthorApplications(repos, clock, new FileStore(repos, clock, uploadsFolder(options.dataDir)));
     await applications.decide(mobile, command === 'approve-author' ? { approve: true } : { approve: false, reason });
     out(command === 'approve-author' ? `已通过 ${mobile} 的作者申请` : `已驳回 ${mobile} 的作者申请：${reason}`);
     return 0;
