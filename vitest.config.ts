@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     // every project below extends these: an inline project does not inherit them otherwise
     testTimeout: 20000,
+    // a hook that seeds the demo content waits on the database like a test does
+    hookTimeout: 20000,
     passWithNoTests: true,
     projects: [
       {
