@@ -3,12 +3,14 @@
 // and sends the applicant the system notice of the decision.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { databaseFile, uploadsFolder } from '../service/context';
+import { loadConfig } from '../service/config';
+import { databaseFile } from '../service/context';
 import { createRepos, migrate, openDatabase } from '../service/db';
 import { AuthorApplications } from '../service/domain/authorApplications';
 import { type Clock, systemClock } from '../service/domain/clock';
 import { FileStore } from '../service/domain/files';
 import { AppError } from '../service/http/envelope';
+import { FolderStorage } from '../service/storage/folderStorage';
 
 export interface AdminOptions {
   dataDir: string;
@@ -37,7 +39,7 @@ export async function admin(args: readonly string[], options: AdminOptions): Pro
   try {
     await migrate(db);
     const repos = createRepos(db);
-    const applications = new AuthorApplications(repos, clock, new FileStore(repos, clock, uploadsFolder(options.dataDir)));
+    const applications = new AuthorApplications(repos, clock, new FileStore(repos, clock, new FolderStorage(loadConfig({ dataDir: options.dataDir }).uploadsDir)));
     await applications.decide(mobile, command === 'approve-author' ? { approve: true } : { approve: false, reason });
     out(command === 'approve-author' ? `已通过 ${mobile} 的作者申请` : `已驳回 ${mobile} 的作者申请：${reason}`);
     return 0;
