@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
+const serviceTests = ['service/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/support/**/*.test.ts'];
 const alias = { '@': fileURLToPath(new URL('./app', import.meta.url)) };
 
 export default defineConfig({
@@ -26,7 +27,22 @@ export default defineConfig({
       {
         extends: true,
         resolve: { alias },
-        test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/support/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        test: { name: 'service', include: serviceTests, environment: 'node', pool: 'forks' },
+      },
+      {
+        extends: true,
+        resolve: { alias },
+        // the same files on PostgreSQL: scripts/test.sh starts the server and names it
+        test: {
+          name: 'service-pg',
+          include: serviceTests,
+          environment: 'node',
+          pool: 'forks',
+          env: {
+            LUMIVANE_TEST_POSTGRES:
+              process.env.LUMIVANE_TEST_POSTGRES ?? 'postgres://postgres@127.0.0.1:55432/postgres',
+          },
+        },
       },
       {
         extends: true,

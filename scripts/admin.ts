@@ -1,11 +1,11 @@
 // npm run admin -- approve-author <mobile> | reject-author <mobile> <reason>
-// Decides a pending author application in the database of DATA_DIR (./data by default, as npm start)
-// and sends the applicant the system notice of the decision.
+// Decides a pending author application in the database of DATABASE_URL, or else of DATA_DIR (./data
+// by default, as npm start), and sends the applicant the system notice of the decision.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../service/config';
-import { databaseFile } from '../service/context';
-import { createRepos, migrate, openDatabase } from '../service/db';
+import { openData } from '../service/context';
+import { createRepos } from '../service/db';
 import { AuthorApplications } from '../service/domain/authorApplications';
 import { type Clock, systemClock } from '../service/domain/clock';
 import { FileStore } from '../service/domain/files';
@@ -14,6 +14,8 @@ import { FolderStorage } from '../service/storage/folderStorage';
 
 export interface AdminOptions {
   dataDir: string;
+  /** A postgres:// address; empty or absent: the SQLite database of `dataDir`. */
+  databaseUrl?: string;
   clock?: Clock;
   /** Where the outcome line goes (standard output / error by default). */
   out?: (line: string) => void;
@@ -29,15 +31,15 @@ export async function admin(args: readonly string[], options: AdminOptions): Pro
   const [command, mobile, ...rest] = args;
   const reason = rest.join(' ').trim();
   const valid =
-    mobile !== undefined && ((command === 'approve-author' && rest.length === 0) || (command === 'reject-author' && reason !== ''));
+    mobile !== undefined &&
+    ((command === 'approve-author' && rest.length === 0) || (command === 'reject-author' && reason !== ''));
   if (!valid) {
     err(USAGE);
     return 2;
   }
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(databaseFile(options.dataDir));
+  const { db, reads } = await openData({ dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? '' });
   try {
-    await migrate(db);
     const repos = createRepos(db);
     const applications = new AuthorApplications(repos, clock, new FileStore(repos, clock, new FolderStorage(loadConfig({ dataDir: options.dataDir }).uploadsDir)));
     await applications.decide(mobile, command === 'approve-author' ? { approve: true } : { approve: false, reason });
@@ -48,13 +50,14 @@ export async function admin(args: readonly string[], options: AdminOptions): Pro
     err(error.message);
     return 1;
   } finally {
+    reads.close();
     await db.destroy();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(import.meta.dirname, '..', 'data'));
-  admin(process.argv.slice(2), { dataDir }).then(
+  admin(process.argv.slice(2), { dataDir, databaseUrl: loadConfig({ dataDir }).databaseUrl }).then(
     (code) => process.exit(code),
     (error: unknown) => {
       console.error(error);

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The whole test run: install, typecheck, lint, unit tests, browser journeys, stress runs.
+# The whole test run: install, typecheck, lint, unit tests, the service suite again on PostgreSQL,
+# browser journeys, stress runs.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,5 +12,6 @@ bash scripts/browser-setup.sh
 npm run typecheck
 npm run lint
 npm run test:unit
+npm run test:pg
 npm run test:e2e
 npm run test:stress

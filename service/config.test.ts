@@ -46,4 +46,26 @@ describe('service settings from the environment', () => {
   ])('log level in %s', (_name, env, level) => {
     expect(loadConfig({ dataDir: 'data' }, env).logLevel).toBe(level);
   });
+
+  it.each([
+    ['nothing set: SQLite in the data folder', {}, ''],
+    [
+      'a postgres address',
+      { DATABASE_URL: ' postgres://app:pw@db:5432/lumivane ' },
+      'postgres://app:pw@db:5432/lumivane',
+    ],
+    ['a postgresql address', { DATABASE_URL: 'postgresql://db/lumivane' }, 'postgresql://db/lumivane'],
+  ])('database with %s', (_name, env, url) => {
+    expect(loadConfig({ dataDir: 'data' }, env).databaseUrl).toBe(url);
+  });
+
+  it.each([
+    ['another database', 'mysql://app:s3cret@db/lumivane'],
+    ['a file name', 'data/lumivane.sqlite'],
+  ])('refuses DATABASE_URL naming %s, never showing its password', (_name, url) => {
+    expect(() => loadConfig({ dataDir: 'data' }, { DATABASE_URL: url })).toThrow(
+      /DATABASE_URL must be a postgres:\/\/ address/,
+    );
+    expect(() => loadConfig({ dataDir: 'data' }, { DATABASE_URL: url })).not.toThrow(/s3cret/);
+  });
 });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isPostgresUrl, redactedUrl } from './db/database';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -21,6 +22,8 @@ export interface ServiceConfig {
    * hops in front of the service, or the proxies' addresses. Per-address limits count what it yields.
    */
   readonly trustProxy: TrustProxy;
+  /** `DATABASE_URL`: a postgres:// address selects PostgreSQL; empty keeps SQLite in `dataDir`. */
+  readonly databaseUrl: string;
   /**
    * Dev mode logs SMS codes and keeps them readable at GET /proserver/dev/sms/{mobile}: served to
    * loopback callers while the service listens on loopback only.
@@ -86,7 +89,18 @@ function trustProxyOf(raw: string | undefined): TrustProxy {
     .filter(Boolean);
 }
 
-export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string }, env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+/** `DATABASE_URL`, checked: anything but a PostgreSQL address is refused rather than ignored. */
+function databaseUrlOf(env: NodeJS.ProcessEnv): string {
+  const url = env.DATABASE_URL?.trim() ?? '';
+  if (url !== '' && !isPostgresUrl(url))
+    throw new Error(`DATABASE_URL must be a postgres:// address, not ${redactedUrl(url)}`);
+  return url;
+}
+
+export function loadConfig(
+  overrides: Partial<ServiceConfig> & { dataDir: string },
+  env: NodeJS.ProcessEnv = process.env,
+): ServiceConfig {
   const numberOf = (name: string, fallback: number): number => {
     const raw = env[name];
     const value = raw === undefined || raw.trim() === '' ? Number.NaN : Number(raw);
@@ -98,6 +112,7 @@ export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string
     dev: false,
     uploadsDir: uploadsDir ? path.resolve(uploadsDir) : uploadsFolder(dataDir),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    databaseUrl: databaseUrlOf(env),
     devSmsOutbox: env.DEV_SMS_OUTBOX === '1',
     smsWebhook: {
       url: env.SMS_WEBHOOK_URL?.trim() ?? '',

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { ServiceConfig } from './config';
-import { createRepos, type Db, migrate, openDatabase, openReads, type Reads, type Repos } from './db';
+import { createRepos, type Db, migrate, openDatabase, openPostgres, openReads, type Reads, type Repos } from './db';
+import { PostgresReads } from './db/reads';
 import { Accounts } from './domain/accounts';
 import { ArticleComments } from './domain/articleComments';
 import { Articles } from './domain/articles';
@@ -56,12 +57,27 @@ export interface ContextOptions {
 export const databaseFile = (dataDir: string): string => path.join(dataDir, 'lumivane.sqlite');
 export { uploadsFolder } from './config';
 
-/** Opens and migrates the database of `config.dataDir` and wires the services over it. */
-export async function createContext(config: ServiceConfig, options: ContextOptions = {}): Promise<ServiceContext> {
-  const clock = options.clock ?? systemClock;
+/**
+ * The PostgreSQL database of `databaseUrl`, or else the SQLite file in the data folder; migrated,
+ * with the read path of the busiest lists.
+ */
+export async function openData(
+  config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'>,
+): Promise<{ db: Db; reads: Reads }> {
+  if (config.databaseUrl) {
+    const db = openPostgres(config.databaseUrl);
+    await migrate(db);
+    return { db, reads: new PostgresReads(db) };
+  }
   const db = openDatabase(databaseFile(config.dataDir));
   await migrate(db);
-  const reads = openReads(databaseFile(config.dataDir));
+  return { db, reads: openReads(databaseFile(config.dataDir)) };
+}
+
+/** Opens and migrates the database (`openData`) and wires the services over it. */
+export async function createContext(config: ServiceConfig, options: ContextOptions = {}): Promise<ServiceContext> {
+  const clock = options.clock ?? systemClock;
+  const { db, reads } = await openData(config);
   const repos = createRepos(db, reads);
   const log = options.log ?? ((line: string) => console.log(line));
   const outbox = options.smsSender || config.smsWebhook.url ? null : new LoggingSmsSender(log, config.dev);

@@ -5,13 +5,19 @@ import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { apiPaths } from '../app/common/apiPaths';
 import { seedIfEmpty } from './db/seed';
+import { freshPostgres, type TestDatabase } from './db/testDatabases';
 import type { Clock } from './domain/clock';
 import type { SmsSender } from './domain/sms';
 import { type App, type AppOptions, buildApp } from './server';
 import type { ServiceContext } from './context';
 
 /** Inserts a user without sign-in (avatar "/uploads/<name>.png", an author unless told otherwise); answers the id. */
-export function insertUser(ctx: ServiceContext, nickName: string, at: number, { isAuthor = true } = {}): Promise<number> {
+export function insertUser(
+  ctx: ServiceContext,
+  nickName: string,
+  at: number,
+  { isAuthor = true } = {},
+): Promise<number> {
   return ctx.repos.users.insert({
     phonenumber: null,
     password_hash: null,
@@ -64,7 +70,9 @@ export interface FilePart {
 export function multipartBody(parts: FilePart[], boundary = MULTIPART_BOUNDARY): Buffer {
   return Buffer.concat([
     ...parts.flatMap(({ field, bytes, filename = 'picture.bin', type = 'application/octet-stream' }) => [
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
       bytes,
       Buffer.from('\r\n'),
     ]),
@@ -106,7 +114,13 @@ export interface TestService {
   call(
     method: 'GET' | 'POST' | 'PUT' | 'HEAD',
     apiPath: string,
-    options?: { body?: unknown; form?: Record<string, string>; token?: string; address?: string; headers?: Record<string, string> },
+    options?: {
+      body?: unknown;
+      form?: Record<string, string>;
+      token?: string;
+      address?: string;
+      headers?: Record<string, string>;
+    },
   ): Promise<LightMyRequestResponse>;
   /** A multipart upload (`multipartBody`) to a catalogue path, with the reader's token. */
   upload(apiPath: string, payload: Buffer, token: string): Promise<LightMyRequestResponse>;
@@ -122,16 +136,25 @@ export interface TestService {
   signUp(mobile: string, password?: string): Promise<{ token: string; id: number }>;
   /** Seeds the demo content (once) and signs the demo reader in; answers the bearer token and user id. */
   seedDemo(): Promise<{ token: string; id: number }>;
-  /** Closes the service; the data folder stays until `remove`. */
+  /** Closes the service; the data folder (and its PostgreSQL database) stays until `remove`. */
   close(): Promise<void>;
-  remove(): void;
+  remove(): Promise<void>;
 }
+
+/** The PostgreSQL server the suite runs on instead of SQLite, when one is given. */
+export const testPostgres = process.env.LUMIVANE_TEST_POSTGRES?.trim() || null;
+
+const postgresOf = new Map<string, TestDatabase>();
 
 export async function testService(options: Partial<AppOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-test-'));
   const clock = options.clock instanceof FakeClock ? options.clock : new FakeClock();
   const outbox = new TestOutbox();
-  const app = await buildApp({ smsSender: outbox, ...options, dataDir, clock });
+  // On PostgreSQL the database belongs to the data folder: a restart on the folder finds it again.
+  const database = testPostgres ? (postgresOf.get(dataDir) ?? (await freshPostgres(testPostgres))) : null;
+  if (database) postgresOf.set(dataDir, database);
+  const config = database ? { ...options.config, databaseUrl: database.url } : options.config;
+  const app = await buildApp({ smsSender: outbox, ...options, ...(config ? { config } : {}), dataDir, clock });
 
   const call: TestService['call'] = (method, apiPath, { body, form, token, address, headers } = {}) =>
     app.inject({
@@ -152,7 +175,10 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
       method: 'POST',
       url: `/proserver/${apiPath}`,
       payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`, authorization: `Bearer ${token}` },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`,
+        authorization: `Bearer ${token}`,
+      },
     });
   const envelope: TestService['envelope'] = async (...args) => (await call(...args)).json<Record<string, unknown>>();
 
@@ -181,11 +207,18 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
     },
     async seedDemo() {
       const demo = await seedIfEmpty(app.ctx);
-      const login = await envelope('POST', apiPaths.zqruser.userLogin, { body: { username: demo.mobile, password: demo.password } });
+      const login = await envelope('POST', apiPaths.zqruser.userLogin, {
+        body: { username: demo.mobile, password: demo.password },
+      });
       const data = login.data as { access_token: string; id: number };
       return { token: data.access_token, id: data.id };
     },
     close: () => app.close(),
-    remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
+    async remove() {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      const owned = postgresOf.get(dataDir);
+      postgresOf.delete(dataDir);
+      await owned?.drop();
+    },
   };
 }

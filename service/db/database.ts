@@ -1,7 +1,9 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { makePrivateFile, makePrivateFolder, tightenIfPresent } from '../privateFiles';
+import { PostgresDdlPlugin } from './dialect';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -26,7 +28,34 @@ export function openDatabase(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-/** True when a write broke a UNIQUE index: the caller lost a race for a name or number. */
-export function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT_UNIQUE');
+// Counts, sums and the bigint columns (epoch-ms times, ids) come back as numbers, as on SQLite:
+// every value here stays far below 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+const toNumber = (text: string): number => Number(text);
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? toNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** True for the addresses that select PostgreSQL instead of the embedded SQLite. */
+export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url);
+
+/** The address with its password masked, for logs and errors. */
+export function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(an address that does not parse)';
+  }
+}
+
+/** A pool of connections to the PostgreSQL database at `url` (which must exist). */
+export function openPostgres(url: string, maxConnections = 10): Db {
+  const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
+  // An idle connection the server drops must not take the process down; the next query reconnects.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresDdlPlugin()] });
 }

@@ -1,5 +1,6 @@
 // The data layer: the only code that talks to the database. Every query uses bound parameters (Kysely).
 import type { Db } from './database';
+import { runTransaction } from './dialect';
 import type { Reads } from './reads';
 import { type ApplicationsRepo, applicationsRepo } from './repos/applications';
 import { type ArtRepo, artRepo } from './repos/art';
@@ -26,7 +27,8 @@ import { type SmsCodesRepo, smsCodesRepo } from './repos/smsCodes';
 import { type UploadQuotaRepo, uploadQuotaRepo } from './repos/uploadQuota';
 import { type UsersRepo, usersRepo } from './repos/users';
 
-export { isUniqueViolation, openDatabase, type Db } from './database';
+export { isPostgresUrl, openDatabase, openPostgres, redactedUrl, type Db } from './database';
+export { dialectOf, isUniqueViolation } from './dialect';
 export { openReads, type Reads } from './reads';
 export { migrate } from './migrate';
 
@@ -56,7 +58,10 @@ export interface Repos {
   feedback: FeedbackRepo;
   articleComments: ArticleCommentsRepo;
   requestKeys: RequestKeysRepo;
-  /** Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it. */
+  /**
+   * Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it.
+   * On PostgreSQL a conflict runs `work` again: it must do nothing outside the database.
+   */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
 
@@ -91,6 +96,6 @@ export function createRepos(db: Db, reads?: Reads): Repos {
     feedback: feedbackRepo(db),
     articleComments: articleCommentsRepo(db),
     requestKeys: requestKeysRepo(db),
-    transaction: (work) => db.transaction().execute((trx) => work(createRepos(trx), trx)),
+    transaction: (work) => runTransaction(db, (trx) => work(createRepos(trx), trx)),
   };
 }

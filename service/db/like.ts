@@ -1,13 +1,15 @@
 import { type RawBuilder, sql } from 'kysely';
+import type { Db } from './database';
+import { likeOperator, noRows } from './dialect';
 
 /**
- * `column LIKE '%keyword%'` with the keyword taken literally: %, _ and the escape character match
- * only themselves. SQLite's LIKE ends a pattern at NUL (a lone one matched every row), so
+ * `column LIKE '%keyword%'`, ASCII case ignored (SQLite's LIKE; ILIKE on PostgreSQL), with the
+ * keyword taken literally: %, _ and the escape character match only themselves. SQLite's LIKE ends a pattern at NUL (a lone one matched every row), so
  * NULs are dropped; a keyword of NULs alone matches nothing.
  */
-export function contains(column: string, keyword: string): RawBuilder<boolean> {
+export function contains(db: Db, column: string, keyword: string): RawBuilder<boolean> {
   const literal = keyword.replaceAll('\0', '');
-  if (literal === '') return sql<boolean>`0`;
+  if (literal === '') return sql<boolean>`${sql.raw(noRows(db))}`;
   const pattern = `%${literal.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+  return sql<boolean>`${sql.ref(column)} ${sql.raw(likeOperator(db))} ${pattern} escape '\\'`;
 }

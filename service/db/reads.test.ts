@@ -2,7 +2,8 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../app/common/apiPaths';
 import { databaseFile } from '../context';
-import { type TestService, testService } from '../testing';
+import { type TestService, testPostgres, testService } from '../testing';
+import { openPostgres } from './database';
 
 // The busiest lists are kept in memory between writes: every committed write must show at once,
 // and a write that never committed must never show.
@@ -12,7 +13,8 @@ let token: string;
 
 type Row = { id: number; digTitle: string; likeCount: number; userDTO: { nickName: string } };
 type Page = { rows: Row[]; total: number };
-const firstPage = async (): Promise<Page> => (await s.envelope('POST', d.digCoinList, { form: { pageNum: '1', pageSize: '20' } })) as Page;
+const firstPage = async (): Promise<Page> =>
+  (await s.envelope('POST', d.digCoinList, { form: { pageNum: '1', pageSize: '20' } })) as Page;
 const channelNames = async (): Promise<string[]> =>
   ((await s.envelope('GET', d.digTagTypes)).data as { tagName: string }[]).map((c) => c.tagName);
 
@@ -38,7 +40,10 @@ describe('lists kept between writes', () => {
       'a new article',
       async () => {
         const now = s.clock.now() + 1_000_000_000;
-        await s.app.ctx.repos.articles.insert({ author_id: 1, title: '刚发布的文章', content: '<p>x</p>', created_at: now }, []);
+        await s.app.ctx.repos.articles.insert(
+          { author_id: 1, title: '刚发布的文章', content: '<p>x</p>', created_at: now },
+          [],
+        );
       },
       (before: Page, after: Page) => {
         expect(after.total).toBe(before.total + 1);
@@ -56,17 +61,36 @@ describe('lists kept between writes', () => {
     [
       'a write by another process (an admin command)',
       async (top: Row) => {
+        // Another instance on PostgreSQL: a pool of its own.
+        if (testPostgres) {
+          const other = openPostgres(s.app.ctx.config.databaseUrl, 1);
+          await other.updateTable('articles').set({ title: '别处改的标题' }).where('id', '=', top.id).execute();
+          await other.destroy();
+          return;
+        }
         const other = new SQLite(databaseFile(s.dataDir));
         other.prepare('update articles set title = ? where id = ?').run('别处改的标题', top.id);
         other.close();
       },
       (_before: Page, after: Page) => expect(after.rows[0]?.digTitle).toBe('别处改的标题'),
     ],
-  ] as [string, (top: Row) => Promise<void>, (before: Page, after: Page) => void][])('shows %s on the next call', async (_name, write, check) => {
-    const before = await firstPage();
-    expect(await firstPage()).toEqual(before); // kept
-    await write(before.rows[0] as Row);
-    check(before, await firstPage());
+  ] as [string, (top: Row) => Promise<void>, (before: Page, after: Page) => void][])(
+    'shows %s on the next call',
+    async (_name, write, check) => {
+      const before = await firstPage();
+      expect(await firstPage()).toEqual(before); // kept
+      await write(before.rows[0] as Row);
+      check(before, await firstPage());
+    },
+  );
+
+  it('loads a kept answer once between commits, and again after one', async () => {
+    let loads = 0;
+    const load = async () => ++loads;
+    const kept = () => s.app.ctx.reads.cached('a key of this test', load);
+    expect([await kept(), await kept()]).toEqual([1, 1]);
+    await s.app.ctx.repos.channels.insert({ tag_name: '提交一笔', sort: 998 });
+    expect([await kept(), await kept()]).toEqual([2, 2]);
   });
 
   it('keeps a signed-out page apart from a reader’s own marks', async () => {
@@ -77,7 +101,9 @@ describe('lists kept between writes', () => {
       rows: { id: number; like: boolean }[];
     };
     expect(own.rows.find((r) => r.id === top.id)?.like).toBe(true);
-    const again = (await s.envelope('POST', d.digCoinList, { form: { pageNum: '1', pageSize: '20' } })) as { rows: { like: boolean }[] };
+    const again = (await s.envelope('POST', d.digCoinList, { form: { pageNum: '1', pageSize: '20' } })) as {
+      rows: { like: boolean }[];
+    };
     expect(again.rows.every((r) => !r.like)).toBe(true);
   });
 

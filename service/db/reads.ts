@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3';
-import type { Compilable } from 'kysely';
+import { type Compilable, sql } from 'kysely';
+import type { Db } from './database';
 
 // Statements and kept answers are dropped wholesale past these counts: the hot lists need a few
 // dozen, and a flood of distinct keywords must not grow memory without end (500 answers of at most
@@ -7,8 +8,45 @@ import type { Compilable } from 'kysely';
 const MAX_STATEMENTS = 500;
 const MAX_ANSWERS = 500;
 
+/** A query Kysely can both run and compile. */
+type Query<R> = Compilable<R> & { execute(): Promise<R[]> };
+
+/** How the busiest lists are read, and their answers kept between writes. */
+export interface Reads {
+  run<R>(query: Query<R>): Promise<R[]>;
+  /**
+   * `load()`'s answer for `key`, kept until the next committed write; callers must not change it.
+   * A load that fails is forgotten, so the next call tries again.
+   */
+  cached<T>(key: string, load: () => Promise<T>): Promise<T>;
+  close(): void;
+}
+
+/** Kept answers, dropped wholesale when the version of the data they were read at changes. */
+class Kept {
+  private readonly answers = new Map<string, unknown>();
+  private version: unknown = null;
+
+  /** Forgets every answer when `version` differs from the one they were kept at. */
+  at(version: unknown): void {
+    if (version === this.version) return;
+    this.answers.clear();
+    this.version = version;
+  }
+
+  take<T>(key: string, load: () => Promise<T>): Promise<T> {
+    const kept = this.answers.get(key) as Promise<T> | undefined;
+    if (kept) return kept;
+    const value = load();
+    if (this.answers.size >= MAX_ANSWERS) this.answers.clear();
+    this.answers.set(key, value);
+    value.catch(() => this.answers.delete(key));
+    return value;
+  }
+}
+
 /**
- * Reads of the busiest lists, on a read-only connection of their own. A query is still built with
+ * Reads of the busiest lists in SQLite, on a read-only connection of their own. A query is still built with
  * Kysely; its SQL is prepared once and run again with bound parameters, without compiling and
  * preparing on every request. WAL gives this connection only committed data, so it never sees a
  * transaction of the writer half done.
@@ -17,11 +55,10 @@ const MAX_ANSWERS = 500;
  * process: SQLite's `data_version` changes with every such commit, and the first read after it
  * starts over. Nothing is ever served from before a write that has committed.
  */
-export class Reads {
+export class SqliteReads implements Reads {
   private readonly statements = new Map<string, SQLite.Statement>();
-  private readonly answers = new Map<string, unknown>();
+  private readonly kept = new Kept();
   private readonly dataVersion: SQLite.Statement;
-  private version: unknown = null;
 
   constructor(private readonly sqlite: SQLite.Database) {
     this.dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
@@ -39,23 +76,13 @@ export class Reads {
     return statement.all(...parameters) as R[];
   }
 
-  /**
-   * `load()`'s answer for `key`, kept until the next committed write; callers must not change it.
-   * A load that fails is forgotten, so the next call tries again.
-   */
+  async run<R>(query: Query<R>): Promise<R[]> {
+    return this.all(query);
+  }
+
   cached<T>(key: string, load: () => Promise<T>): Promise<T> {
-    const version = this.dataVersion.get();
-    if (version !== this.version) {
-      this.answers.clear();
-      this.version = version;
-    }
-    const kept = this.answers.get(key) as Promise<T> | undefined;
-    if (kept) return kept;
-    const value = load();
-    if (this.answers.size >= MAX_ANSWERS) this.answers.clear();
-    this.answers.set(key, value);
-    value.catch(() => this.answers.delete(key));
-    return value;
+    this.kept.at(this.dataVersion.get());
+    return this.kept.take(key, load);
   }
 
   close(): void {
@@ -63,8 +90,36 @@ export class Reads {
   }
 }
 
-/** A query Kysely can both run and compile. */
-type Query<R> = Compilable<R> & { execute(): Promise<R[]> };
+/**
+ * Reads of the busiest lists in PostgreSQL: on the pool, like every other query. An answer is kept
+ * under the server's snapshot taken just before its load (`pg_current_snapshot()`: which
+ * transactions are visible, for every instance alike). The load sees at least that snapshot's
+ * commits; a later call whose snapshot is the same has seen no commit since, by anyone, so the kept
+ * answer is still true for it. The WAL position is not used: a commit is in the WAL a moment before
+ * it becomes visible, and a load in that moment would be kept under a position that already counts
+ * the commit the load missed.
+ */
+export class PostgresReads implements Reads {
+  private readonly kept = new Kept();
+
+  constructor(private readonly db: Db) {}
+
+  run<R>(query: Query<R>): Promise<R[]> {
+    return query.execute();
+  }
+
+  async cached<T>(key: string, load: () => Promise<T>): Promise<T> {
+    this.kept.at(await this.snapshot());
+    return this.kept.take(key, load);
+  }
+
+  private async snapshot(): Promise<string> {
+    const { rows } = await sql<{ s: string }>`select pg_current_snapshot()::text as s`.execute(this.db);
+    return rows[0]?.s ?? '';
+  }
+
+  close(): void {}
+}
 
 /**
  * How a repository reads its hot lists: through `reads` when it has them, else (inside a
@@ -77,12 +132,12 @@ export interface ReadPath {
 
 export function readPath(reads: Reads | undefined): ReadPath {
   if (!reads) return { run: (query) => query.execute(), cached: (_key, load) => load() };
-  return { run: async (query) => reads.all(query), cached: (key, load) => reads.cached(key, load) };
+  return { run: (query) => reads.run(query), cached: (key, load) => reads.cached(key, load) };
 }
 
 /** A read-only connection to the database file the writer has created and migrated. */
 export function openReads(file: string): Reads {
   const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
-  return new Reads(sqlite);
+  return new SqliteReads(sqlite);
 }

@@ -31,7 +31,8 @@ export class UploadQuota {
   reserve(userId: number): Promise<Allowance> {
     const { uploadMaxBytes, uploadMaxPerHour, uploadMaxBytesPerDay } = this.config;
     const now = this.clock.now();
-    // One transaction holds the only connection, so a parallel upload counts after this one's row.
+    // Checked and reserved in one transaction, so a parallel upload counts after this one's row
+    // (SQLite runs them one at a time; PostgreSQL reruns the one that overlapped).
     return this.repos.transaction(async (repos) => {
       const hour = await repos.uploadQuota.usedSince(userId, now - HOUR);
       if (hour.count >= uploadMaxPerHour) throw tooMany('上传过于频繁，请稍后再试');

@@ -512,7 +512,7 @@ async function footprintOf(s: TestService, a: Person): Promise<Footprint> {
       .selectAll()
       .where('user_id', '=', a.id)
       .execute() as Promise<Record<string, unknown>[]>;
-  return {
+  const footprint: Footprint = {
     users: await db.selectFrom('users').selectAll().where('id', '=', a.id).execute(),
     sessions: await mine('sessions'),
     posts: await db.selectFrom('posts').selectAll().where('user_id', '=', a.id).execute(),
@@ -534,6 +534,11 @@ async function footprintOf(s: TestService, a: Person): Promise<Footprint> {
       .execute(),
     sms_codes: await db.selectFrom('sms_codes').selectAll().where('mobile', '=', a.mobile).execute(),
   };
+  // Rows by id: PostgreSQL may return an updated row after the others in an unordered read.
+  const byId = (x: Record<string, unknown>, y: Record<string, unknown>) => Number(x.id) - Number(y.id);
+  return Object.fromEntries(
+    Object.entries(footprint).map(([table, rows]) => [table, 'id' in (rows[0] ?? {}) ? rows.sort(byId) : rows]),
+  );
 }
 
 beforeAll(async () => {

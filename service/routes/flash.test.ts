@@ -4,7 +4,7 @@ import { apiPaths } from '../../app/common/apiPaths';
 import type { FlashFilter } from '../db/repos/flash';
 import { VOTED_TODAY } from '../domain/flash';
 import { dayRange } from '../domain/time';
-import { type TestService, testService } from '../testing';
+import { type TestService, testPostgres, testService } from '../testing';
 
 // The flash endpoints over a small fixture. The test clock starts at 2025-01-15 10:00 in Shanghai.
 // Category "行业": 45 items on 2025-01-10, ten minutes apart. Category "NFT": one item a millisecond
@@ -163,7 +163,8 @@ describe('newsList', () => {
     expect(await list(query)).toEqual({ code: 400, msg });
   });
 
-  it.each([
+  // The plan is SQLite's (EXPLAIN QUERY PLAN); PostgreSQL chooses its own by table statistics.
+  it.skipIf(testPostgres).each([
     ['a day', { createdFrom: 1, createdBefore: 2 }],
     ['a category', { categoryId: 1 }],
     ['a category and a day', { categoryId: 1, createdFrom: 1, createdBefore: 2 }],

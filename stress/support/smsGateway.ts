@@ -20,6 +20,7 @@ export interface SmsGateway {
 
 export async function startSmsGateway(): Promise<SmsGateway> {
   const messages: SmsMessage[] = [];
+  const last = new Map<string, string>();
   const server = http.createServer((request, response) => {
     let body = '';
     request.setEncoding('utf8');
@@ -28,6 +29,7 @@ export async function startSmsGateway(): Promise<SmsGateway> {
       try {
         const sent = JSON.parse(body) as Omit<SmsMessage, 'authorization'>;
         messages.push({ ...sent, authorization: request.headers.authorization ?? '' });
+        last.set(sent.mobile, sent.code);
         response.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
       } catch {
         response.writeHead(400).end();
@@ -40,9 +42,9 @@ export async function startSmsGateway(): Promise<SmsGateway> {
     url: `http://127.0.0.1:${port}/send`,
     messages,
     lastCode(mobile) {
-      const message = messages.findLast((m) => m.mobile === mobile);
-      if (!message) throw new Error(`no SMS code reached the gateway for ${mobile}`);
-      return message.code;
+      const code = last.get(mobile);
+      if (!code) throw new Error(`no SMS code reached the gateway for ${mobile}`);
+      return code;
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

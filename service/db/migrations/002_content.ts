@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { dialectOf } from '../dialect';
 
 /** First id of posts. Articles stay below it, so the collect endpoints, which take either id, know which one an id names. */
 export const POST_ID_BASE = 1_000_000;
@@ -36,7 +37,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('channel_id', 'integer', (c) => c.notNull().references('channels.id').onDelete('cascade'))
     .addPrimaryKeyConstraint('article_channels_pk', ['article_id', 'channel_id'])
     .execute();
-  await db.schema.createIndex('article_channels_channel').on('article_channels').columns(['channel_id', 'article_id']).execute();
+  await db.schema
+    .createIndex('article_channels_channel')
+    .on('article_channels')
+    .columns(['channel_id', 'article_id'])
+    .execute();
   await db.schema
     .createTable('banners')
     .addColumn(id, 'integer', (c) => c.primaryKey().autoIncrement())
@@ -56,8 +61,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('article_comments_article').on('article_comments').columns(['article_id', 'thread_id', 'created_at']).execute();
-  await db.schema.createIndex('article_comments_thread').on('article_comments').columns(['thread_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('article_comments_article')
+    .on('article_comments')
+    .columns(['article_id', 'thread_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('article_comments_thread')
+    .on('article_comments')
+    .columns(['thread_id', 'created_at'])
+    .execute();
 
   // Flash news
   await db.schema
@@ -77,7 +90,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('flash_items_created').on('flash_items').columns(['created_at']).execute();
-  await db.schema.createIndex('flash_items_category').on('flash_items').columns(['category_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('flash_items_category')
+    .on('flash_items')
+    .columns(['category_id', 'created_at'])
+    .execute();
   await db.schema
     .createTable('flash_votes')
     .addColumn('flash_id', 'integer', (c) => c.notNull().references('flash_items.id').onDelete('cascade'))
@@ -106,7 +123,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('browse_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('knowledge_entries_category').on('knowledge_entries').columns(['category_id', 'sort']).execute();
+  await db.schema
+    .createIndex('knowledge_entries_category')
+    .on('knowledge_entries')
+    .columns(['category_id', 'sort'])
+    .execute();
 
   // Digital art
   await db.schema
@@ -160,7 +181,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('browse_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
-  await sql`insert into sqlite_sequence (name, seq) values ('posts', ${POST_ID_BASE})`.execute(db);
+  if (dialectOf(db) === 'postgres') {
+    await sql`alter table posts alter column id restart with ${sql.lit(POST_ID_BASE + 1)}`.execute(db);
+  } else {
+    await sql`insert into sqlite_sequence (name, seq) values ('posts', ${POST_ID_BASE})`.execute(db);
+  }
   await db.schema.createIndex('posts_created').on('posts').column('created_at').execute();
   await db.schema.createIndex('posts_user').on('posts').columns(['user_id', 'created_at']).execute();
   await db.schema
@@ -181,7 +206,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('post_comments_post').on('post_comments').columns(['post_id', 'parent_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('post_comments_post')
+    .on('post_comments')
+    .columns(['post_id', 'parent_id', 'created_at'])
+    .execute();
 
   // Reader relations. Likes and collections name their target by kind and id.
   await db.schema

@@ -1,5 +1,6 @@
 import { type Insertable, type Selectable, sql } from 'kysely';
 import type { Db } from '../database';
+import { greatestFn } from '../dialect';
 import type { ArticleCommentsTable } from '../schema';
 
 /** An article comment or reply with its writer, its reply count and, on a reply, whom it answers. */
@@ -41,7 +42,11 @@ export function articleCommentsRepo(db: Db) {
 
   return {
     /** The article's top-level comments, newest first (a later id first at equal times). */
-    async topPage(articleId: number, offset: number, limit: number): Promise<{ rows: ArticleCommentRow[]; total: number }> {
+    async topPage(
+      articleId: number,
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: ArticleCommentRow[]; total: number }> {
       const rows = await withWriter
         .where('c.article_id', '=', articleId)
         .where('c.thread_id', 'is', null)
@@ -53,7 +58,11 @@ export function articleCommentsRepo(db: Db) {
       return { rows: rows.map(counted), total: await total('article_id', articleId, true) };
     },
     /** The replies of a thread, newest first, so a new reply tops the first page. */
-    async replyPage(threadId: number, offset: number, limit: number): Promise<{ rows: ArticleCommentRow[]; total: number }> {
+    async replyPage(
+      threadId: number,
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: ArticleCommentRow[]; total: number }> {
       const rows = await withWriter
         .where('c.thread_id', '=', threadId)
         .orderBy('c.created_at', 'desc')
@@ -75,7 +84,7 @@ export function articleCommentsRepo(db: Db) {
     async adjustLikes(id: number, delta: number): Promise<void> {
       await db
         .updateTable('article_comments')
-        .set((eb) => ({ like_count: eb.fn('max', [eb(eb.ref('like_count'), '+', delta), eb.lit(0)]) }))
+        .set((eb) => ({ like_count: eb.fn(greatestFn(db), [eb(eb.ref('like_count'), '+', delta), eb.lit(0)]) }))
         .where('id', '=', id)
         .execute();
     },

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../database';
+import { greatestFn } from '../dialect';
 import { contains } from '../like';
 import { type ReadPath, readPath, type Reads } from '../reads';
 import type { ArticlesTable } from '../schema';
@@ -50,22 +51,32 @@ export function articlesRepo(db: Db, reads?: Reads) {
         ),
       );
     }
-    if (filter.title) query = query.where(contains('articles.title', filter.title));
+    if (filter.title) query = query.where(contains(db, 'articles.title', filter.title));
     if (filter.authorId !== undefined) query = query.where('articles.author_id', '=', filter.authorId);
     if (filter.excludeId !== undefined) query = query.where('articles.id', '<>', filter.excludeId);
     return query;
   };
   const authored = (query: ReturnType<typeof filtered>) =>
-    query.innerJoin('users', 'users.id', 'articles.author_id').select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
+    query
+      .innerJoin('users', 'users.id', 'articles.author_id')
+      .select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
   const withAuthor = (query: ReturnType<typeof filtered>) => authored(query).selectAll('articles');
   const listed = (query: ReturnType<typeof filtered>) => authored(query).select(listColumns);
 
   return {
     /** Newest first; equal times keep the later id first, so pages never overlap. Kept until the next write. */
-    async page(filter: ArticleFilter, offset: number, limit: number): Promise<{ rows: ArticleListRow[]; total: number }> {
+    async page(
+      filter: ArticleFilter,
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: ArticleListRow[]; total: number }> {
       const page = await read.cached(`articles.page ${JSON.stringify([filter, offset, limit])}`, async () => {
         const rows = await read.run(
-          listed(filtered(filter)).orderBy('articles.created_at', 'desc').orderBy('articles.id', 'desc').limit(limit).offset(offset),
+          listed(filtered(filter))
+            .orderBy('articles.created_at', 'desc')
+            .orderBy('articles.id', 'desc')
+            .limit(limit)
+            .offset(offset),
         );
         const [count] = await read.run(filtered(filter).select((eb) => eb.fn.countAll<number>().as('n')));
         return { rows, total: Number(count?.n ?? 0) };
@@ -91,12 +102,14 @@ export function articlesRepo(db: Db, reads?: Reads) {
     async adjust(id: number, counter: ArticleCounter, delta: number): Promise<void> {
       await db
         .updateTable('articles')
-        .set((eb) => ({ [counter]: eb.fn('max', [eb(eb.ref(counter), '+', delta), eb.lit(0)]) }))
+        .set((eb) => ({ [counter]: eb.fn(greatestFn(db), [eb(eb.ref(counter), '+', delta), eb.lit(0)]) }))
         .where('id', '=', id)
         .execute();
     },
     /** The channels of each article, in channel order. Kept until the next write. */
-    channelsOf: (articleIds: readonly number[]): Promise<readonly { article_id: number; id: number; tag_name: string }[]> =>
+    channelsOf: (
+      articleIds: readonly number[],
+    ): Promise<readonly { article_id: number; id: number; tag_name: string }[]> =>
       articleIds.length === 0
         ? Promise.resolve([])
         : read.cached(`articles.channels ${articleIds.join(',')}`, () =>

@@ -8,7 +8,7 @@ export type AuthorRow = PersonRow;
 export function authorsRepo(db: Db) {
   const filtered = (nickName: string) => {
     const authors = db.selectFrom('users').where('users.is_author', '=', 1);
-    return nickName ? authors.where(contains('users.nick_name', nickName)) : authors;
+    return nickName ? authors.where(contains(db, 'users.nick_name', nickName)) : authors;
   };
   return {
     /** Authors whose name contains `nickName` (all when empty), most followed first. */

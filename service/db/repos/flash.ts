@@ -32,7 +32,7 @@ export function flashRepo(db: Db) {
     if (filter.categoryId !== undefined) query = query.where('flash_items.category_id', '=', filter.categoryId);
     if (filter.createdFrom !== undefined) query = query.where('flash_items.created_at', '>=', filter.createdFrom);
     if (filter.createdBefore !== undefined) query = query.where('flash_items.created_at', '<', filter.createdBefore);
-    if (filter.digest) query = query.where(contains('flash_items.digest', filter.digest));
+    if (filter.digest) query = query.where(contains(db, 'flash_items.digest', filter.digest));
     return query;
   };
   const pageQuery = (filter: FlashFilter, offset: number, limit: number) =>

@@ -48,7 +48,7 @@ export function knowledgeRepo(db: Db) {
         .orderBy('category_id')
         .orderBy('sort')
         .orderBy('id');
-      if (problem) entries = entries.where(contains('problem', problem));
+      if (problem) entries = entries.where(contains(db, 'problem', problem));
       const byCategory = new Map<number, KnowledgeListEntry[]>();
       for (const { category_id, ...entry } of await entries.execute()) {
         const list = byCategory.get(category_id) ?? [];

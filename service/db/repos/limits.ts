@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { runTransaction } from '../dialect';
 
 /** A limit to count one attempt against: at most `max` events of `scope`/`key` after `since`. */
 export interface LimitClaim {
@@ -12,14 +13,19 @@ export function limitsRepo(db: Db) {
   return {
     /**
      * Counts one attempt against every claim, or against none when any claim is already at its
-     * maximum (then null). The transaction holds the only connection, so concurrent callers
-     * reserve one after another and never all see the same count.
+     * maximum (then null). Concurrent callers never all see the same count: SQLite runs the
+     * transactions one after another, PostgreSQL aborts and reruns one of two that overlap.
      */
     reserve: (claims: readonly LimitClaim[], at: number): Promise<number[] | null> =>
-      db.transaction().execute(async (trx) => {
+      runTransaction(db, async (trx) => {
         for (const { scope, key, since, max } of claims) {
           // Events that left the window are of no further use.
-          await trx.deleteFrom('limit_events').where('scope', '=', scope).where('key', '=', key).where('at', '<=', since).execute();
+          await trx
+            .deleteFrom('limit_events')
+            .where('scope', '=', scope)
+            .where('key', '=', key)
+            .where('at', '<=', since)
+            .execute();
           const row = await trx
             .selectFrom('limit_events')
             .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -30,7 +36,11 @@ export function limitsRepo(db: Db) {
         }
         const ids: number[] = [];
         for (const { scope, key } of claims) {
-          const inserted = await trx.insertInto('limit_events').values({ scope, key, at }).returning('id').executeTakeFirstOrThrow();
+          const inserted = await trx
+            .insertInto('limit_events')
+            .values({ scope, key, at })
+            .returning('id')
+            .executeTakeFirstOrThrow();
           ids.push(inserted.id);
         }
         return ids;

@@ -1,5 +1,6 @@
 import { type Insertable, type Selectable, sql } from 'kysely';
 import type { Db } from '../database';
+import { greatestFn } from '../dialect';
 import type { PostCommentsTable, PostsTable } from '../schema';
 
 /** A post with the name and picture of its author. */
@@ -60,7 +61,7 @@ export function postsRepo(db: Db) {
      * and age lets it sink; equal scores keep the newer post first.
      */
     async hot(now: number, offset: number, limit: number): Promise<{ rows: PostRow[]; total: number }> {
-      const score = sql<number>`(posts.like_count + 2 * posts.comment_count + 1) / pow(max(${now} - posts.created_at, 0) * 1.0 / ${HOUR_MS} + 2, 1.5)`;
+      const score = sql<number>`(posts.like_count + 2 * posts.comment_count + 1) / pow(${sql.raw(greatestFn(db))}(${now} - posts.created_at, 0) * 1.0 / ${HOUR_MS} + 2, 1.5)`;
       const rows = await withAuthor(filtered({}))
         .orderBy(score, 'desc')
         .orderBy('posts.created_at', 'desc')
@@ -92,7 +93,7 @@ export function postsRepo(db: Db) {
     async adjust(id: number, counter: PostCounter, delta: number): Promise<void> {
       await db
         .updateTable('posts')
-        .set((eb) => ({ [counter]: eb.fn('max', [eb(eb.ref(counter), '+', delta), eb.lit(0)]) }))
+        .set((eb) => ({ [counter]: eb.fn(greatestFn(db), [eb(eb.ref(counter), '+', delta), eb.lit(0)]) }))
         .where('id', '=', id)
         .execute();
     },
@@ -181,7 +182,7 @@ export function postsRepo(db: Db) {
     async adjustCommentLikes(id: number, delta: number): Promise<void> {
       await db
         .updateTable('post_comments')
-        .set((eb) => ({ like_count: eb.fn('max', [eb('like_count', '+', delta), eb.lit(0)]) }))
+        .set((eb) => ({ like_count: eb.fn(greatestFn(db), [eb('like_count', '+', delta), eb.lit(0)]) }))
         .where('id', '=', id)
         .execute();
     },
