@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
 import { loadConfig } from '../service/config';
 import { encodePng } from '../service/db/seed/png';
-import { type Answer, type Call, Client, measured } from './support/http';
+import { type Answer, type Call, Client } from './support/http';
 import { type ServiceProcess, startServiceProcess } from './support/serviceProcess';
-import { type SharedDatabase, sharedSqlite } from './support/sharedDatabase';
+import { type SharedDatabase, sharedPostgres } from './support/sharedDatabase';
 import { type SmsGateway, startSmsGateway } from './support/smsGateway';
 
 const READERS = 100;
@@ -58,7 +58,7 @@ describe('two instances on one database', () => {
   }
 
   beforeAll(async () => {
-    database = sharedSqlite();
+    database = await sharedPostgres();
     gateway = await startSmsGateway();
     const env = {
       ...database.env,
@@ -144,12 +144,13 @@ describe('two instances on one database', () => {
   });
 
   it(`counts ${READERS} concurrent likes split across A and B exactly, and their undoing`, async () => {
-    await measured(clients[0], `register ${READERS} readers (codes through one instance, registered on the other)`, async () => {
-      for (let start = 0; start < READERS; start += 20) {
-        const batch = Array.from({ length: Math.min(20, READERS - start) }, (_v, i) => start + i);
-        readers.push(...(await Promise.all(batch.map((i) => register(`1380001${String(i).padStart(4, '0')}`, turn(i), turn(i + 1))))));
-      }
-    });
+    const sentBefore = requests();
+    const t0 = performance.now();
+    for (let start = 0; start < READERS; start += 20) {
+      const batch = Array.from({ length: Math.min(20, READERS - start) }, (_v, i) => start + i);
+      readers.push(...(await Promise.all(batch.map((i) => register(`1380001${String(i).padStart(4, '0')}`, turn(i), turn(i + 1))))));
+    }
+    console.log(`register ${READERS} readers, 20 at a time (code through one instance, registered on the other): ${requests() - sentBefore} requests, ${(performance.now() - t0).toFixed(0)} ms`);
     expect(readers.filter((r) => !r.token)).toEqual([]);
     const posts = await clients[0].send({ method: 'POST', path: community.communityList, body: { pageSize: 1 } });
     const postId = (posts.body.rows?.[0] as { id: number }).id;
