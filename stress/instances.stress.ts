@@ -157,7 +157,8 @@ describe('two instances on one database', () => {
     const likes = async () => ((await turn(1).send({ method: 'GET', path: community.communityDetail + postId })).body.data as { thumbsNum: number }).thumbsNum;
     const before = await likes();
     const calls = (on: boolean): [Client, Call][] =>
-      readers.map((r, i) => [turn(i), { method: 'POST', path: (on ? community.likeForum : community.unlikeForum) + postId, token: r.token }]);
+      // each like goes to the instance the reader did not sign in on
+      readers.map((r, i) => [turn(i + 1), { method: 'POST', path: (on ? community.likeForum : community.unlikeForum) + postId, token: r.token }]);
 
     const failed = failures().length;
     for (const on of [true, false]) {
@@ -170,7 +171,7 @@ describe('two instances on one database', () => {
       console.log(`  count ${before} → ${count} (expected ${on ? before + READERS : before})`);
       expect(count).toBe(on ? before + READERS : before);
       // each reader's own flag, asked of the instance it did not like through
-      const flags = await Promise.all(readers.map((r, i) => turn(i + 1).send({ method: 'GET', path: community.communityDetail + postId, token: r.token })));
+      const flags = await Promise.all(readers.map((r, i) => turn(i).send({ method: 'GET', path: community.communityDetail + postId, token: r.token })));
       expect(flags.filter((f) => (f.body.data as { like: boolean }).like !== on)).toEqual([]);
     }
   });
