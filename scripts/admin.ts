@@ -31,8 +31,7 @@ export async function admin(args: readonly string[], options: AdminOptions): Pro
   const [command, mobile, ...rest] = args;
   const reason = rest.join(' ').trim();
   const valid =
-    mobile !== undefined &&
-    ((command === 'approve-author' && rest.length === 0) || (command === 'reject-author' && reason !== ''));
+    mobile !== undefined && ((command === 'approve-author' && rest.length === 0) || (command === 'reject-author' && reason !== ''));
   if (!valid) {
     err(USAGE);
     return 2;

@@ -12,12 +12,7 @@ import { type App, type AppOptions, buildApp } from './server';
 import type { ServiceContext } from './context';
 
 /** Inserts a user without sign-in (avatar "/uploads/<name>.png", an author unless told otherwise); answers the id. */
-export function insertUser(
-  ctx: ServiceContext,
-  nickName: string,
-  at: number,
-  { isAuthor = true } = {},
-): Promise<number> {
+export function insertUser(ctx: ServiceContext, nickName: string, at: number, { isAuthor = true } = {}): Promise<number> {
   return ctx.repos.users.insert({
     phonenumber: null,
     password_hash: null,
@@ -70,9 +65,7 @@ export interface FilePart {
 export function multipartBody(parts: FilePart[], boundary = MULTIPART_BOUNDARY): Buffer {
   return Buffer.concat([
     ...parts.flatMap(({ field, bytes, filename = 'picture.bin', type = 'application/octet-stream' }) => [
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
-      ),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
       bytes,
       Buffer.from('\r\n'),
     ]),
@@ -114,13 +107,7 @@ export interface TestService {
   call(
     method: 'GET' | 'POST' | 'PUT' | 'HEAD',
     apiPath: string,
-    options?: {
-      body?: unknown;
-      form?: Record<string, string>;
-      token?: string;
-      address?: string;
-      headers?: Record<string, string>;
-    },
+    options?: { body?: unknown; form?: Record<string, string>; token?: string; address?: string; headers?: Record<string, string> },
   ): Promise<LightMyRequestResponse>;
   /** A multipart upload (`multipartBody`) to a catalogue path, with the reader's token. */
   upload(apiPath: string, payload: Buffer, token: string): Promise<LightMyRequestResponse>;
@@ -175,10 +162,7 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
       method: 'POST',
       url: `/proserver/${apiPath}`,
       payload,
-      headers: {
-        'content-type': `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`,
-        authorization: `Bearer ${token}`,
-      },
+      headers: { 'content-type': `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`, authorization: `Bearer ${token}` },
     });
   const envelope: TestService['envelope'] = async (...args) => (await call(...args)).json<Record<string, unknown>>();
 
@@ -207,9 +191,7 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
     },
     async seedDemo() {
       const demo = await seedIfEmpty(app.ctx);
-      const login = await envelope('POST', apiPaths.zqruser.userLogin, {
-        body: { username: demo.mobile, password: demo.password },
-      });
+      const login = await envelope('POST', apiPaths.zqruser.userLogin, { body: { username: demo.mobile, password: demo.password } });
       const data = login.data as { access_token: string; id: number };
       return { token: data.access_token, id: data.id };
     },

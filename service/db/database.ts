@@ -3,7 +3,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { makePrivateFile, makePrivateFolder, tightenIfPresent } from '../privateFiles';
-import { PostgresDdlPlugin } from './dialect';
+import { PostgresPlugin } from './dialect';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -57,5 +57,5 @@ export function openPostgres(url: string, maxConnections = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
   // An idle connection the server drops must not take the process down; the next query reconnects.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresDdlPlugin()] });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresPlugin()] });
 }

@@ -11,9 +11,12 @@ import {
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   PostgresAdapter,
+  type PrimitiveValueListNode,
   type QueryResult,
   type RootOperationNode,
   type UnknownRow,
+  type ValueNode,
+  sql,
 } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -80,13 +83,41 @@ export async function runTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely<D
   }
 }
 
+// PostgreSQL text cannot hold NUL (SQLite's can): a value with one would fail the whole statement.
+// It becomes U+FFFD, as a decoder shows a character it cannot keep, so a lookup simply finds nothing.
+const NUL = /\0/g;
+const nulFree = (value: unknown): unknown => (typeof value === 'string' && value.includes('\0') ? value.replace(NUL, '\uFFFD') : value);
+
 /**
- * The migrations' DDL on PostgreSQL: `integer` becomes `bigint` (times are epoch milliseconds) and
- * an autoincrement key becomes an identity column. SQLite never gets this plugin, so its DDL stays
- * as it has always been.
+ * Runs `work` in one transaction that holds a lock on each of `keys` (texts) until it ends, so the
+ * holders of a key run one after another, in the order they asked, across every instance: a
+ * counted limit then sees each earlier attempt. On PostgreSQL these are advisory locks, taken in
+ * sorted order (no deadlock), at read committed so each statement after them sees the commits of
+ * the holders before; SQLite runs one transaction at a time anyway.
  */
-export class PostgresDdlPlugin implements KyselyPlugin {
+export async function runLocked<DB, T>(db: Kysely<DB>, keys: readonly string[], work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'sqlite') return db.transaction().execute(work);
+  return db.transaction().execute(async (trx) => {
+    for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    return work(trx);
+  });
+}
+
+/**
+ * On PostgreSQL: text values without NUL (see above), and the migrations' DDL: `integer` becomes
+ * `bigint` (times are epoch milliseconds) and an autoincrement key an identity column. SQLite never
+ * gets this plugin, so its SQL stays as it has always been.
+ */
+export class PostgresPlugin implements KyselyPlugin {
   private readonly transformer = new (class extends OperationNodeTransformer {
+    protected override transformValue(node: ValueNode): ValueNode {
+      return { ...super.transformValue(node), value: nulFree(node.value) };
+    }
+
+    protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+      return { ...super.transformPrimitiveValueList(node), values: node.values.map(nulFree) };
+    }
+
     protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
       const column = super.transformColumnDefinition(node);
       const wide = DataTypeNode.is(column.dataType) && column.dataType.dataType === 'integer';

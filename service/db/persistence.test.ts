@@ -15,10 +15,7 @@ describe('data folder', () => {
     const first = await testService();
     folders.push(first.dataDir);
     const me = await first.signUp('13600000001');
-    await first.envelope('POST', apiPaths.zqruser.modifyUser, {
-      token: me.token,
-      body: { id: me.id, nickName: '重启之前', signature: '留下来' },
-    });
+    await first.envelope('POST', apiPaths.zqruser.modifyUser, { token: me.token, body: { id: me.id, nickName: '重启之前', signature: '留下来' } });
     await first.close();
 
     const second = await testService({ dataDir: first.dataDir, clock: first.clock });
@@ -34,16 +31,10 @@ describe('data folder', () => {
       folders.push(service.dataDir);
       const demo = await seedIfEmpty(service.app.ctx);
       expect(fs.statSync(demoPasswordFile(service.dataDir)).mode & 0o777).toBe(0o600);
-      const login = await service.envelope('POST', apiPaths.zqruser.userLogin, {
-        body: { username: demo.mobile, password: demo.password },
-      });
+      const login = await service.envelope('POST', apiPaths.zqruser.userLogin, { body: { username: demo.mobile, password: demo.password } });
       expect(login).toMatchObject({ code: 200, data: { nickName: 'Lumi体验官' } });
       expect(await seedIfEmpty(service.app.ctx)).toEqual(demo);
-      const users = await service.app.ctx.db
-        .selectFrom('users')
-        .select(['nick_name', 'avatar', 'password_hash'])
-        .orderBy('id')
-        .execute();
+      const users = await service.app.ctx.db.selectFrom('users').select(['nick_name', 'avatar', 'password_hash']).orderBy('id').execute();
       expect(users.length).toBeGreaterThanOrEqual(40);
       expect(users.every((u) => u.avatar.startsWith('/uploads/'))).toBe(true);
       expect(users.every((u) => u.password_hash === null || u.password_hash.startsWith('scrypt$'))).toBe(true);
@@ -55,35 +46,26 @@ describe('data folder', () => {
   }, 20_000);
 
   // The modes of the SQLite file and its side files: PostgreSQL keeps its data elsewhere.
-  it.skipIf(testPostgres)(
-    'creates the data folder, database, its side files and the uploads folder for the owner only',
-    async () => {
-      const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-modes-'));
-      folders.push(parent);
-      const dataDir = path.join(parent, 'data');
-      const service = await testService({ dataDir });
-      const { token } = await service.signUp('13600000009');
-      await service.envelope('POST', apiPaths.zqruser.modifyUser, {
-        token,
-        body: { nickName: '写一笔', signature: '' },
-      });
-      const db = databaseFile(dataDir);
-      const modes = Object.fromEntries(
-        [dataDir, uploadsFolder(dataDir), db, `${db}-wal`, `${db}-shm`].map((file) => [
-          path.relative(parent, file),
-          fs.statSync(file).mode & 0o777,
-        ]),
-      );
-      expect(modes).toEqual({
-        data: 0o700,
-        'data/uploads': 0o700,
-        'data/lumivane.sqlite': 0o600,
-        'data/lumivane.sqlite-wal': 0o600,
-        'data/lumivane.sqlite-shm': 0o600,
-      });
-      await service.close();
-    },
-  );
+  it.skipIf(testPostgres)('creates the data folder, database, its side files and the uploads folder for the owner only', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-modes-'));
+    folders.push(parent);
+    const dataDir = path.join(parent, 'data');
+    const service = await testService({ dataDir });
+    const { token } = await service.signUp('13600000009');
+    await service.envelope('POST', apiPaths.zqruser.modifyUser, { token, body: { nickName: '写一笔', signature: '' } });
+    const db = databaseFile(dataDir);
+    const modes = Object.fromEntries(
+      [dataDir, uploadsFolder(dataDir), db, `${db}-wal`, `${db}-shm`].map((file) => [path.relative(parent, file), fs.statSync(file).mode & 0o777]),
+    );
+    expect(modes).toEqual({
+      data: 0o700,
+      'data/uploads': 0o700,
+      'data/lumivane.sqlite': 0o600,
+      'data/lumivane.sqlite-wal': 0o600,
+      'data/lumivane.sqlite-shm': 0o600,
+    });
+    await service.close();
+  });
 
   it.skipIf(testPostgres)('tightens a database file an older start left readable by others', async () => {
     const service = await testService();

@@ -13,32 +13,20 @@ type Application = typeof form & { approveState: string; approveDesc: string };
 
 const detail = async (token: string) =>
   (await s.envelope('GET', apiPaths.digscoin.beAuthorDetail, { token })) as { code: number; data: Application | null };
-const submit = (token: string, body: Record<string, unknown>) =>
-  s.envelope('POST', apiPaths.digscoin.beAuthor, { body, token });
+const submit = (token: string, body: Record<string, unknown>) => s.envelope('POST', apiPaths.digscoin.beAuthor, { body, token });
 const decide = async (...args: string[]) => {
   const lines: string[] = [];
-  const code = await admin(args, {
-    dataDir: s.dataDir,
-    databaseUrl: s.app.ctx.config.databaseUrl,
-    clock: s.clock,
-    out: (l) => lines.push(l),
-    err: (l) => lines.push(l),
-  });
+  const code = await admin(args, { dataDir: s.dataDir, databaseUrl: s.app.ctx.config.databaseUrl, clock: s.clock, out: (l) => lines.push(l), err: (l) => lines.push(l) });
   return { code, lines };
 };
 const notices = async (token: string) =>
-  (
-    (await s.envelope('GET', `${apiPaths.zqruser.userMessage}?pageNum=1&pageSize=20`, { token })) as {
-      rows: { title: string; content: string }[];
-    }
-  ).rows;
+  ((await s.envelope('GET', `${apiPaths.zqruser.userMessage}?pageNum=1&pageSize=20`, { token })) as {
+    rows: { title: string; content: string }[];
+  }).rows;
 
 beforeAll(async () => {
   s = await testService({ config: { feedback: { perHour: 3 } } });
-  picture = await s.app.ctx.files.saveImage(
-    encodePng(2, 2, () => [200, 10, 10]),
-    null,
-  );
+  picture = await s.app.ctx.files.saveImage(encodePng(2, 2, () => [200, 10, 10]), null);
 });
 afterAll(async () => {
   await s.close();
@@ -61,11 +49,7 @@ describe('author application', () => {
     ['no introduction', { authorDesc: '' }, 'Quillet号作者介绍不能为空'],
     ['no article addresses', { pubArticleAddr: '' }, '你在公众号/其他媒体发表的文章地址不能为空'],
     ['a malformed mobile number', { runPhone: '12345' }, '手机号格式不正确'],
-    [
-      'an attachment that is not one of our uploads',
-      { attachment: 'https://elsewhere.example/a.png' },
-      '附件不存在，请重新上传',
-    ],
+    ['an attachment that is not one of our uploads', { attachment: 'https://elsewhere.example/a.png' }, '附件不存在，请重新上传'],
   ])('refuses %s', async (_name, change, msg) => {
     const { token } = await s.signUp(s.freshMobile());
     expect(await submit(token, { ...form, ...change })).toMatchObject({ code: 500, msg });
@@ -76,38 +60,17 @@ describe('author application', () => {
     const mobile = s.freshMobile();
     const { token, id } = await s.signUp(mobile);
     // The reader's own review fields are ignored; a numeric type is taken as its code.
-    const sent = await submit(token, {
-      ...form,
-      authorType: 2,
-      attachment: picture,
-      approveState: '3',
-      approveDesc: 'x',
-    });
+    const sent = await submit(token, { ...form, authorType: 2, attachment: picture, approveState: '3', approveDesc: 'x' });
     expect(sent).toMatchObject({ code: 200, msg: '提交成功' });
-    expect((await detail(token)).data).toEqual({
-      ...form,
-      authorType: '2',
-      attachment: picture,
-      approveState: '2',
-      approveDesc: '',
-    });
+    expect((await detail(token)).data).toEqual({ ...form, authorType: '2', attachment: picture, approveState: '2', approveDesc: '' });
     expect(await submit(token, form)).toMatchObject({ code: 500, msg: '审核中，请等待审核结果' });
 
-    expect(await decide('reject-author', mobile, '资料', '不全')).toEqual({
-      code: 0,
-      lines: [`已驳回 ${mobile} 的作者申请：资料 不全`],
-    });
+    expect(await decide('reject-author', mobile, '资料', '不全')).toEqual({ code: 0, lines: [`已驳回 ${mobile} 的作者申请：资料 不全`] });
     expect((await detail(token)).data).toMatchObject({ approveState: '4', approveDesc: '资料 不全' });
-    expect(await notices(token)).toEqual([
-      expect.objectContaining({ title: '作者申请未通过', content: '，驳回原因：资料 不全' }),
-    ]);
+    expect(await notices(token)).toEqual([expect.objectContaining({ title: '作者申请未通过', content: '，驳回原因：资料 不全' })]);
 
     await submit(token, { ...form, authorDesc: '补充后的介绍' });
-    expect((await detail(token)).data).toMatchObject({
-      authorDesc: '补充后的介绍',
-      approveState: '2',
-      approveDesc: '',
-    });
+    expect((await detail(token)).data).toMatchObject({ authorDesc: '补充后的介绍', approveState: '2', approveDesc: '' });
 
     expect((await decide('approve-author', mobile)).code).toBe(0);
     expect((await detail(token)).data?.approveState).toBe('3');
@@ -140,8 +103,7 @@ describe('author application', () => {
 });
 
 describe('feedback', () => {
-  const send = (token: string, body: Record<string, unknown>) =>
-    s.call('POST', apiPaths.zqruser.proposalSave, { body, token });
+  const send = (token: string, body: Record<string, unknown>) => s.call('POST', apiPaths.zqruser.proposalSave, { body, token });
 
   it.each([
     ['500 characters', 'x'.repeat(500), '', 200, '反馈成功'],
@@ -158,9 +120,7 @@ describe('feedback', () => {
     const answer = (await send(token, { titleCode: 1, descript, imageLink: image })).json();
     expect(answer).toMatchObject({ code, msg });
     const stored = await s.app.ctx.repos.feedback.of(id);
-    expect(stored).toEqual(
-      code === 200 ? [expect.objectContaining({ title_code: 1, descript, image_link: image })] : [],
-    );
+    expect(stored).toEqual(code === 200 ? [expect.objectContaining({ title_code: 1, descript, image_link: image })] : []);
   });
 
   it('refuses an unknown kind', async () => {

@@ -37,11 +37,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('channel_id', 'integer', (c) => c.notNull().references('channels.id').onDelete('cascade'))
     .addPrimaryKeyConstraint('article_channels_pk', ['article_id', 'channel_id'])
     .execute();
-  await db.schema
-    .createIndex('article_channels_channel')
-    .on('article_channels')
-    .columns(['channel_id', 'article_id'])
-    .execute();
+  await db.schema.createIndex('article_channels_channel').on('article_channels').columns(['channel_id', 'article_id']).execute();
   await db.schema
     .createTable('banners')
     .addColumn(id, 'integer', (c) => c.primaryKey().autoIncrement())
@@ -61,16 +57,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('article_comments_article')
-    .on('article_comments')
-    .columns(['article_id', 'thread_id', 'created_at'])
-    .execute();
-  await db.schema
-    .createIndex('article_comments_thread')
-    .on('article_comments')
-    .columns(['thread_id', 'created_at'])
-    .execute();
+  await db.schema.createIndex('article_comments_article').on('article_comments').columns(['article_id', 'thread_id', 'created_at']).execute();
+  await db.schema.createIndex('article_comments_thread').on('article_comments').columns(['thread_id', 'created_at']).execute();
 
   // Flash news
   await db.schema
@@ -90,11 +78,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('flash_items_created').on('flash_items').columns(['created_at']).execute();
-  await db.schema
-    .createIndex('flash_items_category')
-    .on('flash_items')
-    .columns(['category_id', 'created_at'])
-    .execute();
+  await db.schema.createIndex('flash_items_category').on('flash_items').columns(['category_id', 'created_at']).execute();
   await db.schema
     .createTable('flash_votes')
     .addColumn('flash_id', 'integer', (c) => c.notNull().references('flash_items.id').onDelete('cascade'))
@@ -123,11 +107,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('browse_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('knowledge_entries_category')
-    .on('knowledge_entries')
-    .columns(['category_id', 'sort'])
-    .execute();
+  await db.schema.createIndex('knowledge_entries_category').on('knowledge_entries').columns(['category_id', 'sort']).execute();
 
   // Digital art
   await db.schema
@@ -206,11 +186,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('post_comments_post')
-    .on('post_comments')
-    .columns(['post_id', 'parent_id', 'created_at'])
-    .execute();
+  await db.schema.createIndex('post_comments_post').on('post_comments').columns(['post_id', 'parent_id', 'created_at']).execute();
 
   // Reader relations. Likes and collections name their target by kind and id.
   await db.schema

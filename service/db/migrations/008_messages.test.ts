@@ -19,58 +19,17 @@ describe('008_messages', () => {
     const migrator = (migrations: Record<string, Migration>) =>
       new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
     expect((await migrator(before)).error).toBeUndefined();
-    await db
-      .insertInto('users')
-      .values(
-        [1, 2].map((id) => ({ id, nick_name: `u${id}`, avatar: '', signature: '', created_at: 0, updated_at: 0 })),
-      )
-      .execute();
-    const post = await db
-      .insertInto('posts')
-      .values({ user_id: 1, title: 't', content: 'c', created_at: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('interaction_messages')
-      .values({ kind: 'like_post', user_id: 1, actor_id: 2, post_id: post.id, comment_id: null, created_at: 5 })
-      .execute();
+    await db.insertInto('users').values([1, 2].map((id) => ({ id, nick_name: `u${id}`, avatar: '', signature: '', created_at: 0, updated_at: 0 }))).execute();
+    const post = await db.insertInto('posts').values({ user_id: 1, title: 't', content: 'c', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('interaction_messages').values({ kind: 'like_post', user_id: 1, actor_id: 2, post_id: post.id, comment_id: null, created_at: 5 }).execute();
 
     expect((await migrator({ ...before, m008 })).error).toBeUndefined();
     expect(await db.selectFrom('interaction_messages').selectAll().execute()).toEqual([
-      expect.objectContaining({
-        kind: 'like_post',
-        user_id: 1,
-        actor_id: 2,
-        post_id: post.id,
-        have_read: 0,
-        created_at: 5,
-      }),
+      expect.objectContaining({ kind: 'like_post', user_id: 1, actor_id: 2, post_id: post.id, have_read: 0, created_at: 5 }),
     ]);
-    await db
-      .insertInto('interaction_messages')
-      .values({
-        kind: 'follow',
-        user_id: 1,
-        actor_id: 2,
-        post_id: null,
-        comment_id: null,
-        article_id: null,
-        created_at: 6,
-      })
-      .execute();
+    await db.insertInto('interaction_messages').values({ kind: 'follow', user_id: 1, actor_id: 2, post_id: null, comment_id: null, article_id: null, created_at: 6 }).execute();
     await expect(
-      db
-        .insertInto('interaction_messages')
-        .values({
-          kind: 'bogus' as 'follow',
-          user_id: 1,
-          actor_id: 2,
-          post_id: null,
-          comment_id: null,
-          article_id: null,
-          created_at: 7,
-        })
-        .execute(),
+      db.insertInto('interaction_messages').values({ kind: 'bogus' as 'follow', user_id: 1, actor_id: 2, post_id: null, comment_id: null, article_id: null, created_at: 7 }).execute(),
     ).rejects.toThrow(/CHECK/);
     await db.destroy();
   });

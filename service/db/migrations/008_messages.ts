@@ -23,9 +23,7 @@ async function widenInPlace(db: Kysely<unknown>): Promise<void> {
   await sql`alter table interaction_messages drop constraint interaction_messages_kind_check`.execute(db);
   await sql`alter table interaction_messages add constraint interaction_messages_kind_check
     check (kind in ('comment', 'reply', 'like_post', 'like_comment', 'like_article', 'follow'))`.execute(db);
-  await sql`alter table interaction_messages add column article_id bigint references articles(id) on delete cascade`.execute(
-    db,
-  );
+  await sql`alter table interaction_messages add column article_id bigint references articles(id) on delete cascade`.execute(db);
 }
 
 async function rebuild(db: Kysely<unknown>): Promise<void> {
@@ -41,9 +39,7 @@ async function rebuild(db: Kysely<unknown>): Promise<void> {
     created_at integer not null
   )`.execute(db);
   await sql`insert into interaction_messages_next (id, kind, user_id, actor_id, post_id, comment_id, have_read, created_at)
-    select id, kind, user_id, actor_id, post_id, comment_id, have_read, created_at from interaction_messages`.execute(
-    db,
-  );
+    select id, kind, user_id, actor_id, post_id, comment_id, have_read, created_at from interaction_messages`.execute(db);
   await sql`drop table interaction_messages`.execute(db);
   await sql`alter table interaction_messages_next rename to interaction_messages`.execute(db);
   await db.schema

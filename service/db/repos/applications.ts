@@ -23,10 +23,7 @@ export function applicationsRepo(db: Db) {
         .onConflict((oc) => oc.column('user_id').doUpdateSet(pending))
         .execute();
     },
-    async review(
-      userId: number,
-      changes: Pick<Updateable<AuthorApplicationsTable>, 'approve_state' | 'approve_desc' | 'updated_at'>,
-    ): Promise<void> {
+    async review(userId: number, changes: Pick<Updateable<AuthorApplicationsTable>, 'approve_state' | 'approve_desc' | 'updated_at'>): Promise<void> {
       await db.updateTable('author_applications').set(changes).where('user_id', '=', userId).execute();
     },
   };

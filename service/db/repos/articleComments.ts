@@ -42,11 +42,7 @@ export function articleCommentsRepo(db: Db) {
 
   return {
     /** The article's top-level comments, newest first (a later id first at equal times). */
-    async topPage(
-      articleId: number,
-      offset: number,
-      limit: number,
-    ): Promise<{ rows: ArticleCommentRow[]; total: number }> {
+    async topPage(articleId: number, offset: number, limit: number): Promise<{ rows: ArticleCommentRow[]; total: number }> {
       const rows = await withWriter
         .where('c.article_id', '=', articleId)
         .where('c.thread_id', 'is', null)
@@ -58,11 +54,7 @@ export function articleCommentsRepo(db: Db) {
       return { rows: rows.map(counted), total: await total('article_id', articleId, true) };
     },
     /** The replies of a thread, newest first, so a new reply tops the first page. */
-    async replyPage(
-      threadId: number,
-      offset: number,
-      limit: number,
-    ): Promise<{ rows: ArticleCommentRow[]; total: number }> {
+    async replyPage(threadId: number, offset: number, limit: number): Promise<{ rows: ArticleCommentRow[]; total: number }> {
       const rows = await withWriter
         .where('c.thread_id', '=', threadId)
         .orderBy('c.created_at', 'desc')

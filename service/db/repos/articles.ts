@@ -57,26 +57,16 @@ export function articlesRepo(db: Db, reads?: Reads) {
     return query;
   };
   const authored = (query: ReturnType<typeof filtered>) =>
-    query
-      .innerJoin('users', 'users.id', 'articles.author_id')
-      .select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
+    query.innerJoin('users', 'users.id', 'articles.author_id').select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
   const withAuthor = (query: ReturnType<typeof filtered>) => authored(query).selectAll('articles');
   const listed = (query: ReturnType<typeof filtered>) => authored(query).select(listColumns);
 
   return {
     /** Newest first; equal times keep the later id first, so pages never overlap. Kept until the next write. */
-    async page(
-      filter: ArticleFilter,
-      offset: number,
-      limit: number,
-    ): Promise<{ rows: ArticleListRow[]; total: number }> {
+    async page(filter: ArticleFilter, offset: number, limit: number): Promise<{ rows: ArticleListRow[]; total: number }> {
       const page = await read.cached(`articles.page ${JSON.stringify([filter, offset, limit])}`, async () => {
         const rows = await read.run(
-          listed(filtered(filter))
-            .orderBy('articles.created_at', 'desc')
-            .orderBy('articles.id', 'desc')
-            .limit(limit)
-            .offset(offset),
+          listed(filtered(filter)).orderBy('articles.created_at', 'desc').orderBy('articles.id', 'desc').limit(limit).offset(offset),
         );
         const [count] = await read.run(filtered(filter).select((eb) => eb.fn.countAll<number>().as('n')));
         return { rows, total: Number(count?.n ?? 0) };
@@ -107,9 +97,7 @@ export function articlesRepo(db: Db, reads?: Reads) {
         .execute();
     },
     /** The channels of each article, in channel order. Kept until the next write. */
-    channelsOf: (
-      articleIds: readonly number[],
-    ): Promise<readonly { article_id: number; id: number; tag_name: string }[]> =>
+    channelsOf: (articleIds: readonly number[]): Promise<readonly { article_id: number; id: number; tag_name: string }[]> =>
       articleIds.length === 0
         ? Promise.resolve([])
         : read.cached(`articles.channels ${articleIds.join(',')}`, () =>

@@ -1,5 +1,5 @@
 import type { Db } from '../database';
-import { runTransaction } from '../dialect';
+import { runLocked } from '../dialect';
 
 /** A limit to count one attempt against: at most `max` events of `scope`/`key` after `since`. */
 export interface LimitClaim {
@@ -13,19 +13,14 @@ export function limitsRepo(db: Db) {
   return {
     /**
      * Counts one attempt against every claim, or against none when any claim is already at its
-     * maximum (then null). Concurrent callers never all see the same count: SQLite runs the
-     * transactions one after another, PostgreSQL aborts and reruns one of two that overlap.
+     * maximum (then null). Concurrent callers of a key reserve one after another, in the order
+     * they came, so they never all see the same count.
      */
     reserve: (claims: readonly LimitClaim[], at: number): Promise<number[] | null> =>
-      runTransaction(db, async (trx) => {
+      runLocked(db, claims.map(({ scope, key }) => `limit ${scope} ${key}`), async (trx) => {
         for (const { scope, key, since, max } of claims) {
           // Events that left the window are of no further use.
-          await trx
-            .deleteFrom('limit_events')
-            .where('scope', '=', scope)
-            .where('key', '=', key)
-            .where('at', '<=', since)
-            .execute();
+          await trx.deleteFrom('limit_events').where('scope', '=', scope).where('key', '=', key).where('at', '<=', since).execute();
           const row = await trx
             .selectFrom('limit_events')
             .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -36,11 +31,7 @@ export function limitsRepo(db: Db) {
         }
         const ids: number[] = [];
         for (const { scope, key } of claims) {
-          const inserted = await trx
-            .insertInto('limit_events')
-            .values({ scope, key, at })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          const inserted = await trx.insertInto('limit_events').values({ scope, key, at }).returning('id').executeTakeFirstOrThrow();
           ids.push(inserted.id);
         }
         return ids;

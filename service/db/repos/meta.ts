@@ -5,11 +5,7 @@ export function metaRepo(db: Db) {
     get: async (key: string): Promise<string | undefined> =>
       (await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())?.value,
     async set(key: string, value: string): Promise<void> {
-      await db
-        .insertInto('meta')
-        .values({ key, value })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-        .execute();
+      await db.insertInto('meta').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute();
     },
   };
 }

@@ -11,13 +11,7 @@ export function smsCodesRepo(db: Db) {
     },
     /** Sends to a number after `since` (a send exactly one window old has left it), newest first. */
     sentTo: (mobile: string, since: number): Promise<SmsCodeRow[]> =>
-      db
-        .selectFrom('sms_codes')
-        .selectAll()
-        .where('mobile', '=', mobile)
-        .where('created_at', '>', since)
-        .orderBy('created_at', 'desc')
-        .execute(),
+      db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('created_at', '>', since).orderBy('created_at', 'desc').execute(),
     async countFromAddress(address: string, since: number): Promise<number> {
       const row = await db
         .selectFrom('sms_codes')
@@ -53,12 +47,7 @@ export function smsCodesRepo(db: Db) {
     },
     /** Marks a code used; false when another request used it first. */
     async markUsed(id: number, now: number): Promise<boolean> {
-      const result = await db
-        .updateTable('sms_codes')
-        .set({ used_at: now })
-        .where('id', '=', id)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
+      const result = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
     },
   };

@@ -6,10 +6,7 @@ export function uploadQuotaRepo(db: Db) {
     async usedSince(userId: number, since: number): Promise<{ count: number; bytes: number }> {
       const row = await db
         .selectFrom('upload_quota')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('count'),
-          eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.val(0)).as('bytes'),
-        ])
+        .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.val(0)).as('bytes')])
         .where('user_id', '=', userId)
         .where('created_at', '>', since)
         .executeTakeFirstOrThrow();

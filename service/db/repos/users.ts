@@ -6,8 +6,7 @@ export type UserRow = Selectable<UsersTable>;
 
 export function usersRepo(db: Db) {
   return {
-    byId: (id: number): Promise<UserRow | undefined> =>
-      db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+    byId: (id: number): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     byMobile: (phonenumber: string): Promise<UserRow | undefined> =>
       db.selectFrom('users').selectAll().where('phonenumber', '=', phonenumber).executeTakeFirst(),
     byOpenid: (openid: string): Promise<UserRow | undefined> =>
@@ -20,10 +19,7 @@ export function usersRepo(db: Db) {
       await db.updateTable('users').set(changes).where('id', '=', id).execute();
     },
     async count(): Promise<number> {
-      const row = await db
-        .selectFrom('users')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
+      const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       return Number(row.n);
     },
   };

@@ -26,16 +26,7 @@ const DEMO_PASSWORD_FILE = 'demo-password.txt';
  * random, so appending a module never changes what the earlier ones produce.
  */
 export function seedModules(demoPassword: string): SeedModule[] {
-  return [
-    usersSeed(demoPassword),
-    newsSeed,
-    flashSeed,
-    knowledgeSeed,
-    artSeed,
-    communitySeed,
-    userCentreSeed,
-    messagesSeed,
-  ];
+  return [usersSeed(demoPassword), newsSeed, flashSeed, knowledgeSeed, artSeed, communitySeed, userCentreSeed, messagesSeed];
 }
 
 export interface DemoSignIn {
@@ -47,10 +38,7 @@ export interface DemoSignIn {
 export const demoPasswordFile = (dataDir: string): string => path.join(dataDir, DEMO_PASSWORD_FILE);
 
 /** Fills an empty database with the demo content once; later starts only read the demo password back. */
-export async function seedIfEmpty(
-  ctx: ServiceContext,
-  modules: (password: string) => SeedModule[] = seedModules,
-): Promise<DemoSignIn> {
+export async function seedIfEmpty(ctx: ServiceContext, modules: (password: string) => SeedModule[] = seedModules): Promise<DemoSignIn> {
   const file = demoPasswordFile(ctx.config.dataDir);
   if (await ctx.repos.meta.get(SEEDED_KEY)) {
     const password = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : '';

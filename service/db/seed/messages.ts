@@ -43,12 +43,7 @@ export const messagesSeed: SeedModule = {
     await repos.interactions.insert(messages);
 
     const demo = shared.demoUserId;
-    await sendNotice(
-      repos,
-      demo,
-      { title: '欢迎来到Lumivane', content: '，在这里阅读元宇宙资讯、参与社区讨论' },
-      seed.now - 48 * HOUR,
-    );
+    await sendNotice(repos, demo, { title: '欢迎来到Lumivane', content: '，在这里阅读元宇宙资讯、参与社区讨论' }, seed.now - 48 * HOUR);
     await repos.messages.markAllRead(demo);
     await sendNotice(repos, demo, { title: '社区公约已更新', content: '，请在发帖前阅读' }, seed.now - 2 * HOUR);
   },

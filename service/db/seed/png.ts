@@ -42,10 +42,7 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
 }
 
 /** A PNG of the given header around filtered scanlines `raw` (compressed here). */
-export function pngFile(
-  ihdr: { width: number; height: number; bitDepth: number; colourType: number },
-  raw: Buffer,
-): Buffer {
+export function pngFile(ihdr: { width: number; height: number; bitDepth: number; colourType: number }, raw: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(ihdr.width, 0);
   header.writeUInt32BE(ihdr.height, 4);
