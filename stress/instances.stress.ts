@@ -17,7 +17,7 @@ const PASSWORD = 'secret-123';
 const GATEWAY_TOKEN = 'gateway-secret';
 const { community, digscoin, zqruser } = apiPaths;
 
-/** The settings both instances start with: the limits under test stay as configured, the others roomy. */
+/** Both instances' limits: the per-address sign-in limit low enough for a run to reach, SMS and lookups roomy for a hundred sign-ups. */
 const limitsEnv = {
   SIGNIN_MAX_FAILURES_PER_ADDRESS: '12',
   SMS_MAX_PER_ADDRESS_PER_HOUR: '10000',
@@ -52,8 +52,16 @@ describe('two instances on one database', () => {
   /** Registers `mobile` with the code sent through one instance, on the other; signs in on the first. */
   async function register(mobile: string, via: Client, on: Client): Promise<Reader> {
     await via.send({ method: 'GET', path: zqruser.registerCode + mobile });
-    await on.send({ method: 'POST', path: zqruser.mobildRegister, body: { phonenumber: mobile, password: PASSWORD, code: gateway.lastCode(mobile) } });
-    const login = await via.send({ method: 'POST', path: zqruser.userLogin, body: { username: mobile, password: PASSWORD } });
+    await on.send({
+      method: 'POST',
+      path: zqruser.mobildRegister,
+      body: { phonenumber: mobile, password: PASSWORD, code: gateway.lastCode(mobile) },
+    });
+    const login = await via.send({
+      method: 'POST',
+      path: zqruser.userLogin,
+      body: { username: mobile, password: PASSWORD },
+    });
     return { mobile, token: (login.body.data as { access_token: string }).access_token };
   }
 
@@ -84,7 +92,10 @@ describe('two instances on one database', () => {
       }
       for (const [key, n] of refusals) console.log(`  ${n} × ${key}`);
       // what the instances logged about answers that failed unexpectedly
-      for (const [name, instance] of [['A', a], ['B', b]] as const) {
+      for (const [name, instance] of [
+        ['A', a],
+        ['B', b],
+      ] as const) {
         const causes = new Map<string, number>();
         for (const [, type, message] of instance.output().matchAll(/"err":\{"type":"(\w+)","message":"([^"]*)"/g)) {
           causes.set(`${type}: ${message}`, (causes.get(`${type}: ${message}`) ?? 0) + 1);
@@ -107,11 +118,21 @@ describe('two instances on one database', () => {
     expect((await onA.send({ method: 'GET', path: zqruser.registerCode + mobile })).body.code).toBe(200);
     // one send per number per minute, whichever instance is asked
     expect((await onB.send({ method: 'GET', path: zqruser.registerCode + mobile })).status).toBe(429);
-    const registered = await onB.send({ method: 'POST', path: zqruser.mobildRegister, body: { phonenumber: mobile, password: PASSWORD, code: gateway.lastCode(mobile) } });
+    const registered = await onB.send({
+      method: 'POST',
+      path: zqruser.mobildRegister,
+      body: { phonenumber: mobile, password: PASSWORD, code: gateway.lastCode(mobile) },
+    });
     expect(registered.body).toMatchObject({ code: 200, msg: '注册成功' });
-    const signedIn = await onA.send({ method: 'POST', path: zqruser.userLogin, body: { username: mobile, password: PASSWORD } });
+    const signedIn = await onA.send({
+      method: 'POST',
+      path: zqruser.userLogin,
+      body: { username: mobile, password: PASSWORD },
+    });
     expect(signedIn.body).toMatchObject({ code: 200, data: { phonenumber: mobile } });
-    expect(gateway.messages.map((m) => [m.mobile, m.purpose, m.authorization])).toEqual([[mobile, 'register', `Bearer ${GATEWAY_TOKEN}`]]);
+    expect(gateway.messages.map((m) => [m.mobile, m.purpose, m.authorization])).toEqual([
+      [mobile, 'register', `Bearer ${GATEWAY_TOKEN}`],
+    ]);
   });
 
   it('serves a reader signed in on A on B, and signs them out everywhere from B', async () => {
@@ -126,19 +147,35 @@ describe('two instances on one database', () => {
   it(`refuses failed sign-ins past the limits, counted across both instances (${signIn.maxFailuresPerNumber} per number, ${signIn.maxFailuresPerAddress} per address)`, async () => {
     const reader = await register('13700000003', clients[1], clients[0]);
     const wrong = (mobile: string, client: string, n: number): Promise<Answer> =>
-      turn(n).send({ method: 'POST', path: zqruser.userLogin, body: { username: mobile, password: 'wrong-password' }, headers: { 'x-forwarded-for': client } });
+      turn(n).send({
+        method: 'POST',
+        path: zqruser.userLogin,
+        body: { username: mobile, password: 'wrong-password' },
+        headers: { 'x-forwarded-for': client },
+      });
 
-    for (let n = 0; n < signIn.maxFailuresPerNumber; n++) expect(msgOf(await wrong(reader.mobile, '203.0.113.10', n))).toBe('账号或密码错误');
+    for (let n = 0; n < signIn.maxFailuresPerNumber; n++)
+      expect(msgOf(await wrong(reader.mobile, '203.0.113.10', n))).toBe('账号或密码错误');
     // the right password too, on either instance, once the number's tries are spent
     for (const client of clients) {
-      const answer = await client.send({ method: 'POST', path: zqruser.userLogin, body: { username: reader.mobile, password: PASSWORD }, headers: { 'x-forwarded-for': '203.0.113.11' } });
+      const answer = await client.send({
+        method: 'POST',
+        path: zqruser.userLogin,
+        body: { username: reader.mobile, password: PASSWORD },
+        headers: { 'x-forwarded-for': '203.0.113.11' },
+      });
       expect(msgOf(answer)).toBe(TOO_MANY);
     }
 
     // one address trying many numbers: refused after the address limit, on both instances
     const answers: string[] = [];
-    for (let n = 0; n < signIn.maxFailuresPerAddress + 2; n++) answers.push(msgOf(await wrong(`1370000${String(1000 + n)}`, '203.0.113.20', n)));
-    expect(answers).toEqual([...Array<string>(signIn.maxFailuresPerAddress).fill('账号或密码错误'), TOO_MANY, TOO_MANY]);
+    for (let n = 0; n < signIn.maxFailuresPerAddress + 2; n++)
+      answers.push(msgOf(await wrong(`1370000${String(1000 + n)}`, '203.0.113.20', n)));
+    expect(answers).toEqual([
+      ...Array<string>(signIn.maxFailuresPerAddress).fill('账号或密码错误'),
+      TOO_MANY,
+      TOO_MANY,
+    ]);
     // another address is not held back by it
     expect(msgOf(await wrong('13700009999', '203.0.113.21', 0))).toBe('账号或密码错误');
   });
@@ -148,30 +185,50 @@ describe('two instances on one database', () => {
     const t0 = performance.now();
     for (let start = 0; start < READERS; start += 20) {
       const batch = Array.from({ length: Math.min(20, READERS - start) }, (_v, i) => start + i);
-      readers.push(...(await Promise.all(batch.map((i) => register(`1380001${String(i).padStart(4, '0')}`, turn(i), turn(i + 1))))));
+      readers.push(
+        ...(await Promise.all(
+          batch.map((i) => register(`1380001${String(i).padStart(4, '0')}`, turn(i), turn(i + 1))),
+        )),
+      );
     }
-    console.log(`register ${READERS} readers, 20 at a time (code through one instance, registered on the other): ${requests() - sentBefore} requests, ${(performance.now() - t0).toFixed(0)} ms`);
+    console.log(
+      `register ${READERS} readers, 20 at a time (code through one instance, registered on the other): ${requests() - sentBefore} requests, ${(performance.now() - t0).toFixed(0)} ms`,
+    );
     expect(readers.filter((r) => !r.token)).toEqual([]);
     const posts = await clients[0].send({ method: 'POST', path: community.communityList, body: { pageSize: 1 } });
     const postId = (posts.body.rows?.[0] as { id: number }).id;
-    const likes = async () => ((await turn(1).send({ method: 'GET', path: community.communityDetail + postId })).body.data as { thumbsNum: number }).thumbsNum;
+    const likes = async () =>
+      (
+        (await turn(1).send({ method: 'GET', path: community.communityDetail + postId })).body.data as {
+          thumbsNum: number;
+        }
+      ).thumbsNum;
     const before = await likes();
     const calls = (on: boolean): [Client, Call][] =>
       // each like goes to the instance the reader did not sign in on
-      readers.map((r, i) => [turn(i + 1), { method: 'POST', path: (on ? community.likeForum : community.unlikeForum) + postId, token: r.token }]);
+      readers.map((r, i) => [
+        turn(i + 1),
+        { method: 'POST', path: (on ? community.likeForum : community.unlikeForum) + postId, token: r.token },
+      ]);
 
     const failed = failures().length;
     for (const on of [true, false]) {
       const all = calls(on);
       const t = performance.now();
       const answers = await Promise.all(all.map(([client, call]) => client.send(call)));
-      console.log(`${on ? 'like' : 'unlike'}: ${all.length} at once over A and B, ${answers.filter((x) => x.body.code !== 200).length} failed, ${(performance.now() - t).toFixed(0)} ms`);
+      console.log(
+        `${on ? 'like' : 'unlike'}: ${all.length} at once over A and B, ${answers.filter((x) => x.body.code !== 200).length} failed, ${(performance.now() - t).toFixed(0)} ms`,
+      );
       expect(failures().slice(failed)).toEqual([]);
       const count = await likes();
       console.log(`  count ${before} → ${count} (expected ${on ? before + READERS : before})`);
       expect(count).toBe(on ? before + READERS : before);
       // each reader's own flag, asked of the instance it did not like through
-      const flags = await Promise.all(readers.map((r, i) => turn(i).send({ method: 'GET', path: community.communityDetail + postId, token: r.token })));
+      const flags = await Promise.all(
+        readers.map((r, i) =>
+          turn(i).send({ method: 'GET', path: community.communityDetail + postId, token: r.token }),
+        ),
+      );
       expect(flags.filter((f) => (f.body.data as { like: boolean }).like !== on)).toEqual([]);
     }
   });
@@ -182,7 +239,11 @@ describe('two instances on one database', () => {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png');
     const uploaded = (await (
-      await fetch(`${a.url}/proserver/${digscoin.uploadFile}`, { method: 'POST', headers: { authorization: `Bearer ${reader.token}` }, body: form })
+      await fetch(`${a.url}/proserver/${digscoin.uploadFile}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${reader.token}` },
+        body: form,
+      })
     ).json()) as { code: number; data: string };
     expect(uploaded).toMatchObject({ code: 200, data: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) });
     const served = await fetch(b.url + uploaded.data);

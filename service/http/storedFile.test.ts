@@ -28,7 +28,8 @@ afterAll(async () => {
   fs.rmSync(uploadsDir, { recursive: true, force: true });
 });
 
-const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') => s.app.inject({ method, url, headers });
+const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
+  s.app.inject({ method, url, headers });
 
 describe('serving an upload', () => {
   it('sends the whole file with its type, length, validators and a long cache life', async () => {
@@ -43,7 +44,9 @@ describe('serving an upload', () => {
       'x-content-type-options': 'nosniff',
     });
     expect(tag).toMatch(/^W\/"64-[0-9a-f]+"$/);
-    expect(new Date(modified).getTime()).toBe(Math.floor(fs.statSync(path.join(uploadsDir, 'p.png')).mtimeMs / 1000) * 1000);
+    expect(new Date(modified).getTime()).toBe(
+      Math.floor(fs.statSync(path.join(uploadsDir, 'p.png')).mtimeMs / 1000) * 1000,
+    );
   });
 
   it('answers HEAD with the length and no body', async () => {
@@ -58,7 +61,12 @@ describe('serving an upload', () => {
     ['a copy with the tag among others', () => ({ 'if-none-match': `"other", ${tag}` }), 304, null],
     ['a copy with another tag', () => ({ 'if-none-match': '"other"' }), 200, null],
     ['a copy from the modification time', () => ({ 'if-modified-since': modified }), 304, null],
-    ['a copy from before it', () => ({ 'if-modified-since': new Date(Date.parse(modified) - 1000).toUTCString() }), 200, null],
+    [
+      'a copy from before it',
+      () => ({ 'if-modified-since': new Date(Date.parse(modified) - 1000).toUTCString() }),
+      200,
+      null,
+    ],
     ['a first and last byte', () => ({ range: 'bytes=10-19' }), 206, 'bytes 10-19/100'],
     ['a start only', () => ({ range: 'bytes=95-' }), 206, 'bytes 95-99/100'],
     ['the last bytes', () => ({ range: 'bytes=-3' }), 206, 'bytes 97-99/100'],
@@ -94,7 +102,13 @@ describe('serving an upload', () => {
   it('stores a new upload in the uploads folder set apart from the data folder', async () => {
     const { token } = await s.signUp('13500000009');
     const png = encodePng(2, 2, () => [1, 2, 3]);
-    const body = (await s.upload(apiPaths.digscoin.uploadFile, multipartBody([{ field: 'file', bytes: png, filename: 'a.png' }]), token)).json<{
+    const body = (
+      await s.upload(
+        apiPaths.digscoin.uploadFile,
+        multipartBody([{ field: 'file', bytes: png, filename: 'a.png' }]),
+        token,
+      )
+    ).json<{
       data: string;
     }>();
     const name = body.data.replace('/uploads/', '');

@@ -40,15 +40,27 @@ function fresh(request: FastifyRequest, tag: string, modifiedAt: Date): boolean 
  * Sends a stored file as a static file server would: type, length, validators, 304 to a caller
  * whose copy is current, and one byte range when asked (If-Range honoured).
  */
-export function sendStored(request: FastifyRequest, reply: FastifyReply, file: StoredUpload, cacheControl: string): FastifyReply {
+export function sendStored(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: StoredUpload,
+  cacheControl: string,
+): FastifyReply {
   const tag = entityTag(file);
   const lastModified = file.modifiedAt.toUTCString();
-  reply.header('Accept-Ranges', 'bytes').header('Cache-Control', cacheControl).header('Last-Modified', lastModified).header('ETag', tag);
+  reply
+    .header('Accept-Ranges', 'bytes')
+    .header('Cache-Control', cacheControl)
+    .header('Last-Modified', lastModified)
+    .header('ETag', tag);
   if (fresh(request, tag, file.modifiedAt)) return reply.status(304).send();
 
   const rangeHeader = request.headers.range;
   const ifRange = request.headers['if-range'];
-  const range = rangeHeader && (ifRange === undefined || ifRange === tag || ifRange === lastModified) ? byteRange(rangeHeader, file.size) : null;
+  const range =
+    rangeHeader && (ifRange === undefined || ifRange === tag || ifRange === lastModified)
+      ? byteRange(rangeHeader, file.size)
+      : null;
   reply.type(file.type);
   if (range === 'unsatisfiable') {
     return reply.status(416).header('Content-Range', `bytes */${file.size}`).header('Content-Length', 0).send();

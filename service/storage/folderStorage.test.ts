@@ -84,13 +84,14 @@ describe('uploads in a local folder', () => {
     expect(await storage.exists(name)).toBe(false);
   });
 
-  it.each([['a path out of the folder', '../outside.png'], ['a dot name', '.x.png'], ['a sub-folder', 'sub/x.png']])(
-    'refuses to store under %s',
-    async (_name, name) => {
-      await expect(storage.write(name, Buffer.from('x'))).rejects.toThrow('not an upload name');
-      await expect(storage.remove(name)).rejects.toThrow('not an upload name');
-      expect(fs.existsSync(path.join(root, 'shared', 'outside.png'))).toBe(false);
-      expect(listed()).toEqual([]);
-    },
-  );
+  it.each([
+    ['a path out of the folder', '../outside.png'],
+    ['a dot name', '.x.png'],
+    ['a sub-folder', 'sub/x.png'],
+  ])('refuses to store under %s', async (_name, name) => {
+    await expect(storage.write(name, Buffer.from('x'))).rejects.toThrow('not an upload name');
+    await expect(storage.remove(name)).rejects.toThrow('not an upload name');
+    expect(fs.existsSync(path.join(root, 'shared', 'outside.png'))).toBe(false);
+    expect(listed()).toEqual([]);
+  });
 });

@@ -5,7 +5,12 @@ import path from 'node:path';
 import { makePrivateFolder } from '../privateFiles';
 import { isUploadName, type Scratch, type StoredUpload, type UploadStorage } from './uploadStorage';
 
-const TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp' };
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
 
 const missing = (error: unknown): boolean => error instanceof Error && 'code' in error && error.code === 'ENOENT';
 
