@@ -49,18 +49,25 @@ describe('two instances on one database', () => {
   const failures = () => [...clients[0].failures, ...clients[1].failures];
   const msgOf = (answer: Answer) => answer.body.msg ?? '';
 
-  /** Registers `mobile` with the code sent through one instance, on the other; signs in on the first. */
-  async function register(mobile: string, via: Client, on: Client): Promise<Reader> {
-    await via.send({ method: 'GET', path: zqruser.registerCode + mobile });
+  /**
+   * Registers `mobile` with the code sent through one instance, on the other; signs in on the first.
+   * `client` is the reader's own address: a sign-in is counted against its address until it succeeds,
+   * so many at once from one address would meet the address limit.
+   */
+  async function register(mobile: string, via: Client, on: Client, client?: string): Promise<Reader> {
+    const headers = client ? { 'x-forwarded-for': client } : {};
+    await via.send({ method: 'GET', path: zqruser.registerCode + mobile, headers });
     await on.send({
       method: 'POST',
       path: zqruser.mobildRegister,
       body: { phonenumber: mobile, password: PASSWORD, code: gateway.lastCode(mobile) },
+      headers,
     });
     const login = await via.send({
       method: 'POST',
       path: zqruser.userLogin,
       body: { username: mobile, password: PASSWORD },
+      headers,
     });
     return { mobile, token: (login.body.data as { access_token: string }).access_token };
   }
@@ -187,7 +194,9 @@ describe('two instances on one database', () => {
       const batch = Array.from({ length: Math.min(20, READERS - start) }, (_v, i) => start + i);
       readers.push(
         ...(await Promise.all(
-          batch.map((i) => register(`1380001${String(i).padStart(4, '0')}`, turn(i), turn(i + 1))),
+          batch.map((i) =>
+            register(`1380001${String(i).padStart(4, '0')}`, turn(i), turn(i + 1), `198.51.100.${i + 1}`),
+          ),
         )),
       );
     }
