@@ -55,7 +55,7 @@ describe('two instances on one database', () => {
    * so many at once from one address would meet the address limit.
    */
   async function register(mobile: string, via: Client, on: Client, client?: string): Promise<Reader> {
-    const headers = client ? { 'x-forwarded-for': client } : {};
+    const headers: Record<string, string> = client ? { 'x-forwarded-for': client } : {};
     await via.send({ method: 'GET', path: zqruser.registerCode + mobile, headers });
     await on.send({
       method: 'POST',
