@@ -4,12 +4,13 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../service/config';
-import { openData, uploadsFolder } from '../service/context';
+import { openData } from '../service/context';
 import { createRepos } from '../service/db';
 import { AuthorApplications } from '../service/domain/authorApplications';
 import { type Clock, systemClock } from '../service/domain/clock';
 import { FileStore } from '../service/domain/files';
 import { AppError } from '../service/http/envelope';
+import { FolderStorage } from '../service/storage/folderStorage';
 
 export interface AdminOptions {
   dataDir: string;
@@ -39,7 +40,7 @@ export async function admin(args: readonly string[], options: AdminOptions): Pro
   const { db, reads } = await openData({ dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? '' });
   try {
     const repos = createRepos(db);
-    const applications = new AuthorApplications(repos, clock, new FileStore(repos, clock, uploadsFolder(options.dataDir)));
+    const applications = new AuthorApplications(repos, clock, new FileStore(repos, clock, new FolderStorage(loadConfig({ dataDir: options.dataDir }).uploadsDir)));
     await applications.decide(mobile, command === 'approve-author' ? { approve: true } : { approve: false, reason });
     out(command === 'approve-author' ? `已通过 ${mobile} 的作者申请` : `已驳回 ${mobile} 的作者申请：${reason}`);
     return 0;

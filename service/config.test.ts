@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 
@@ -19,6 +20,13 @@ describe('service settings from the environment', () => {
       { SMS_WEBHOOK_URL: ' https://sms.example/send ', SMS_WEBHOOK_TOKEN: 't0k', SMS_WEBHOOK_TIMEOUT_MS: '2500' },
       { smsWebhook: { url: 'https://sms.example/send', token: 't0k', timeoutMs: 2_500 } },
     ],
+    ['no uploads folder: the data folder’s', {}, { uploadsDir: path.resolve('data', 'uploads') }],
+    ['a shared uploads folder', { UPLOADS_DIR: ' /srv/shared/uploads ' }, { uploadsDir: '/srv/shared/uploads' }],
+    ['no proxy', { TRUST_PROXY: '' }, { trustProxy: false }],
+    ['no proxy, said so', { TRUST_PROXY: 'false' }, { trustProxy: false }],
+    ['one proxy hop', { TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    ['any forwarder', { TRUST_PROXY: 'true' }, { trustProxy: true }],
+    ['named proxies', { TRUST_PROXY: '10.0.0.5, 192.168.0.0/16' }, { trustProxy: ['10.0.0.5', '192.168.0.0/16'] }],
     ['a lookup limit', { LOOKUP_MAX_PER_ADDRESS_PER_HOUR: '20' }, { lookups: { maxPerAddressPerHour: 20 } }],
     [
       'a lookup limit that is not a number',

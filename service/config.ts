@@ -15,6 +15,13 @@ function logLevelOf(env: NodeJS.ProcessEnv): LogLevel {
 export interface ServiceConfig {
   /** Folder of the database, uploads and the demo password file. */
   readonly dataDir: string;
+  /** Folder of uploaded pictures; several instances point at one shared folder. */
+  readonly uploadsDir: string;
+  /**
+   * Which callers' X-Forwarded-For is believed (Fastify's `trustProxy`): false, the number of proxy
+   * hops in front of the service, or the proxies' addresses. Per-address limits count what it yields.
+   */
+  readonly trustProxy: TrustProxy;
   /** `DATABASE_URL`: a postgres:// address selects PostgreSQL; empty keeps SQLite in `dataDir`. */
   readonly databaseUrl: string;
   /**
@@ -65,6 +72,23 @@ export interface ServiceConfig {
 
 const MINUTE = 60_000;
 
+/** Where uploads live when `UPLOADS_DIR` is not set. */
+export const uploadsFolder = (dataDir: string): string => path.join(dataDir, 'uploads');
+
+export type TrustProxy = boolean | number | string[];
+
+/** `TRUST_PROXY`: empty or `false` trusts no one; a whole number is the hops; `true` is any caller; else a list of addresses or ranges. */
+function trustProxyOf(raw: string | undefined): TrustProxy {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+}
+
 /** `DATABASE_URL`, checked: anything but a PostgreSQL address is refused rather than ignored. */
 function databaseUrlOf(env: NodeJS.ProcessEnv): string {
   const url = env.DATABASE_URL?.trim() ?? '';
@@ -78,8 +102,12 @@ export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string
     const value = raw === undefined || raw.trim() === '' ? Number.NaN : Number(raw);
     return Number.isFinite(value) && value > 0 ? value : fallback;
   };
+  const dataDir = path.resolve(overrides.dataDir);
+  const uploadsDir = env.UPLOADS_DIR?.trim();
   return {
     dev: false,
+    uploadsDir: uploadsDir ? path.resolve(uploadsDir) : uploadsFolder(dataDir),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     databaseUrl: databaseUrlOf(env),
     devSmsOutbox: env.DEV_SMS_OUTBOX === '1',
     smsWebhook: {
@@ -111,6 +139,6 @@ export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string
     wechat: { appId: env.WECHAT_APP_ID ?? '', appSecret: env.WECHAT_APP_SECRET ?? '' },
     logLevel: logLevelOf(env),
     ...overrides,
-    dataDir: path.resolve(overrides.dataDir),
+    dataDir,
   };
 }

@@ -18,6 +18,7 @@ import { LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms
 import { RequestKeys } from './domain/requestKeys';
 import { SmsCodes } from './domain/smsCodes';
 import { UploadQuota } from './domain/uploadQuota';
+import { FolderStorage } from './storage/folderStorage';
 
 /** Everything a route may use: settings, repositories and the domain services over them. */
 export interface ServiceContext {
@@ -54,7 +55,7 @@ export interface ContextOptions {
 }
 
 export const databaseFile = (dataDir: string): string => path.join(dataDir, 'lumivane.sqlite');
-export const uploadsFolder = (dataDir: string): string => path.join(dataDir, 'uploads');
+export { uploadsFolder } from './config';
 
 /**
  * The PostgreSQL database of `databaseUrl`, or else the SQLite file in the data folder; migrated,
@@ -81,7 +82,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const sms = options.smsSender ?? outbox ?? new WebhookSmsSender(config.smsWebhook);
   const codes = new SmsCodes(repos, sms, clock, config.sms, log);
   const accounts = new Accounts(repos, codes, clock, config);
-  const files = new FileStore(repos, clock, uploadsFolder(config.dataDir));
+  const files = new FileStore(repos, clock, new FolderStorage(config.uploadsDir));
   const uploadQuota = new UploadQuota(repos, clock, config);
   const follows = new Follows(repos, clock);
   const marks = new Marks(repos, clock);

@@ -45,6 +45,12 @@ export interface AppOptions extends Omit<ContextOptions, 'log'> {
 
 export type App = FastifyInstance & { ctx: ServiceContext };
 
+/** Trusts the nearest `hops` forwarders of a request. */
+const hopsWithin =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
 /** The service as a Fastify instance over a migrated database, ready for `inject` or `listen`. */
 export async function buildApp(options: AppOptions): Promise<App> {
   const config = loadConfig({ ...options.config, dataDir: options.dataDir, dev: options.dev ?? false });
@@ -55,7 +61,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     connectionTimeout: config.requestTimeoutMs,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    trustProxy: false,
+    // Fastify types a hop count as a function
+    trustProxy: typeof config.trustProxy === 'number' ? hopsWithin(config.trustProxy) : config.trustProxy,
     ajv: {
       // Unknown fields are dropped, form text is coerced to the declared types, and
       // `verbose` hands the failing schema to the error handler for its field title.

@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Repos } from '../db';
 import { type AppError, refuse } from '../http/envelope';
 import type { Clock } from './clock';
 import { type EncodedImage, imageDimensions, type ImageType, pixelsDecode, sniffImage, withinImageLimits } from './images';
-import { makePrivateFolder } from '../privateFiles';
+import type { UploadStorage } from '../storage/uploadStorage';
 
 export const UPLOADS_PREFIX = '/uploads/';
 
@@ -16,7 +14,7 @@ const SNIFF_BYTES = 12;
 
 const unsupported = (): AppError => refuse('仅支持 JPG、PNG、GIF、WebP 格式的图片');
 
-/** A picture written to a temporary file in the uploads folder, not yet public. */
+/** A picture written to a scratch file of the storage, not yet public. */
 export interface ReceivedFile {
   temp: string;
   type: ImageType;
@@ -31,12 +29,12 @@ export interface UploadLimit {
   tooLarge: () => AppError;
 }
 
-/** Stores accepted pictures under random names in the uploads folder; answers their public address. */
+/** Stores accepted pictures under random names in the upload storage; answers their public address. */
 export class FileStore {
   constructor(
     private readonly repos: Repos,
     private readonly clock: Clock,
-    readonly folder: string,
+    readonly storage: UploadStorage,
   ) {}
 
   /**
@@ -44,9 +42,9 @@ export class FileStore {
    * bytes, so a refused upload stops early and never sits in memory. The temp file is gone on refusal.
    */
   async receive(source: Readable, limit: UploadLimit | null): Promise<ReceivedFile> {
-    makePrivateFolder(this.folder);
-    // A dot name: the static server never serves it, so a half-written file is never public.
-    const temp = path.join(this.folder, `.${randomBytes(16).toString('hex')}.part`);
+    // A scratch file has no public name, so a half-written picture is never served.
+    const scratch = await this.storage.scratch();
+    const temp = scratch.path;
     let size = 0;
     let head = Buffer.alloc(0);
     let type: ImageType | null = null;
@@ -66,9 +64,9 @@ export class FileStore {
       },
     });
     try {
-      await pipeline(source, meter, (await fs.open(temp, 'wx', 0o600)).createWriteStream());
+      await pipeline(source, meter, scratch.stream);
     } catch (error) {
-      await fs.rm(temp, { force: true });
+      await this.storage.discard(temp);
       throw error;
     }
     if (!type) throw new Error('sniffed type missing after a complete upload');
@@ -85,7 +83,7 @@ export class FileStore {
 
   /** `keep`; a picture the service made itself (`own`) is known to decode and is not decoded again. */
   private async store(received: ReceivedFile, ownerId: number | null, reencode: Reencode | undefined, own: boolean): Promise<{ address: string; size: number }> {
-    let file: string | null = null;
+    let name: string | null = null;
     try {
       const dimensions = await imageDimensions(received.temp, received.type);
       if (!dimensions) throw refuse('图片已损坏，无法识别');
@@ -95,23 +93,22 @@ export class FileStore {
       const copy = reencode ? await reencode(received.temp) : null;
       if (reencode && !copy) throw refuse('图片已损坏，无法识别');
       const type = copy?.type ?? received.type;
-      const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-      file = path.join(this.folder, name);
+      name = `${randomBytes(16).toString('hex')}.${type.extension}`;
       if (copy) {
-        await fs.writeFile(file, copy.bytes, { flag: 'wx', mode: 0o600 });
+        await this.storage.write(name, copy.bytes);
         await this.discard(received);
-      } else await fs.rename(received.temp, file);
+      } else await this.storage.publish(received.temp, name);
       const size = copy?.bytes.length ?? received.size;
       await this.repos.files.insert({ name, mime: type.mime, size, owner_id: ownerId, created_at: this.clock.now() });
       return { address: UPLOADS_PREFIX + name, size };
     } catch (error) {
-      await Promise.all([this.discard(received), file ? fs.rm(file, { force: true }) : undefined]);
+      await Promise.all([this.discard(received), name ? this.storage.remove(name) : undefined]);
       throw error;
     }
   }
 
   async discard(received: ReceivedFile): Promise<void> {
-    await fs.rm(received.temp, { force: true });
+    await this.storage.discard(received.temp);
   }
 
   /** Whether `address` names a picture stored here (what an upload answered). */

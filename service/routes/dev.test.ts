@@ -28,11 +28,11 @@ async function start(host: string, devSmsOutbox: boolean): Promise<RunningServer
 }
 
 /** Asks for a registration code (from loopback), then reads the outbox as `caller`. */
-async function readOutbox(server: RunningServer, caller: string) {
+async function readOutbox(server: RunningServer, caller: string, headers: Record<string, string> = {}) {
   const mobile = '13912340000';
   const sent = await server.app.inject({ url: `/proserver/${apiPaths.zqruser.registerCode}${mobile}` });
   expect(sent.json()).toMatchObject({ code: 200 });
-  const answer = await server.app.inject({ url: `/proserver/dev/sms/${mobile}`, remoteAddress: caller });
+  const answer = await server.app.inject({ url: `/proserver/dev/sms/${mobile}`, remoteAddress: caller, headers });
   return { status: answer.statusCode, body: answer.json<Record<string, unknown>>() };
 }
 
@@ -46,10 +46,13 @@ describe('dev SMS outbox', () => {
     [`network listen (${networkHost}), loopback caller`, networkHost, false, '127.0.0.1', 'closed', HIDDEN],
     ['network listen with DEV_SMS_OUTBOX=1, loopback caller', networkHost, true, '127.0.0.1', 'explicit', SERVED],
     ['network listen with DEV_SMS_OUTBOX=1, network caller', networkHost, true, '10.0.0.5', 'explicit', HIDDEN],
-  ])('%s', async (_name, host, explicit, caller, mode, expected) => {
+    // a reverse proxy on this machine connects from loopback on behalf of anyone
+    ['loopback listen, caller through a local proxy', '127.0.0.1', false, '127.0.0.1', 'loopback', HIDDEN, { 'x-forwarded-for': '203.0.113.7' }],
+    ['loopback listen, caller through a local proxy (Forwarded)', '127.0.0.1', false, '127.0.0.1', 'loopback', HIDDEN, { forwarded: 'for=127.0.0.1' }],
+  ])('%s', async (_name, host, explicit, caller, mode, expected, headers: Record<string, string> = {}) => {
     const server = await start(host, explicit);
     expect(server.outbox).toBe(mode);
-    expect(await readOutbox(server, caller)).toEqual(expected);
+    expect(await readOutbox(server, caller, headers)).toEqual(expected);
   });
 
   it('serves a real loopback connection', async () => {

@@ -27,8 +27,10 @@ export function devRoutes(ctx: ServiceContext) {
       '/proserver/dev/sms/:mobile',
       { schema: { params: mobileParam, querystring: noFields, response: { 200: dataAnswer(str('验证码')) } } },
       async (request) => {
-        // Anyone who reads a reset code owns the account: refuse exactly like a missing route.
-        if (outboxMode(ctx, app.addresses()) === 'closed' || !isLoopback(request.ip)) throw notFound('接口不存在');
+        // Anyone who reads a reset code owns the account: refuse exactly like a missing route. A
+        // forwarded request came through a proxy, whose loopback connection says nothing of the caller.
+        const proxied = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+        if (outboxMode(ctx, app.addresses()) === 'closed' || proxied || !isLoopback(request.ip)) throw notFound('接口不存在');
         const code = outbox.lastCode(request.params.mobile);
         if (!code) throw notFound('该手机号没有验证码');
         return ok(code);

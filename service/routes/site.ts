@@ -3,10 +3,9 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { uploadsFolder } from '../context';
 import { UPLOADS_PREFIX } from '../domain/files';
 import { appPolicySource, LEGAL_POLICY } from '../http/contentPolicy';
-import { makePrivateFolder } from '../privateFiles';
+import { sendStored } from '../http/storedFile';
 
 const legalFolder = fileURLToPath(new URL('../site/legal/', import.meta.url));
 
@@ -15,6 +14,8 @@ const legalFolder = fileURLToPath(new URL('../site/legal/', import.meta.url));
 // new build reaches readers at once.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+// Uploads have random names that never change content, so they may be cached for long.
+const UPLOAD_CACHE = 'public, max-age=2592000, immutable';
 const CSP = 'Content-Security-Policy';
 
 /**
@@ -23,8 +24,6 @@ const CSP = 'Content-Security-Policy';
  */
 export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
   return async (app: FastifyInstance): Promise<void> => {
-    const uploads = uploadsFolder(ctx.config.dataDir);
-    makePrivateFolder(uploads);
     const appRoot = staticDir ? path.resolve(staticDir) : null;
 
     if (appRoot) {
@@ -45,15 +44,9 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
         },
       });
     }
-    await app.register(fastifyStatic, {
-      root: uploads,
-      prefix: UPLOADS_PREFIX,
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
-      // Random names never change content, so pictures may be cached for long.
-      maxAge: '30d',
-      immutable: true,
+    app.get<{ Params: { '*': string } }>(`${UPLOADS_PREFIX}*`, async (request, reply) => {
+      const file = await ctx.files.storage.open(request.params['*']);
+      return file ? sendStored(request, reply, file, UPLOAD_CACHE) : reply.callNotFound();
     });
     await app.register(fastifyStatic, {
       root: legalFolder,

@@ -19,6 +19,8 @@ export interface Call {
   path: string;
   token?: string;
   body?: unknown;
+  /** Further request headers (a proxy's X-Forwarded-For). */
+  headers?: Record<string, string>;
 }
 
 export interface Failure {
@@ -41,6 +43,7 @@ export class Client {
       headers: {
         authorization: `Bearer ${call.token ?? ''}`,
         ...(call.body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...call.headers,
       },
       ...(call.body !== undefined ? { body: JSON.stringify(call.body) } : {}),
     });

@@ -9,6 +9,8 @@ export interface ServiceProcess {
   url: string;
   /** The demo reader's password from the start banner. */
   demoPassword: string;
+  /** Everything the process wrote so far (its log lines, the banner). */
+  output(): string;
   /** SIGKILL: no shutdown handler runs, open transactions and unflushed work are simply gone. */
   kill(): Promise<void>;
   /** SIGTERM, the ordinary stop. */
@@ -51,6 +53,7 @@ export function startServiceProcess(dataDir: string, env: Record<string, string>
       resolve({
         url: url.replace(/\/$/, ''),
         demoPassword: password,
+        output: () => output,
         kill: async () => {
           child.kill('SIGKILL');
           await exited(child);

@@ -48,7 +48,7 @@ export async function seedIfEmpty(ctx: ServiceContext, modules: (password: strin
   const password = `lumi-${randomBytes(6).toString('base64url')}`;
   const now = ctx.clock.now();
   await ctx.repos.transaction(async (repos, db) => {
-    const files = new FileStore(repos, ctx.clock, ctx.files.folder);
+    const files = new FileStore(repos, ctx.clock, ctx.files.storage);
     const seed: SeedContext = {
       db,
       repos,
