@@ -1,6 +1,6 @@
 // The data layer: the only code that talks to the database. Every query uses bound parameters (Kysely).
 import type { Db } from './database';
-import { runTransaction } from './dialect';
+import { runLocked, runTransaction } from './dialect';
 import type { Reads } from './reads';
 import { type ApplicationsRepo, applicationsRepo } from './repos/applications';
 import { type ArtRepo, artRepo } from './repos/art';
@@ -63,6 +63,11 @@ export interface Repos {
    * On PostgreSQL a conflict runs `work` again: it must do nothing outside the database.
    */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one transaction that holds the lock named `key` until it ends: holders of a key
+   * run one after another, across instances, and `work` runs once (it may write files).
+   */
+  locked<T>(key: string, work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
 }
 
 /**
@@ -97,5 +102,6 @@ export function createRepos(db: Db, reads?: Reads): Repos {
     articleComments: articleCommentsRepo(db),
     requestKeys: requestKeysRepo(db),
     transaction: (work) => runTransaction(db, (trx) => work(createRepos(trx), trx)),
+    locked: (key, work) => runLocked(db, [key], (trx) => work(createRepos(trx), trx)),
   };
 }

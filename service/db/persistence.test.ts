@@ -45,6 +45,17 @@ describe('data folder', () => {
     // two full seeds, pictures encoded and all
   }, 20_000);
 
+  it('seeds once when two starts find the database empty at the same time', async () => {
+    const service = await testService();
+    folders.push(service.dataDir);
+    const answers = await Promise.all([seedIfEmpty(service.app.ctx), seedIfEmpty(service.app.ctx)]);
+    // only the start that seeded knows the password it chose
+    expect(answers.filter((a) => a.password !== '')).toHaveLength(1);
+    const demo = await service.app.ctx.db.selectFrom('users').select('id').where('nick_name', '=', 'Lumi体验官').execute();
+    expect(demo).toHaveLength(1);
+    await service.close();
+  }, 20_000);
+
   // The modes of the SQLite file and its side files: PostgreSQL keeps its data elsewhere.
   it.skipIf(testPostgres)('creates the data folder, database, its side files and the uploads folder for the owner only', async () => {
     const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-modes-'));

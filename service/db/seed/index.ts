@@ -47,7 +47,9 @@ export async function seedIfEmpty(ctx: ServiceContext, modules: (password: strin
   // The demo password is a secret, so it comes from the secure source, not the seeded one.
   const password = `lumi-${randomBytes(6).toString('base64url')}`;
   const now = ctx.clock.now();
-  await ctx.repos.transaction(async (repos, db) => {
+  // Instances started together on one empty database: the first seeds, the others find it seeded.
+  const seeded = await ctx.repos.locked('demo seed', async (repos, db) => {
+    if (await repos.meta.get(SEEDED_KEY)) return false;
     const files = new FileStore(repos, ctx.clock, ctx.files.storage);
     const seed: SeedContext = {
       db,
@@ -60,7 +62,9 @@ export async function seedIfEmpty(ctx: ServiceContext, modules: (password: strin
     };
     for (const module of modules(password)) await module.run(seed);
     await repos.meta.set(SEEDED_KEY, String(now));
+    return true;
   });
+  if (!seeded) return { mobile: DEMO_MOBILE, password: '' };
   fs.writeFileSync(file, `${password}\n`, { mode: 0o600 });
   return { mobile: DEMO_MOBILE, password };
 }
