@@ -34,13 +34,15 @@ function watch(registration: ServiceWorkerRegistration, hooks: WorkerHooks): voi
     offered = waiting;
     hooks.updateReady(applyWith(waiting));
   };
-  offer(registration.waiting);
-  registration.addEventListener('updatefound', () => {
-    const installing = registration.installing;
+  const follow = (installing: ServiceWorker | null): void => {
     installing?.addEventListener('statechange', () => {
       if (installing.state === 'installed') offer(registration.waiting ?? installing);
     });
-  });
+  };
+  offer(registration.waiting);
+  // an update found while the registration was still being answered is already installing
+  follow(registration.installing);
+  registration.addEventListener('updatefound', () => follow(registration.installing));
   const check = (): void => void registration.update().catch(() => undefined);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') check();
