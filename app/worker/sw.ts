@@ -30,12 +30,18 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((names) => Promise.all(names.filter((n) => n.startsWith(LEGACY_STATIC_PREFIX)).map((n) => caches.delete(n)))),
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(names.filter((n) => n.startsWith(LEGACY_STATIC_PREFIX)).map((n) => caches.delete(n))),
+      ),
   );
 });
 
 // Every page of the app is index.html; the service's own pages (legal texts) are not.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { allowlist: [/^\/$/, /^\/pages\//, /^\/index\.html$/] }));
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), { allowlist: [/^\/$/, /^\/pages\//, /^\/index\.html$/] }),
+);
 
 const DAY_SECONDS = 24 * 60 * 60;
 registerRoute(
