@@ -145,7 +145,9 @@ function endsCurrentSession(sentToken: string): boolean {
 }
 
 function answerInfo(result: HttpSuccess): AnswerInfo {
-  return { offline: result.header[OFFLINE_HEADER.toLowerCase()] === '1' };
+  // a transport that hands back no headers (an upload bridge, a test double) marks nothing
+  const header: Record<string, string> | undefined = result.header;
+  return { offline: header?.[OFFLINE_HEADER.toLowerCase()] === '1' };
 }
 
 function settle(result: HttpResult, options: Callbacks, parse: (body: unknown) => unknown, sentToken: string, failLine?: string): void {
