@@ -138,9 +138,7 @@ describe('page layers', () => {
     const DETAIL = `**/proserver/${apiPaths.digscoin.digCoinDetail}*`;
     let lost = true;
     await page().evaluate(() => caches.delete('lv-articles'));
-    await page()
-      .context()
-      .route(DETAIL, (route) => (lost ? route.abort('connectionfailed') : route.continue()));
+    await page().context().route(DETAIL, (route) => (lost ? route.abort('connectionfailed') : route.continue()));
     await page().goto(`/pages/article/detail?id=${id}`);
     const retry = top().locator('.lv-page-loading').getByRole('button', { name: '加载失败，点击重试' });
     await retry.waitFor({ timeout: 10000 });

@@ -30,9 +30,7 @@ const { store } = await import('@/store');
 
 type Events = string[];
 
-function callWith(
-  options: { url?: string; method?: string; data?: Record<string, string>; header?: Record<string, string> } = {},
-) {
+function callWith(options: { url?: string; method?: string; data?: Record<string, string>; header?: Record<string, string> } = {}) {
   return new Promise<Events>((resolve) => {
     const events: Events = [];
     app.request({
@@ -48,13 +46,7 @@ function callWith(
 }
 
 function signIn(token = 'tok-1') {
-  for (const [k, v] of Object.entries({
-    accessToken: token,
-    isLogin: '1',
-    userInfo: '{"id":1}',
-    platform: 'h5',
-    currentUser: { id: 1 },
-  }))
+  for (const [k, v] of Object.entries({ accessToken: token, isLogin: '1', userInfo: '{"id":1}', platform: 'h5', currentUser: { id: 1 } }))
     setStorageSync(k, v);
 }
 
@@ -104,13 +96,7 @@ describe('request', () => {
     const { httpRequest } = await import('@/platform/network');
     let release = (): void => {};
     vi.mocked(httpRequest).mockImplementationOnce(
-      (request) =>
-        new Promise(
-          (resolve) => (
-            (release = () => resolve({ ok: true, statusCode: 200, data: { code: 401 }, header: {} })),
-            sent.push(request)
-          ),
-        ),
+      (request) => new Promise((resolve) => ((release = () => resolve({ ok: true, statusCode: 200, data: { code: 401 }, header: {} })), sent.push(request))),
     );
     const late = callWith();
     signIn('tok-new');
@@ -194,9 +180,7 @@ describe('request', () => {
   });
 
   it('requestJson sends JSON with its own content type', async () => {
-    await new Promise<void>((resolve) =>
-      app.requestJson({ url: '/j', method: 'POST', data: { a: 1 }, complete: () => resolve() }),
-    );
+    await new Promise<void>((resolve) => app.requestJson({ url: '/j', method: 'POST', data: { a: 1 }, complete: () => resolve() }));
     expect(sent[0]).toMatchObject({ encoding: 'json', method: 'POST', data: { a: 1 } });
     expect(sent[0]!.header['Content-Type']).toBe('application/json');
   });
@@ -268,13 +252,7 @@ describe('sign-in state', () => {
 });
 
 describe('wechatAppLogin', () => {
-  const profile = {
-    ok: true as const,
-    rawData: '{"nickName":"微信用户"}',
-    encryptedData: 'enc',
-    iv: 'iv',
-    signature: 'sig',
-  };
+  const profile = { ok: true as const, rawData: '{"nickName":"微信用户"}', encryptedData: 'enc', iv: 'iv', signature: 'sig' };
   function fakeWechat(login: 'ok' | 'fail' = 'ok') {
     useWechatPort({
       available: true,
@@ -289,18 +267,10 @@ describe('wechatAppLogin', () => {
     setStorageSync('share_user_id', 42);
     setStorageSync('loginOriginUrl', '/pages/user/index?from=x');
     pages.push('pages/wechat/miniAppLogin');
-    answer = {
-      ok: true,
-      statusCode: 200,
-      data: { code: 0, data: { token: 'wx-token', is_exist_user: 0, id: 3 } },
-      header: {},
-    };
+    answer = { ok: true, statusCode: 200, data: { code: 0, data: { token: 'wx-token', is_exist_user: 0, id: 3 } }, header: {} };
     await app.wechatAppLogin(true);
     await settle();
-    expect(sent[0]).toMatchObject({
-      method: 'POST',
-      data: { share_user_id: 42, code: 'wx-code', user_info: profile.rawData, iv: 'iv' },
-    });
+    expect(sent[0]).toMatchObject({ method: 'POST', data: { share_user_id: 42, code: 'wx-code', user_info: profile.rawData, iv: 'iv' } });
     expect(getStorageSync('accessToken')).toBe('wx-token');
     expect(getStorageSync('currentUser')).toEqual({ is_exist_user: 0, id: 3 });
     expect(getStorageSync('platform')).toBe('wechatMiniApp');
@@ -312,11 +282,7 @@ describe('wechatAppLogin', () => {
 
   it.each([
     ['a listed page that is not a tab goes back', '/pages/user/favorites', ['pages/article/index']],
-    [
-      'an outside address is ignored; the flag goes back',
-      'https://evil.example/pages/user/index',
-      ['pages/article/index'],
-    ],
+    ['an outside address is ignored; the flag goes back', 'https://evil.example/pages/user/index', ['pages/article/index']],
   ])('origin: %s', async (_name, origin, expected) => {
     fakeWechat();
     setStorageSync('loginOriginUrl', origin);

@@ -66,7 +66,6 @@ export const BAD_ANSWER_TEXT = '服务器开小差了，请稍后再试';
 const LOGIN_PAGE = 'pages/common/login';
 const TAB_PAGES = ['/pages/article/index', '/pages/article/fast', '/pages/article/shucang', '/pages/article/community', '/pages/user/index'];
 
-
 export function isExpiredSignIn(envelope: Envelope): boolean {
   const code = codeOf(envelope);
   return code === 508 || code === 401;

@@ -1,3 +1,5 @@
+import { onVisibilityChange } from './history';
+import { startInterval } from './timer';
 import { workerScriptUrl } from './trustedTypes';
 
 // Installs the service worker of a production build (the dev server has none) and tells the app
@@ -44,10 +46,10 @@ function watch(registration: ServiceWorkerRegistration, hooks: WorkerHooks): voi
   follow(registration.installing);
   registration.addEventListener('updatefound', () => follow(registration.installing));
   const check = (): void => void registration.update().catch(() => undefined);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') check();
+  onVisibilityChange((visible) => {
+    if (visible) check();
   });
-  window.setInterval(check, CHECK_EVERY_MS);
+  startInterval(check, CHECK_EVERY_MS);
 }
 
 export function registerServiceWorker(hooks: WorkerHooks): void {

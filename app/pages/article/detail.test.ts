@@ -92,7 +92,7 @@ describe('article detail', () => {
     expect(bar(wrapper, 0).text()).toBe('1.2万');
   });
 
-  it("评论 in the bar opens the article's comment list", async () => {
+  it('评论 in the bar opens the article\'s comment list', async () => {
     const wrapper = await open(article());
     await wrapper.find('.lv-detail__comments').trigger('click');
     expect(navigated).toEqual(['/pages/article/comment?article_id=7']);
