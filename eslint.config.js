@@ -33,7 +33,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/public/sw.js'],
+    files: ['app/worker/**/*.ts'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   {

@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicy } from './scripts/vite/contentPolicy';
 import { earlyRequests } from './scripts/vite/earlyRequests';
 import { fontFiles } from './scripts/vite/fontFiles';
@@ -27,6 +28,22 @@ export default defineConfig({
     fontFiles(),
     earlyRequests({ source: local('./app/platform/earlyStart.ts') }),
     contentPolicy(),
+    // the service worker, built from app/worker/sw.ts into /sw.js with the list of files to precache;
+    // the page registers it itself (through its Trusted Types policy) and keeps its own manifest
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        // copies for the wire, the build's own notes, the component gallery, and the rich-text
+        // editor: that one chunk weighs more than the rest of the app and only writing a post, which
+        // needs the network anyway, loads it
+        globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'gallery*', '**/RichEditor-*'],
+      },
+    }),
     precompress(),
   ],
   resolve: {

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly LUMIVANE_ABOUT_PHONE?: string;
   readonly LUMIVANE_ABOUT_WEBSITE?: string;
   readonly LUMIVANE_DEBUG?: string;
+  readonly LUMIVANE_BUILD_ID?: string;
 }
 
 declare module '*.vue' {

@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { installFilters } from './common/filters';
+import { promptUpdate } from './common/updatePrompt';
 import { registerServiceWorker } from './platform/serviceWorker';
 import './styles/base.css';
 import './styles/icons.css';
@@ -8,4 +9,4 @@ import './styles/icons.css';
 const app = createApp(App);
 app.use(installFilters);
 app.mount('#app');
-registerServiceWorker();
+registerServiceWorker({ updateReady: promptUpdate });

@@ -18,6 +18,8 @@ interface Settings {
   };
   /** Writes the debug log to the console when on. */
   readonly debug: boolean;
+  /** Names the deployed build (e.g. a commit), shown on the About page; empty when not given. */
+  readonly buildId: string;
 }
 
 const env = import.meta.env;
@@ -38,4 +40,5 @@ export const settings: Settings = {
     website: text(env.LUMIVANE_ABOUT_WEBSITE, 'https://lumivane.example'),
   },
   debug: text(env.LUMIVANE_DEBUG, env.DEV ? '1' : '0') === '1',
+  buildId: text(env.LUMIVANE_BUILD_ID, ''),
 };

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { apiPaths } from '../app/common/apiPaths';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';
+import { askService, type ArticleRow } from './support/serviceApi';
 
 // A reader's account, end to end: register, sign in, sign out, reset the password, SMS sign-in.
 const journey = useJourney();
@@ -41,6 +43,19 @@ async function tick(): Promise<void> {
 }
 
 async function signOutThroughSettings(clearCache = false): Promise<void> {
+  if (clearCache) {
+    // a picture seen on some page is kept by the service worker: something for "清除缓存" to clear
+    const rows =
+      (await askService<ArticleRow>(journey, apiPaths.digscoin.digCoinList, { pageNum: '1', pageSize: '1' })).rows ??
+      [];
+    const cover = rows[0]?.imgUrl ?? '';
+    expect(cover).toMatch(/^\/uploads\//);
+    await journey.page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+    }, cover);
+  }
   await myTab().getByText('设置').click();
   await onPage('pages/user/setting');
   await expect.poll(() => top().locator('.van-cell__value').textContent()).toMatch(/^\d+(\.\d+)?(B|KB|M)$/);
@@ -49,6 +64,9 @@ async function signOutThroughSettings(clearCache = false): Promise<void> {
   if (clearCache) {
     await top().getByText('清除缓存').click();
     await expect.poll(toastText).toBe('清除缓存成功');
+    await expect.poll(() => top().locator('.van-cell__value').textContent()).toBe('0B');
+    await top().getByText('清除缓存').click();
+    await expect.poll(toastText).toBe('暂无缓存数据哦');
     // the session is no cache: still signed in
     expect(await top().getByRole('button', { name: '退出登录' }).isVisible()).toBe(true);
   }

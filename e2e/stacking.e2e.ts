@@ -132,10 +132,13 @@ describe('page layers', () => {
   it('an article whose first load was lost keeps its mask as a retry button, and the retry shows the article', async () => {
     await fresh();
     const id = await firstArticleId();
-    // every ask for the article is lost until lifted, the early one at start-up included
+    // every ask for the article is lost until lifted, the early one at start-up included; the
+    // service worker asks on the page's behalf, so the loss is set up for the whole context, and
+    // the copy it kept from an earlier visit goes (with one, the page would show that instead)
     const DETAIL = `**/proserver/${apiPaths.digscoin.digCoinDetail}*`;
     let lost = true;
-    await page().route(DETAIL, (route) => (lost ? route.abort('connectionfailed') : route.continue()));
+    await page().evaluate(() => caches.delete('lv-articles'));
+    await page().context().route(DETAIL, (route) => (lost ? route.abort('connectionfailed') : route.continue()));
     await page().goto(`/pages/article/detail?id=${id}`);
     const retry = top().locator('.lv-page-loading').getByRole('button', { name: '加载失败，点击重试' });
     await retry.waitFor({ timeout: 10000 });
@@ -146,7 +149,7 @@ describe('page layers', () => {
     await retry.click({ timeout: 3000 });
     await expect.poll(() => reachable(top().locator('.lv-detail__title'))).toBe(true);
     expect(await top().locator('.lv-page-loading').count()).toBe(0);
-    await page().unroute(DETAIL);
+    await page().context().unroute(DETAIL);
   });
 
   it('a forced sign-out pushes sign-in over the news tab with its mask up, and sign-in stays usable', async () => {

@@ -141,6 +141,18 @@ describe('request', () => {
   });
 
   it.each([
+    ['marked by the worker', { 'x-lumivane-offline': '1' }, true],
+    ['from the network', {}, false],
+    ['another value of the mark', { 'x-lumivane-offline': '0' }, false],
+  ])('an answer %s reaches success with offline %s and its envelope untouched', async (_name, header, offline) => {
+    answer = { ok: true, statusCode: 200, data: { code: 200, data: { id: 7 } }, header };
+    const seen = await new Promise<unknown[]>((resolve) => {
+      app.request({ url: '/proserver/view/7', success: (envelope, info) => resolve([envelope, info]) });
+    });
+    expect(seen).toEqual([{ code: 200, data: { id: 7 } }, { offline }]);
+  });
+
+  it.each([
     ['"get" means GET', 'get', 'GET'],
     ['absent means GET', undefined, 'GET'],
     ['PUT', 'PUT', 'PUT'],

@@ -2,10 +2,14 @@ import { SessionStore } from '@/common/session';
 import { showToast, hideLoading, showLoading } from '@/platform/feedback';
 import { debugLog } from '@/platform/log';
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/navigation';
-import { httpRequest, uploadFile as platformUpload, type Fields, type HttpResult } from '@/platform/network';
+import { httpRequest, uploadFile as platformUpload, type Fields, type HttpResult, type HttpSuccess } from '@/platform/network';
+import { OFFLINE_HEADER } from '@/worker/caches';
 import { wechat } from '@/platform/wechat';
 import { withoutToken } from '@/store';
 import { api } from './api';
+import { codeOf } from './envelopeCode';
+
+export { codeOf };
 
 // The request layer: every page reaches the service through `app`.
 
@@ -29,8 +33,14 @@ export interface CallError {
   errMsg: string;
 }
 
+/** How an answer came: beside the envelope, which stays the service's own. */
+export interface AnswerInfo {
+  /** The service worker answered from its copy because the network failed. */
+  offline: boolean;
+}
+
 interface Callbacks {
-  success?: (envelope: Envelope) => void;
+  success?: (envelope: Envelope, answer: AnswerInfo) => void;
   fail?: (error: CallError) => void;
   complete?: (raw: RawResult) => void;
 }
@@ -55,14 +65,6 @@ export const NETWORK_ERROR_TEXT = '网络异常~';
 export const BAD_ANSWER_TEXT = '服务器开小差了，请稍后再试';
 const LOGIN_PAGE = 'pages/common/login';
 const TAB_PAGES = ['/pages/article/index', '/pages/article/fast', '/pages/article/shucang', '/pages/article/community', '/pages/user/index'];
-
-/** The code as a number when it is one, or the same digits as text. */
-export function codeOf(envelope: Envelope): number | null {
-  const code = envelope.code;
-  if (typeof code === 'number') return code;
-  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code);
-  return null;
-}
 
 export function isExpiredSignIn(envelope: Envelope): boolean {
   const code = codeOf(envelope);
@@ -125,10 +127,10 @@ function rawOf(result: HttpResult): RawResult {
 }
 
 // Runs a callback of the page without letting its error break the layer's own sequence.
-function call<T>(callback: ((value: T) => void) | undefined, value: T): void {
+function call<A extends unknown[]>(callback: ((...args: A) => void) | undefined, ...args: A): void {
   if (!callback) return;
   try {
-    callback(value);
+    callback(...args);
   } catch (error) {
     debugLog('--- callback error >>>', error);
   }
@@ -141,12 +143,18 @@ function endsCurrentSession(sentToken: string): boolean {
   return current === '' || current === sentToken;
 }
 
+function answerInfo(result: HttpSuccess): AnswerInfo {
+  // a transport that hands back no headers (an upload bridge, a test double) marks nothing
+  const header: Record<string, string> | undefined = result.header;
+  return { offline: header?.[OFFLINE_HEADER.toLowerCase()] === '1' };
+}
+
 function settle(result: HttpResult, options: Callbacks, parse: (body: unknown) => unknown, sentToken: string, failLine?: string): void {
   if (result.ok) {
     const envelope = toEnvelope(parse(result.data));
     if (isExpiredSignIn(envelope)) {
       if (endsCurrentSession(sentToken)) login();
-    } else call(options.success, envelope);
+    } else call(options.success, envelope, answerInfo(result));
   } else {
     if (failLine) debugLog(failLine, result.errMsg);
     showToast({ title: NETWORK_ERROR_TEXT, icon: 'none' });

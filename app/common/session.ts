@@ -1,3 +1,4 @@
+import { forgetOfflineArticles } from '@/platform/cache';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 
 // The persistent keys of the signed-in state and of a few page settings.
@@ -28,6 +29,8 @@ export const SessionStore = {
   },
   remove(key: SessionKey): void {
     removeStorageSync(key);
+    // every way of signing out drops the token: the articles kept offline under it go with it
+    if (key === 'accessToken') void forgetOfflineArticles();
   },
   /** The stored token, or the empty text. */
   token(): string {

@@ -1,25 +1,18 @@
+import { ARTICLE_CACHE, LEGACY_STATIC_PREFIX, PICTURE_CACHE, responseBytes } from '@/worker/caches';
 import { getStorageInfoSync, removeStorageSync, storageBytesSync } from './storage';
 
-// The app cache: pictures and shell files the service worker keeps, plus stored data
-// that is neither the session nor the privacy acceptance (the caller names what to keep).
+// The app cache: pictures and articles the service worker keeps, plus stored data that is neither
+// the session nor the privacy acceptance (the caller names what to keep). The worker's precache is
+// the app's own code: emptying it would leave the worker unable to start the app offline until the
+// next build, so it is neither counted nor cleared.
 
-function isAppCache(name: string): boolean {
-  return name === 'lv-pictures' || name.startsWith('lv-static-');
+/** The caches "清除缓存" measures and empties. */
+export function isAppCache(name: string): boolean {
+  return name === PICTURE_CACHE || name === ARTICLE_CACHE || name.startsWith(LEGACY_STATIC_PREFIX);
 }
 
 function cacheStorage(): CacheStorage | null {
   return typeof caches === 'undefined' ? null : caches;
-}
-
-async function responseBytes(response: Response | undefined): Promise<number> {
-  if (!response) return 0;
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > 0) return declared;
-  try {
-    return (await response.blob()).size;
-  } catch {
-    return 0; // an opaque or broken entry counts as nothing
-  }
 }
 
 async function cachedBytes(): Promise<number> {
@@ -56,5 +49,17 @@ export async function clearAppCache(keep: readonly string[]): Promise<void> {
     await Promise.all((await storage.keys()).filter(isAppCache).map((name) => storage.delete(name)));
   } catch {
     // a cache that will not go simply stays counted
+  }
+}
+
+/**
+ * Drops the articles kept for offline reading: they carry the like, collect and follow marks of
+ * the reader who opened them, so they go when that reader signs out.
+ */
+export async function forgetOfflineArticles(): Promise<void> {
+  try {
+    await cacheStorage()?.delete(ARTICLE_CACHE);
+  } catch {
+    // nothing kept, or nothing to reach
   }
 }

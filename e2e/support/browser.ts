@@ -20,8 +20,8 @@ export function chromiumPath(): string {
   throw new Error('No chromium found: install Debian package "chromium" or set CHROMIUM_PATH.');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+function launchOptions() {
+  return {
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -32,10 +32,23 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions());
 }
 
 export const PHONE = { width: 390, height: 844 } as const;
+
+const PHONE_CONTEXT = {
+  viewport: PHONE,
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
 
 /** A fresh phone-sized context: empty storage (or the given one), touch, a phone's pixel ratio. */
 export async function newPhoneContext(
@@ -43,16 +56,15 @@ export async function newPhoneContext(
   baseURL: string,
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
 ): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL,
-    storageState,
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  return browser.newContext({ baseURL, storageState, ...PHONE_CONTEXT });
+}
+
+/**
+ * A phone-sized Chromium with a profile in `userDataDir`: a context of `launchBrowser` is
+ * incognito, where Chromium installs no app, so what installing needs is checked in one of these.
+ */
+export function launchPhoneProfile(userDataDir: string, baseURL: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { ...launchOptions(), baseURL, ...PHONE_CONTEXT });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -72,4 +84,3 @@ export async function reachable(target: Locator): Promise<boolean> {
     return hit !== null && el.contains(hit);
   });
 }
-

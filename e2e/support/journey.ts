@@ -9,14 +9,14 @@ export interface Journey {
 }
 
 /** One service, one Chromium and one phone-sized page for a journey file, closed after it. */
-export function useJourney(): Journey {
+export function useJourney(options: { staticDir?: () => string } = {}): Journey {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
 
   beforeAll(async () => {
-    service = await startService();
+    service = await startService({ staticDir: options.staticDir?.() });
     browser = await launchBrowser();
     context = await newPhoneContext(browser, service.url);
     page = await context.newPage();

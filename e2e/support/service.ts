@@ -15,16 +15,17 @@ export interface RunningService {
 }
 
 /**
- * A freshly started service on a temporary data folder, serving the built app.
+ * A freshly started service on a temporary data folder, serving the built app (from `staticDir`,
+ * for a journey that swaps builds under it).
  * E2E_BASE_URL points the journeys at a service that is already running instead.
  */
-export async function startService(): Promise<RunningService> {
+export async function startService(options: { staticDir?: string } = {}): Promise<RunningService> {
   const external = process.env.E2E_BASE_URL;
   if (external) return { url: external.replace(/\/$/, ''), demo: { mobile: '', password: '' }, dataDir: null, close: async () => {} };
   const dataDir = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'));
   const { startServer } = await import('../../service/server');
   const { sendNotice } = await import('../../service/domain/messages');
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, dev: true, staticDir: 'dist', log: false });
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, dev: true, staticDir: options.staticDir ?? 'dist', log: false });
   return {
     url: server.url.replace(/\/$/, ''),
     demo: server.demo,

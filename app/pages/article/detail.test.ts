@@ -10,6 +10,9 @@ let answers: Record<string, unknown> = {};
 let gate: Promise<void> | null = null;
 // paths whose answer is lost on the way
 const lost = new Set<string>();
+// paths the worker answers from its kept copy, and whether the browser has a network
+const keptCopies = new Set<string>();
+let offline = false;
 
 vi.mock('@/platform/network', () => ({
   httpRequest: vi.fn(async (request: HttpRequest): Promise<HttpResult> => {
@@ -17,9 +20,13 @@ vi.mock('@/platform/network', () => ({
     if (gate) await gate;
     if ([...lost].some((path) => request.url.includes(path))) return { ok: false, errMsg: 'request:fail' };
     const key = Object.keys(answers).find((path) => request.url.includes(path));
-    return { ok: true, statusCode: 200, data: key ? answers[key] : { code: 500, msg: '未知' }, header: {} };
+    const header: Record<string, string> = [...keptCopies].some((path) => request.url.includes(path))
+      ? { 'x-lumivane-offline': '1' }
+      : {};
+    return { ok: true, statusCode: 200, data: key ? answers[key] : { code: 500, msg: '未知' }, header };
   }),
 }));
+vi.mock('@/platform/online', () => ({ isOffline: () => offline }));
 const navigated: string[] = [];
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
@@ -60,6 +67,8 @@ const bar = (wrapper: Awaited<ReturnType<typeof open>>, n: number) => wrapper.fi
 beforeEach(() => {
   gate = null;
   lost.clear();
+  keptCopies.clear();
+  offline = false;
   sent.length = 0;
   navigated.length = 0;
   localStorage.clear();
@@ -218,5 +227,44 @@ describe('article detail whose first load did not arrive', () => {
     const wrapper = await open(article(), () => (answers['api/view/7'] = { code: 401, msg: '登录过期' }));
     expect(navigated).toEqual(['/pages/common/login']);
     expect(retryButton(wrapper).exists()).toBe(false);
+  });
+});
+
+describe('article detail without a network', () => {
+  const OFFLINE_NOTE = '当前处于离线状态，显示的是已缓存的内容';
+  const OFFLINE_MISSING = '网络不可用，这篇文章还没有离线保存';
+
+  it.each([
+    ['from the kept copy: the note shows', true, true],
+    ['from the network: no note', false, false],
+  ])('the article %s', async (_name, kept, noted) => {
+    if (kept) keptCopies.add('api/view/7');
+    const wrapper = await open(article());
+    expect(wrapper.find('.lv-detail__title').text()).toBe('标题');
+    expect(wrapper.text().includes(OFFLINE_NOTE)).toBe(noted);
+  });
+
+  it.each([
+    ['no network: the mask says the article was not kept', true, true],
+    ['a network that lost the answer: only the retry', false, false],
+  ])('a lost first load with %s', async (_name, noNetwork, said) => {
+    offline = noNetwork;
+    const wrapper = await open(article(), () => lost.add('api/view/7'));
+    const mask = wrapper.find('.lv-page-loading');
+    expect(mask.find('button').text()).toBe('加载失败，点击重试');
+    expect(mask.text().includes(OFFLINE_MISSING)).toBe(said);
+  });
+
+  it('back online, the retry loads the article from the network and the offline lines go', async () => {
+    offline = true;
+    const wrapper = await open(article(), () => lost.add('api/view/7'));
+    offline = false;
+    lost.clear();
+    await wrapper.find('.lv-page-loading button').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.lv-page-loading').exists()).toBe(false);
+    expect(wrapper.find('.lv-detail__title').text()).toBe('标题');
+    expect(wrapper.text()).not.toContain(OFFLINE_MISSING);
+    expect(wrapper.text()).not.toContain(OFFLINE_NOTE);
   });
 });

@@ -12,6 +12,7 @@ vi.mock('@/platform/cache', () => ({
     cache.cleared += 1;
     cache.bytes = 0;
   },
+  forgetOfflineArticles: async () => {},
 }));
 
 const { getStorageSync, setStorageSync } = await import('@/platform/storage');
