@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { databaseFile } from './context';
+import { redactedUrl } from './db';
 import type { OutboxMode } from './routes/dev';
 import { startServer } from './server';
 
@@ -37,6 +39,7 @@ export async function serve(staticDir: string | null): Promise<void> {
     staticDir,
     log: true,
   });
+  const databaseUrl = process.env.DATABASE_URL?.trim() ?? '';
   const password =
     server.demo.password || `(未找到密码文件：请在登录页用“忘记密码”重置，验证码见${codeAt[server.outbox]})`;
   console.log(
@@ -45,6 +48,7 @@ export async function serve(staticDir: string | null): Promise<void> {
       '  Lumivane 已启动',
       `  地址      ${server.url}`,
       `  数据目录  ${dataDir}`,
+      `  数据库    ${databaseUrl ? `PostgreSQL ${redactedUrl(databaseUrl)}` : `SQLite ${databaseFile(dataDir)}`}`,
       `  演示账号  ${server.demo.mobile}  密码 ${password}`,
       `  短信      ${smsLine[server.outbox]}`,
       '  按 Ctrl-C 停止',
