@@ -29,7 +29,8 @@ export default defineConfig({
       {
         extends: true,
         resolve: { alias },
-        test: { name: 'service', include: serviceTests, environment: 'node', pool: 'forks' },
+        // always on SQLite, even when the shell names a PostgreSQL server for the run below
+        test: { name: 'service', include: serviceTests, environment: 'node', pool: 'forks', env: { LUMIVANE_TEST_POSTGRES: '' } },
       },
       {
         extends: true,

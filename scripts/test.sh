@@ -9,6 +9,11 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 bash scripts/browser-setup.sh
 
+# one private PostgreSQL for the service suite's second run and the two-instance run; a failed
+# start stops here instead of failing every test on a refused connection
+LUMIVANE_TEST_POSTGRES="$(bash scripts/postgres.sh)"
+export LUMIVANE_TEST_POSTGRES
+
 npm run typecheck
 npm run lint
 npm run test:unit
