@@ -64,7 +64,8 @@ const { pageRegistry } = await import('./pages');
 const { pageLoader } = await import('./pageModules');
 const { setStorageSync } = await import('@/platform/storage');
 
-const RUNS = 40;
+// PROPS_RUNS=400 digs deeper by hand; rare shapes turned up only past a few hundred runs
+const RUNS = Number(process.env.PROPS_RUNS ?? 40);
 // one query that every page finds its fields in
 const QUERY =
   'id=7&userId=7&article_id=7&digTagIds=3&type=1&title=%E6%A0%87%E9%A2%98&operate=reply&focus=7&mobile=13800000000';
