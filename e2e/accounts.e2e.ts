@@ -15,7 +15,9 @@ async function lastCode(mobile: string): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
-      const answer = (await (await fetch(`${journey.service.url}/proserver/dev/sms/${mobile}`)).json()) as {
+      const answer = (await (
+        await fetch(`${journey.service.url}/proserver/dev/sms/${mobile}`, { headers: journey.service.outboxHeaders() })
+      ).json()) as {
         data?: string;
       };
       code = answer.data ?? '';

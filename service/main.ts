@@ -6,27 +6,31 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { databaseFile } from './context';
 import { redactedUrl } from './db';
-import type { OutboxMode } from './routes/dev';
-import { startServer } from './server';
+import { type OutboxMode, outboxKeyFile } from './routes/dev';
+import { type RunningServer, startServer } from './server';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const distFolder = path.join(root, 'dist');
 
 // Which case holds for the dev outbox: anyone who reads it can reset any account's password.
-const smsLine: Record<OutboxMode, string> = {
-  loopback: '开发模式：验证码写入日志；仅监听本机地址，本机可在 GET /proserver/dev/sms/{手机号} 读取',
-  explicit:
-    '开发模式：验证码写入日志；DEV_SMS_OUTBOX=1，虽监听非本机地址，本机仍可在 GET /proserver/dev/sms/{手机号} 读取',
-  closed: '开发模式：验证码写入日志；监听非本机地址，/proserver/dev/sms 已关闭（DEV_SMS_OUTBOX=1 可为本机开启）',
-  off: '验证码经 SMS_WEBHOOK_URL 发送，日志与本机均不保留验证码',
-};
+const smsLine = (mode: OutboxMode, read: string): string =>
+  ({
+    loopback: `开发模式：验证码写入日志；仅监听本机地址，本机可读取：${read}`,
+    explicit: `开发模式：验证码写入日志；DEV_SMS_OUTBOX=1，虽监听非本机地址，本机仍可读取：${read}`,
+    closed: '开发模式：验证码写入日志；监听非本机地址，/proserver/dev/sms 已关闭（DEV_SMS_OUTBOX=1 可为本机开启）',
+    off: '验证码经 SMS_WEBHOOK_URL 发送，日志与本机均不保留验证码',
+  })[mode];
 
-const codeAt: Record<OutboxMode, string> = {
-  loopback: ' /proserver/dev/sms/13800000000',
-  explicit: ' /proserver/dev/sms/13800000000',
-  closed: '服务日志',
-  off: '短信',
-};
+/** The command that reads a number's last code from the outbox, with the key of this start. */
+const outboxCommand = (base: string, dataDir: string, mobile: string): string =>
+  `curl -H "X-Dev-Outbox-Key: $(cat '${outboxKeyFile(dataDir)}')" ${base}/proserver/dev/sms/${mobile}`;
+
+/** Where this machine reaches the service: the outbox answers loopback callers only. */
+function loopbackBase(server: RunningServer): string {
+  if (server.outbox === 'loopback') return server.url.replace(/\/$/, '');
+  const port = server.app.addresses().find((a) => typeof a !== 'string')?.port ?? 8080;
+  return `http://127.0.0.1:${port}`;
+}
 
 /** Starts the service from `HOST`, `PORT` and `DATA_DIR`, prints the banner, and stops cleanly on SIGINT/SIGTERM. */
 export async function serve(staticDir: string | null): Promise<void> {
@@ -40,8 +44,10 @@ export async function serve(staticDir: string | null): Promise<void> {
     log: true,
   });
   const databaseUrl = process.env.DATABASE_URL?.trim() ?? '';
-  const password =
-    server.demo.password || `(未找到密码文件：请在登录页用“忘记密码”重置，验证码见${codeAt[server.outbox]})`;
+  const served = server.outbox === 'loopback' || server.outbox === 'explicit';
+  const read = (mobile: string) => outboxCommand(loopbackBase(server), dataDir, mobile);
+  const codeAt = served ? read(server.demo.mobile) : server.outbox === 'closed' ? '服务日志' : '短信';
+  const password = server.demo.password || `(未找到密码文件：请在登录页用“忘记密码”重置，验证码见 ${codeAt})`;
   console.log(
     [
       '',
@@ -50,7 +56,7 @@ export async function serve(staticDir: string | null): Promise<void> {
       `  数据目录  ${dataDir}`,
       `  数据库    ${databaseUrl ? `PostgreSQL ${redactedUrl(databaseUrl)}` : `SQLite ${databaseFile(dataDir)}`}`,
       `  演示账号  ${server.demo.mobile}  密码 ${password}`,
-      `  短信      ${smsLine[server.outbox]}`,
+      `  短信      ${smsLine(server.outbox, read('{手机号}'))}`,
       '  按 Ctrl-C 停止',
       '',
     ].join('\n'),

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
 import { encodePng } from './db/seed/png';
 import { type RunningServer, startServer } from './server';
+import { devOutboxHeaders } from './testing';
 
 // One journey over real HTTP: what the client does from registration to sign-out.
 describe('started service', () => {
@@ -25,7 +26,7 @@ describe('started service', () => {
   it('registers, signs in, changes the avatar and signs out', async () => {
     const mobile = '13912345678';
     expect(await json(await fetch(api(apiPaths.zqruser.registerCode + mobile)))).toMatchObject({ code: 200 });
-    const outbox = await json(await fetch(api(`dev/sms/${mobile}`)));
+    const outbox = await json(await fetch(api(`dev/sms/${mobile}`), { headers: devOutboxHeaders(dataDir) }));
     expect(outbox.data).toMatch(/^\d{6}$/);
 
     const register = await fetch(api(apiPaths.zqruser.mobildRegister), {

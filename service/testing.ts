@@ -8,6 +8,7 @@ import { seedIfEmpty } from './db/seed';
 import { freshPostgres, type TestDatabase } from './db/testDatabases';
 import type { Clock } from './domain/clock';
 import type { SmsSender } from './domain/sms';
+import { readOutboxKey } from './routes/dev';
 import { type App, type AppOptions, buildApp } from './server';
 import type { ServiceContext } from './context';
 
@@ -71,6 +72,11 @@ export function multipartBody(parts: FilePart[], boundary = MULTIPART_BOUNDARY):
     ]),
     Buffer.from(`--${boundary}--\r\n`),
   ]);
+}
+
+/** The header that opens the dev outbox of a started service on `dataDir`, with the key of its start. */
+export function devOutboxHeaders(dataDir: string): Record<string, string> {
+  return { 'X-Dev-Outbox-Key': readOutboxKey(dataDir) };
 }
 
 export class FakeClock implements Clock {

@@ -33,6 +33,8 @@ describe('commentRefusal', () => {
   it.each([
     ['empty', '', '评论内容不能为空'],
     ['only spaces', '   ', '评论内容不能为空'],
+    ['only zero-width, filler and tag characters', '\u200b\u200d\u3164\u2800\u{e0041}\u202e', '评论内容不能为空'],
+    ['five characters, one of them visible', '\u200b\u200b好\u200b\u200b', null],
     ['four characters', '四个字符', '评论内容不能少于5个字符'],
     ['four characters inside spaces', '  四个字符  ', '评论内容不能少于5个字符'],
     ['four emoji are four characters', '😀😀😀😀', '评论内容不能少于5个字符'],

@@ -1,4 +1,5 @@
 import type { Post, PostComment, RecordId } from './records';
+import { showsNothing } from './text';
 
 // Rules of a post's comments: what a comment or a reply sends, the text check before it, and
 // the fold line under a top-level comment.
@@ -34,10 +35,10 @@ export function commentBody(post: Post, content: string, target: PostComment | n
   };
 }
 
-/** Why a comment text cannot be sent, or null when it can. Spaces around it do not count. */
+/** Why a comment text cannot be sent, or null when it can. Spaces around it do not count; text that shows nothing is empty. */
 export function commentRefusal(text: string): string | null {
+  if (showsNothing(text)) return '评论内容不能为空';
   const length = Array.from(text.trim()).length;
-  if (length === 0) return '评论内容不能为空';
   if (length < COMMENT_MIN) return `评论内容不能少于${COMMENT_MIN}个字符`;
   return null;
 }

@@ -11,6 +11,8 @@ export interface RunningService {
   addArticle?(authorId: number, title: string, content: string): Promise<number>;
   /** The service's data folder, for journeys that run the admin command; null for an external service. */
   dataDir: string | null;
+  /** The header that opens the dev SMS outbox: the key the service wrote to its data folder at start. */
+  outboxHeaders(): Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -21,10 +23,21 @@ export interface RunningService {
  */
 export async function startService(options: { staticDir?: string } = {}): Promise<RunningService> {
   const external = process.env.E2E_BASE_URL;
-  if (external) return { url: external.replace(/\/$/, ''), demo: { mobile: '', password: '' }, dataDir: null, close: async () => {} };
+  if (external) {
+    // the key of the running service: E2E_OUTBOX_KEY=$(cat data/dev-outbox-key)
+    const key = process.env.E2E_OUTBOX_KEY ?? '';
+    return {
+      url: external.replace(/\/$/, ''),
+      demo: { mobile: '', password: '' },
+      dataDir: null,
+      outboxHeaders: () => ({ 'X-Dev-Outbox-Key': key }),
+      close: async () => {},
+    };
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'));
   const { startServer } = await import('../../service/server');
   const { sendNotice } = await import('../../service/domain/messages');
+  const { readOutboxKey } = await import('../../service/routes/dev');
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, dev: true, staticDir: options.staticDir ?? 'dist', log: false });
   return {
     url: server.url.replace(/\/$/, ''),
@@ -33,6 +46,7 @@ export async function startService(options: { staticDir?: string } = {}): Promis
     addArticle: (authorId, title, content) =>
       server.app.ctx.repos.articles.insert({ author_id: authorId, title, content, created_at: server.app.ctx.clock.now() }, []),
     dataDir,
+    outboxHeaders: () => ({ 'X-Dev-Outbox-Key': readOutboxKey(dataDir) }),
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

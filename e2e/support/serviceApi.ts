@@ -186,7 +186,9 @@ export async function postJson<T = unknown>(journey: Journey, path: string, body
 /** Registers a new reader with a code from the dev outbox and answers its token. */
 export async function registerReader(journey: Journey, mobile: string, password: string): Promise<string> {
   await askService(journey, apiPaths.zqruser.registerCode + mobile, {}, '', 'GET');
-  const outbox = (await (await fetch(`${journey.service.url}/proserver/dev/sms/${mobile}`)).json()) as { data?: string };
+  const outbox = (await (
+    await fetch(`${journey.service.url}/proserver/dev/sms/${mobile}`, { headers: journey.service.outboxHeaders() })
+  ).json()) as { data?: string };
   await postJson(journey, apiPaths.zqruser.mobildRegister, { phonenumber: mobile, password, code: outbox.data ?? '' }, '');
   const signIn = await postJson<{ access_token: string }>(journey, apiPaths.zqruser.userLogin, { username: mobile, password }, '');
   return signIn.data?.access_token ?? '';

@@ -7,6 +7,7 @@ import type { Reader } from './accounts';
 import { pageWindow } from './paging';
 import type { Clock } from './clock';
 import type { Marks } from './marks';
+import { showsNothing } from './readerText';
 import type { Keep } from './requestKeys';
 
 type NewArticleComment = Insertable<ArticleCommentsTable>;
@@ -151,7 +152,7 @@ const windowOf = (at: PageAt) => pageWindow({ pageNum: at.index, pageSize: at.si
 
 function checked(content: string, what: '评论' | '回复'): string {
   const text = content.trim();
-  if (text === '') throw refuse(`${what}内容不能为空`);
+  if (showsNothing(text)) throw refuse(`${what}内容不能为空`);
   if (text.length > ARTICLE_COMMENT_MAX) throw refuse(`${what}内容不能超过${ARTICLE_COMMENT_MAX}个字符`);
   return text;
 }

@@ -5,6 +5,7 @@ import type { Reader } from './accounts';
 import type { Clock } from './clock';
 import type { FileStore } from './files';
 import { sendNotice } from './messages';
+import { showsNothing } from './readerText';
 
 /** Review states as the client reads them: "2" under review, "3" approved, "4" rejected. */
 export const PENDING = '2';
@@ -99,7 +100,7 @@ export class AuthorApplications {
       string
     >;
     for (const [field, label, max] of required) {
-      if (text[field] === '') throw refuse(`${label}不能为空`);
+      if (showsNothing(text[field])) throw refuse(`${label}不能为空`);
       if (text[field].length > max) throw refuse(`${label}不能超过${max}个字符`);
     }
     if (!/^1[0-9]{10}$/.test(text.runPhone)) throw refuse('手机号格式不正确');

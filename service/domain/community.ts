@@ -10,6 +10,7 @@ import type { Markable, Marks } from './marks';
 import { inOrderOf, type PageRequest, pageWindow } from './paging';
 import { sanitizePostHtml, visibleText } from './postHtml';
 import { type Limit, Limits } from './rateLimit';
+import { showsNothing } from './readerText';
 import type { Keep } from './requestKeys';
 
 /** A post as a reader sees it: its tags and the reader's own relations to it and its author. */
@@ -144,7 +145,7 @@ export class Community {
    */
   async comment(reader: Reader, input: NewComment, keep?: Keep): Promise<number> {
     const content = input.content.trim();
-    if (content === '') throw refuse('评论内容不能为空');
+    if (showsNothing(content)) throw refuse('评论内容不能为空');
     if (content.length < COMMENT_MIN) throw refuse(`评论内容不能少于${COMMENT_MIN}个字符`);
     if (content.length > COMMENT_MAX) throw refuse(`评论内容不能超过${COMMENT_MAX}个字符`);
     const now = this.clock.now();
@@ -189,7 +190,7 @@ export class Community {
   /** Publishes a post of the reader; the body is sanitised and must keep some text. */
   async publish(reader: Reader, input: NewPost, keep?: Keep): Promise<number> {
     const title = input.title.trim();
-    if (title === '') throw refuse('标题不能为空');
+    if (showsNothing(title)) throw refuse('标题不能为空');
     if (title.length > TITLE_MAX) throw refuse(`标题不能超过${TITLE_MAX}个字符`);
     if (input.content.length > CONTENT_MAX) throw refuse('正文内容过长');
     const tagIds = [...new Set(input.tagIds)];
@@ -199,7 +200,7 @@ export class Community {
     if (!(await this.limits.reserve([this.postsPerReader, String(reader.userId)])))
       throw tooMany('发帖过于频繁，请稍后再试');
     const content = sanitizePostHtml(input.content);
-    if (visibleText(content) === '') throw refuse('正文不能为空');
+    if (showsNothing(visibleText(content))) throw refuse('正文不能为空');
     if ((await this.repos.posts.knownTags(tagIds)).size !== tagIds.length) throw refuse('标签不存在');
     const post = {
       user_id: reader.userId,

@@ -4,6 +4,7 @@ import type { Reader } from './accounts';
 import type { Clock } from './clock';
 import type { FileStore } from './files';
 import { type Limit, Limits } from './rateLimit';
+import { showsNothing } from './readerText';
 
 export interface FeedbackInput {
   titleCode: number;
@@ -31,7 +32,7 @@ export class Feedback {
   }
 
   async save(reader: Reader, input: FeedbackInput): Promise<number> {
-    if (input.descript.trim() === '') throw refuse('请输入反馈内容');
+    if (showsNothing(input.descript)) throw refuse('请输入反馈内容');
     if (input.descript.length > FEEDBACK_MAX) throw refuse(`反馈内容不能超过${FEEDBACK_MAX}字`);
     if (input.imageLink !== '' && !(await this.files.isStored(input.imageLink))) throw refuse('图片不存在，请重新上传');
     if (!(await this.limits.reserve([this.perReader, String(reader.userId)])))

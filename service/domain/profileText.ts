@@ -1,10 +1,10 @@
 import { refuse } from '../http/envelope';
+import { showsNothing } from './readerText';
 
 // Text others see beside a reader's name. Control characters break layouts and logs; bidirectional
 // overrides make a name read as another ("‮nimda" shows as "admin"); invisible-only text is no name.
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const unsupported = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
-const blankOnly = /^[\s\u200b-\u200d\u2060\ufeff\u180e]*$/u;
 
 export interface ProfileField {
   label: string;
@@ -20,8 +20,8 @@ export interface ProfileField {
 export function profileText(raw: string, field: ProfileField): string {
   if (raw === '' && field.optional) return '';
   const value = raw.trim();
+  if (showsNothing(value)) throw refuse(field.blank);
   if (unsupported.test(value)) throw refuse(`${field.label}不能包含控制字符`);
-  if (blankOnly.test(value)) throw refuse(field.blank);
   if (value.length > field.max) throw refuse(`${field.label}不能超过${field.max}个字`);
   return value;
 }

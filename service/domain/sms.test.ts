@@ -106,8 +106,8 @@ describe('webhook SMS sender', () => {
 
 describe('built-in SMS sender log', () => {
   it.each([
-    ['shows the code in dev mode', true],
-    ['leaves the code out otherwise', false],
+    ['shows the code and the number in dev mode', true],
+    ['leaves the code out and masks the number otherwise', false],
   ])('%s', async (_name, dev) => {
     const lines: string[] = [];
     const s = await testService({
@@ -124,5 +124,22 @@ describe('built-in SMS sender log', () => {
     expect(smsLines).toHaveLength(1);
     // Digits alone could sit inside a timestamp; the code must not appear as a number of its own.
     expect(new RegExp(`(?<![0-9])${code}(?![0-9])`).test(smsLines[0] ?? '')).toBe(dev);
+    // the dev line is how a code is read, so there it names the number whole
+    expect(smsLines[0]).toContain(dev ? '→ 13400000004' : '→ 134****0004');
+    expect(lines.filter((line) => line.includes('13400000004'))).toHaveLength(dev ? 1 : 0);
+  });
+
+  it('masks the number in the line of a failed send', async () => {
+    const lines: string[] = [];
+    const s = await testService({
+      smsSender: undefined,
+      log: true,
+      logStream: { write: (line) => lines.push(line) },
+      config: { smsWebhook: { url: closedUrl, token: '', timeoutMs: 300 } },
+    });
+    services.push(s);
+    expect(await s.envelope('GET', z.registerCode + '13400000005')).toMatchObject({ code: 500 });
+    expect(lines.filter((line) => line.includes('[sms] 发送失败 → 134****0005'))).toHaveLength(1);
+    expect(lines.join('\n')).not.toContain('13400000005');
   });
 });

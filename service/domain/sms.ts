@@ -1,3 +1,5 @@
+import { maskMobiles } from '../http/logging';
+
 /** Delivers SMS codes. A failed delivery rejects; the caller turns it into a refusal. */
 export interface SmsSender {
   send(mobile: string, code: string, purpose: SmsPurpose): Promise<void>;
@@ -27,7 +29,12 @@ export class LoggingSmsSender implements SmsSender {
 
   async send(mobile: string, code: string, purpose: SmsPurpose): Promise<void> {
     this.outbox.set(mobile, code);
-    this.log(this.showCode ? `[sms] ${purposeText[purpose]}验证码 ${code} → ${mobile}` : `[sms] ${purposeText[purpose]}验证码 → ${mobile}`);
+    // In dev mode the line is how a code is read, so it names the number whole.
+    this.log(
+      this.showCode
+        ? `[sms] ${purposeText[purpose]}验证码 ${code} → ${mobile}`
+        : `[sms] ${purposeText[purpose]}验证码 → ${maskMobiles(mobile)}`,
+    );
   }
 
   lastCode(mobile: string): string | undefined {

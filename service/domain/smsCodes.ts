@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServiceConfig } from '../config';
 import type { Repos } from '../db';
 import { refuse, tooMany } from '../http/envelope';
+import { maskMobiles } from '../http/logging';
 import type { Clock } from './clock';
 import type { SmsPurpose, SmsSender } from './sms';
 
@@ -50,7 +51,7 @@ export class SmsCodes {
     try {
       await this.sender.send(mobile, code, purpose);
     } catch (error) {
-      this.log(`[sms] 发送失败 → ${mobile}: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`[sms] 发送失败 → ${maskMobiles(mobile)}: ${error instanceof Error ? error.message : String(error)}`);
       throw refuse('短信发送失败，请稍后再试');
     }
   }

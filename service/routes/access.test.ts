@@ -448,7 +448,8 @@ const entries: Record<string, Entry> = {
   // Outside the API
   [key('GET', '/proserver/dev/sms/:mobile')]: {
     open: 'public',
-    reason: 'development only: answers loopback callers of a service that listens on loopback (dev.test.ts)',
+    reason:
+      'development only: answers loopback callers with the data folder’s outbox key, on a service that listens on loopback (dev.test.ts)',
   },
   [key('GET', '/uploads/*')]: { open: 'public', reason: 'uploaded pictures under random names, never listed' },
   [key('GET', '/legal/*')]: { open: 'public', reason: 'the agreements' },

@@ -1,3 +1,4 @@
+import { showsNothing } from '@/common/text';
 import { isRecord } from '@/common/userInfo';
 import type { FieldValue } from '@/platform/network';
 
@@ -69,7 +70,7 @@ export interface Feedback {
 
 /** Why the feedback cannot be sent, or null. The limit counts UTF-16 units of the text as typed. */
 export function feedbackRefusal(descript: string): string | null {
-  if (descript.trim() === '') return '请输入反馈内容';
+  if (showsNothing(descript)) return '请输入反馈内容';
   if (descript.length > FEEDBACK_MAX) return `反馈内容不能超过${FEEDBACK_MAX}字`;
   return null;
 }

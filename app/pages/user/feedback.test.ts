@@ -65,6 +65,11 @@ describe('the feedback text', () => {
   it.each([
     ['empty', '', '请输入反馈内容'],
     ['blanks only', ' \n\t ', '请输入反馈内容'],
+    [
+      'zero-width, filler, Braille blank and tag characters only',
+      '\u200b\ufeff\u3164\u2800\u{e0041}',
+      '请输入反馈内容',
+    ],
     ['501 units with blanks at the ends', ` ${'字'.repeat(499)} `, '反馈内容不能超过500字'],
     ['501 units of which one is half of a pair', `${'a'.repeat(499)}😀`, '反馈内容不能超过500字'],
   ])('%s is refused and not sent', async (_name, value, message) => {
@@ -78,6 +83,7 @@ describe('the feedback text', () => {
 
   it.each([
     ['exactly 500 units', '字'.repeat(500)],
+    ['one visible character among invisible ones', '\u200b好\u3164'],
     ['500 units with blanks at the ends, sent untrimmed', ` ${'字'.repeat(498)} `],
   ])('%s is sent as typed', async (_name, value) => {
     await open();
