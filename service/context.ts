@@ -61,7 +61,9 @@ export { uploadsFolder } from './config';
  * The PostgreSQL database of `databaseUrl`, or else the SQLite file in the data folder; migrated,
  * with the read path of the busiest lists.
  */
-export async function openData(config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'>): Promise<{ db: Db; reads: Reads }> {
+export async function openData(
+  config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'>,
+): Promise<{ db: Db; reads: Reads }> {
   if (config.databaseUrl) {
     const db = openPostgres(config.databaseUrl);
     await migrate(db);
@@ -92,7 +94,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const messages = new Messages(repos, marks);
   const applications = new AuthorApplications(repos, clock, files);
   const feedback = new Feedback(repos, clock, files, config.feedback.perHour);
-  const articleComments = new ArticleComments(repos, marks, clock);
+  const articleComments = new ArticleComments(repos, marks, clock, config);
   const requestKeys = new RequestKeys(repos, clock);
   return {
     config,
