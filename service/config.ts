@@ -99,15 +99,11 @@ function trustProxyOf(raw: string | undefined): TrustProxy {
 /** `DATABASE_URL`, checked: anything but a PostgreSQL address is refused rather than ignored. */
 function databaseUrlOf(env: NodeJS.ProcessEnv): string {
   const url = env.DATABASE_URL?.trim() ?? '';
-  if (url !== '' && !isPostgresUrl(url))
-    throw new Error(`DATABASE_URL must be a postgres:// address, not ${redactedUrl(url)}`);
+  if (url !== '' && !isPostgresUrl(url)) throw new Error(`DATABASE_URL must be a postgres:// address, not ${redactedUrl(url)}`);
   return url;
 }
 
-export function loadConfig(
-  overrides: Partial<ServiceConfig> & { dataDir: string },
-  env: NodeJS.ProcessEnv = process.env,
-): ServiceConfig {
+export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string }, env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const numberOf = (name: string, fallback: number): number => {
     const raw = env[name];
     const value = raw === undefined || raw.trim() === '' ? Number.NaN : Number(raw);

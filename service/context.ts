@@ -61,9 +61,7 @@ export { uploadsFolder } from './config';
  * The PostgreSQL database of `databaseUrl`, or else the SQLite file in the data folder; migrated,
  * with the read path of the busiest lists.
  */
-export async function openData(
-  config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'>,
-): Promise<{ db: Db; reads: Reads }> {
+export async function openData(config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'>): Promise<{ db: Db; reads: Reads }> {
   if (config.databaseUrl) {
     const db = openPostgres(config.databaseUrl);
     await migrate(db);

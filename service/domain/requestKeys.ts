@@ -37,11 +37,7 @@ export interface KeyedCall<T> {
 }
 
 const digest = (route: string, body: unknown): string =>
-  createHash('sha256')
-    .update(route)
-    .update('\n')
-    .update(JSON.stringify(body ?? null))
-    .digest('hex');
+  createHash('sha256').update(route).update('\n').update(JSON.stringify(body ?? null)).digest('hex');
 
 /**
  * A create call with a request key makes its record once: a retry of it, or a copy sent at the

@@ -25,19 +25,12 @@ interface Target {
   held(text: string): Promise<number>;
 }
 
-const headersOf = (key: string | undefined): Record<string, string> =>
-  key === undefined ? {} : { 'idempotency-key': key };
+const headersOf = (key: string | undefined): Record<string, string> => (key === undefined ? {} : { 'idempotency-key': key });
 const json = (path: string, body: (text: string) => object) => (who: Person, key: string | undefined, text: string) =>
   s.envelope('POST', path, { token: who.token, body: body(text), headers: headersOf(key) }) as Promise<Answer>;
-const form =
-  (path: string, fields: (text: string) => Record<string, string>) =>
-  (who: Person, key: string | undefined, text: string) =>
-    s.envelope('POST', path, { token: who.token, form: fields(text), headers: headersOf(key) }) as Promise<Answer>;
-const count = async (
-  table: 'posts' | 'post_comments' | 'article_comments',
-  column: 'title' | 'content',
-  text: string,
-) =>
+const form = (path: string, fields: (text: string) => Record<string, string>) => (who: Person, key: string | undefined, text: string) =>
+  s.envelope('POST', path, { token: who.token, form: fields(text), headers: headersOf(key) }) as Promise<Answer>;
+const count = async (table: 'posts' | 'post_comments' | 'article_comments', column: 'title' | 'content', text: string) =>
   Number(
     (
       await s.app.ctx.db
@@ -48,20 +41,12 @@ const count = async (
     ).n,
   );
 const listed = (answer: Answer, text: string) =>
-  ((answer.data as { list?: { id: number; content: string }[] } | undefined)?.list ?? []).find(
-    (c) => c.content === text,
-  )?.id;
+  ((answer.data as { list?: { id: number; content: string }[] } | undefined)?.list ?? []).find((c) => c.content === text)?.id;
 
 const targets: Target[] = [
   {
     name: 'post publish',
-    send: json(apiPaths.community.addforum, (title) => ({
-      title,
-      content: '<p>正文</p>',
-      tags: [tagId],
-      exposure: 0,
-      titleId: '',
-    })),
+    send: json(apiPaths.community.addforum, (title) => ({ title, content: '<p>正文</p>', tags: [tagId], exposure: 0, titleId: '' })),
     idIn: (answer) => answer.data,
     held: (text) => count('posts', 'title', text),
   },
@@ -79,12 +64,7 @@ const targets: Target[] = [
   },
   {
     name: 'article reply',
-    send: form(apiPaths.article.addReply, (content) => ({
-      comment_id: String(commentId),
-      pid: '0',
-      content,
-      page_size: '50',
-    })),
+    send: form(apiPaths.article.addReply, (content) => ({ comment_id: String(commentId), pid: '0', content, page_size: '50' })),
     idIn: listed,
     held: (text) => count('article_comments', 'content', text),
   },
@@ -182,14 +162,7 @@ beforeAll(async () => {
   const writer = await s.addReader('作者');
   tagId = await s.app.ctx.repos.posts.insertTag('数字藏品', 0);
   postId = await s.app.ctx.repos.posts.insert(
-    {
-      user_id: writer.id,
-      title: '有评论的帖子',
-      content: '<p>正文</p>',
-      exposure: 0,
-      title_id: '',
-      created_at: s.clock.now(),
-    },
+    { user_id: writer.id, title: '有评论的帖子', content: '<p>正文</p>', exposure: 0, title_id: '', created_at: s.clock.now() },
     [tagId],
   );
   articleId = await s.app.ctx.repos.articles.insert(
