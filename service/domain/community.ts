@@ -51,6 +51,7 @@ const CONTENT_MAX = 200_000;
 const HOUR = 3_600_000;
 
 const POST_MISSING = '帖子不存在';
+const COMMENT_MISSING = '评论不存在';
 export const COMMENTS_TOO_FAST = '评论过于频繁，请稍后再试';
 
 /** Comments and replies, on posts and on articles alike, share one hourly count per reader. */
@@ -64,7 +65,6 @@ export const commentLimit = (config: Pick<ServiceConfig, 'comments'>): Limit => 
 export async function reserveComment(limits: Limits, limit: Limit, reader: Reader): Promise<void> {
   if (!(await limits.reserve([limit, String(reader.userId)]))) throw tooMany(COMMENTS_TOO_FAST);
 }
-const COMMENT_MISSING = '评论不存在';
 
 /** The forum: feeds, the detail (which counts a view), comment trees, commenting and publishing. */
 export class Community {
