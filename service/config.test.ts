@@ -28,6 +28,13 @@ describe('service settings from the environment', () => {
     ['any forwarder', { TRUST_PROXY: 'true' }, { trustProxy: true }],
     ['named proxies', { TRUST_PROXY: '10.0.0.5, 192.168.0.0/16' }, { trustProxy: ['10.0.0.5', '192.168.0.0/16'] }],
     ['a lookup limit', { LOOKUP_MAX_PER_ADDRESS_PER_HOUR: '20' }, { lookups: { maxPerAddressPerHour: 20 } }],
+    ['no comment limit set', {}, { comments: { perHour: 60 } }],
+    ['a comment limit', { COMMENTS_MAX_PER_HOUR: '5' }, { comments: { perHour: 5 } }],
+    [
+      'a sign-in ceiling per number',
+      { SIGNIN_MAX_FAILURES_PER_NUMBER_PER_HOUR: '20' },
+      { signIn: { maxFailuresPerNumberAndAddress: 5, maxFailuresPerNumberPerHour: 20 } },
+    ],
     [
       'a lookup limit that is not a number',
       { LOOKUP_MAX_PER_ADDRESS_PER_HOUR: 'many' },

@@ -53,15 +53,22 @@ export interface ServiceConfig {
     readonly maxWrongTries: number;
   };
   readonly signIn: {
-    /** Failed sign-ins allowed per number and per address within the window. */
-    readonly maxFailuresPerNumber: number;
+    /**
+     * Failed sign-ins allowed within the window per number from one address (a stranger's guesses
+     * lock that address out, not the owner) and per address over all numbers.
+     */
+    readonly maxFailuresPerNumberAndAddress: number;
     readonly maxFailuresPerAddress: number;
     readonly windowMs: number;
+    /** Failed sign-ins per number per hour over all addresses: the ceiling on guessing one password. */
+    readonly maxFailuresPerNumberPerHour: number;
   };
   /** Answers that tell whether a number is registered (code sends, registration, SMS sign-in, reset). */
   readonly lookups: { readonly maxPerAddressPerHour: number };
   /** Posts one reader may publish per hour. */
   readonly community: { readonly postsPerHour: number };
+  /** Comments and replies one reader may write per hour, on posts and articles together. */
+  readonly comments: { readonly perHour: number };
   /** Feedback one reader may send per hour. */
   readonly feedback: { readonly perHour: number };
   /** WeChat mini-program credentials; WeChat sign-in is refused while they are empty. */
@@ -129,12 +136,14 @@ export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string
       maxWrongTries: 5,
     },
     signIn: {
-      maxFailuresPerNumber: 5,
+      maxFailuresPerNumberAndAddress: 5,
       maxFailuresPerAddress: numberOf('SIGNIN_MAX_FAILURES_PER_ADDRESS', 50),
       windowMs: 15 * MINUTE,
+      maxFailuresPerNumberPerHour: numberOf('SIGNIN_MAX_FAILURES_PER_NUMBER_PER_HOUR', 50),
     },
     lookups: { maxPerAddressPerHour: numberOf('LOOKUP_MAX_PER_ADDRESS_PER_HOUR', 300) },
     community: { postsPerHour: numberOf('POSTS_MAX_PER_HOUR', 10) },
+    comments: { perHour: numberOf('COMMENTS_MAX_PER_HOUR', 60) },
     feedback: { perHour: numberOf('FEEDBACK_MAX_PER_HOUR', 10) },
     wechat: { appId: env.WECHAT_APP_ID ?? '', appSecret: env.WECHAT_APP_SECRET ?? '' },
     logLevel: logLevelOf(env),

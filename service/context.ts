@@ -92,7 +92,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const messages = new Messages(repos, marks);
   const applications = new AuthorApplications(repos, clock, files);
   const feedback = new Feedback(repos, clock, files, config.feedback.perHour);
-  const articleComments = new ArticleComments(repos, marks, clock);
+  const articleComments = new ArticleComments(repos, marks, clock, config);
   const requestKeys = new RequestKeys(repos, clock);
   return {
     config,

@@ -57,8 +57,8 @@ describe('the service killed mid-write', () => {
   it(`keeps every acknowledged write through ${KILLS} kills on one data folder`, async () => {
     console.log(`seed: ${seed} (STRESS_SEED=${seed} repeats this run)`);
     const random = new SeededRandom(seed);
-    // Publishing is limited per reader and hour; this run publishes far more on purpose.
-    const env = { POSTS_MAX_PER_HOUR: '100000' };
+    // Publishing and commenting are limited per reader and hour; this run writes far more on purpose.
+    const env = { POSTS_MAX_PER_HOUR: '100000', COMMENTS_MAX_PER_HOUR: '100000' };
     service = await startServiceProcess(dataDir, env);
     let client = new Client(service.url);
 

@@ -151,7 +151,7 @@ describe('two instances on one database', () => {
     expect((await onA.send({ method: 'GET', path: zqruser.userInfo, token: reader.token })).body.code).toBe(401);
   });
 
-  it(`refuses failed sign-ins past the limits, counted across both instances (${signIn.maxFailuresPerNumber} per number, ${signIn.maxFailuresPerAddress} per address)`, async () => {
+  it(`refuses failed sign-ins past the limits, counted across both instances (${signIn.maxFailuresPerNumberAndAddress} per number from an address, ${signIn.maxFailuresPerAddress} per address)`, async () => {
     const reader = await register('13700000003', clients[1], clients[0]);
     const wrong = (mobile: string, client: string, n: number): Promise<Answer> =>
       turn(n).send({
@@ -161,18 +161,19 @@ describe('two instances on one database', () => {
         headers: { 'x-forwarded-for': client },
       });
 
-    for (let n = 0; n < signIn.maxFailuresPerNumber; n++)
+    for (let n = 0; n < signIn.maxFailuresPerNumberAndAddress; n++)
       expect(msgOf(await wrong(reader.mobile, '203.0.113.10', n))).toBe('账号或密码错误');
-    // the right password too, on either instance, once the number's tries are spent
-    for (const client of clients) {
-      const answer = await client.send({
+    // the right password too, on either instance, once the number's tries from that address are spent
+    const right = (client: Client, address: string) =>
+      client.send({
         method: 'POST',
         path: zqruser.userLogin,
         body: { username: reader.mobile, password: PASSWORD },
-        headers: { 'x-forwarded-for': '203.0.113.11' },
+        headers: { 'x-forwarded-for': address },
       });
-      expect(msgOf(answer)).toBe(TOO_MANY);
-    }
+    for (const client of clients) expect(msgOf(await right(client, '203.0.113.10'))).toBe(TOO_MANY);
+    // while the owner, elsewhere, still signs in
+    expect((await right(clients[1], '203.0.113.11')).body.code).toBe(200);
 
     // one address trying many numbers: refused after the address limit, on both instances
     const answers: string[] = [];

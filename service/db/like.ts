@@ -13,3 +13,11 @@ export function contains(db: Db, column: string, keyword: string): RawBuilder<bo
   const pattern = `%${literal.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return sql<boolean>`${sql.ref(column)} ${sql.raw(likeOperator(db))} ${pattern} escape '\\'`;
 }
+
+/** `column LIKE 'prefix%'`, ASCII case ignored as in `contains`, with the prefix taken literally; an empty prefix matches nothing. */
+export function startsWith(db: Db, column: string, prefix: string): RawBuilder<boolean> {
+  const literal = prefix.replaceAll('\0', '');
+  if (literal === '') return sql<boolean>`${sql.raw(noRows(db))}`;
+  const pattern = `${literal.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<boolean>`${sql.ref(column)} ${sql.raw(likeOperator(db))} ${pattern} escape '\\'`;
+}

@@ -34,10 +34,14 @@ export function generatedNickname(): string {
 
 const HOUR = 3_600_000;
 
+/** The key of a number's failed sign-ins from one address; an address holds no space. */
+const numberAtAddress = (mobile: string, address: string): string => `${mobile} ${address}`;
+
 export class Accounts {
   private readonly limits: Limits;
-  private readonly signInsPerNumber: Limit;
+  private readonly signInsPerNumberAtAddress: Limit;
   private readonly signInsPerAddress: Limit;
+  private readonly signInsPerNumber: Limit;
   private readonly lookupsPerAddress: Limit;
 
   constructor(
@@ -46,10 +50,12 @@ export class Accounts {
     private readonly clock: Clock,
     private readonly config: Pick<ServiceConfig, 'tokenTtlMs' | 'signIn' | 'lookups'>,
   ) {
-    const { windowMs, maxFailuresPerNumber, maxFailuresPerAddress } = config.signIn;
+    const { windowMs, maxFailuresPerNumberAndAddress, maxFailuresPerAddress, maxFailuresPerNumberPerHour } =
+      config.signIn;
     this.limits = new Limits(repos, clock);
-    this.signInsPerNumber = { scope: 'signin-number', max: maxFailuresPerNumber, windowMs };
+    this.signInsPerNumberAtAddress = { scope: 'signin-number-address', max: maxFailuresPerNumberAndAddress, windowMs };
     this.signInsPerAddress = { scope: 'signin-address', max: maxFailuresPerAddress, windowMs };
+    this.signInsPerNumber = { scope: 'signin-number', max: maxFailuresPerNumberPerHour, windowMs: HOUR };
     this.lookupsPerAddress = { scope: 'lookup-address', max: config.lookups.maxPerAddressPerHour, windowMs: HOUR };
   }
 
@@ -86,16 +92,35 @@ export class Accounts {
 
   /**
    * Every try is counted as a failure before the password is hashed, so concurrent guesses can
-   * never evaluate more than the limit; a success gives its count back and forgives the number.
+   * never evaluate more than the limits; a success gives its count back and forgives the number at
+   * that address. The lock is kept per number and address, so a stranger's guesses lock out the
+   * stranger and not the owner elsewhere; the hourly count per number bounds guessing over many
+   * addresses.
    */
   async signInWithPassword(mobile: string, password: string, address: string): Promise<SignedIn> {
-    const reserved = await this.limits.reserve([this.signInsPerNumber, mobile], [this.signInsPerAddress, address]);
+    const atAddress = numberAtAddress(mobile, address);
+    const reserved = await this.limits.reserve(
+      [this.signInsPerNumberAtAddress, atAddress],
+      [this.signInsPerAddress, address],
+    );
     if (!reserved) throw tooMany('登录失败次数过多，请15分钟后再试');
+    // Reserved apart so the refusal can name its own wait; the first count is given back with it.
+    const ceiling = await this.limits.reserve([this.signInsPerNumber, mobile]);
+    if (!ceiling) {
+      await this.limits.release(reserved);
+      throw tooMany('登录失败次数过多，请1小时后再试');
+    }
     const user = await this.repos.users.byMobile(mobile);
     if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) throw refuse('账号或密码错误');
-    await this.limits.release(reserved);
-    await this.limits.clear(this.signInsPerNumber, mobile);
+    await this.limits.release([...reserved, ...ceiling]);
+    await this.limits.clear(this.signInsPerNumberAtAddress, atAddress);
     return this.openSession(user);
+  }
+
+  /** Whoever proved they hold the number's phone (an SMS code) is no longer held back by guesses at its password. */
+  private async liftLock(mobile: string): Promise<void> {
+    await this.limits.clearStartingWith(this.signInsPerNumberAtAddress, numberAtAddress(mobile, ''));
+    await this.limits.clear(this.signInsPerNumber, mobile);
   }
 
   async signInWithCode(mobile: string, code: string, address: string): Promise<SignedIn> {
@@ -103,6 +128,7 @@ export class Accounts {
     const user = await this.repos.users.byMobile(mobile);
     if (!user) throw refuse('该手机号未注册，请先注册');
     await this.codes.consume(mobile, 'login', code);
+    await this.liftLock(mobile);
     return this.openSession(user);
   }
 
@@ -207,7 +233,7 @@ export class Accounts {
       await repos.users.update(user.id, { password_hash: passwordHash, updated_at: now });
       await repos.sessions.revokeAllOf(user.id, now);
     });
-    await this.limits.clear(this.signInsPerNumber, mobile);
+    await this.liftLock(mobile);
   }
 
   /** Moves the caller to a new number proven by a code sent to it; ends every session of the account. */

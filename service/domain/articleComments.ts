@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import type { ServiceConfig } from '../config';
 import type { Repos } from '../db';
 import type { ArticleCommentRow } from '../db/repos/articleComments';
 import type { ArticleCommentsTable } from '../db/schema';
@@ -6,7 +7,9 @@ import { notFound, refuse } from '../http/envelope';
 import type { Reader } from './accounts';
 import { pageWindow } from './paging';
 import type { Clock } from './clock';
+import { commentLimit, reserveComment } from './community';
 import type { Marks } from './marks';
+import { type Limit, Limits } from './rateLimit';
 import { showsNothing } from './readerText';
 import type { Keep } from './requestKeys';
 
@@ -41,11 +44,17 @@ const REPLY_MISSING = '回复不存在';
  * message: their "/1" comment list reads the comments themselves.
  */
 export class ArticleComments {
+  private readonly limits: Limits;
+  private readonly commentsPerReader: Limit;
+
   constructor(
     private readonly repos: Repos,
     private readonly marks: Marks,
     private readonly clock: Clock,
+    config: Pick<ServiceConfig, 'comments'>,
   ) {
+    this.limits = new Limits(repos, clock);
+    this.commentsPerReader = commentLimit(config);
     marks.likeKinds.article_comment = {
       missing: COMMENT_MISSING,
       exists: async (r, id) => (await r.articleComments.byId(id)) !== undefined,
@@ -77,6 +86,7 @@ export class ArticleComments {
   /** Writes a top-level comment; answers the first page, which now starts with it. */
   async add(reader: Reader, articleId: number, content: string, size: number, keep?: Keep): Promise<CommentPage> {
     const text = checked(content, '评论');
+    await reserveComment(this.limits, this.commentsPerReader, reader);
     if (!(await this.repos.articles.exists(articleId))) throw notFound(ARTICLE_MISSING);
     await this.insert(
       { article_id: articleId, user_id: reader.userId, thread_id: null, reply_to_id: null, content: text, created_at: this.clock.now() },
@@ -88,6 +98,7 @@ export class ArticleComments {
   /** Replies to a comment (`pid` 0) or to a reply of its thread; answers the thread's first page of replies. */
   async reply(reader: Reader, commentId: number, pid: number, content: string, size: number, keep?: Keep): Promise<CommentPage> {
     const text = checked(content, '回复');
+    await reserveComment(this.limits, this.commentsPerReader, reader);
     const top = await this.topLevel(commentId);
     if (pid !== 0) {
       const answered = await this.repos.articleComments.byId(pid);

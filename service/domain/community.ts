@@ -53,21 +53,36 @@ const HOUR = 3_600_000;
 
 const POST_MISSING = '帖子不存在';
 const COMMENT_MISSING = '评论不存在';
+export const COMMENTS_TOO_FAST = '评论过于频繁，请稍后再试';
+
+/** Comments and replies, on posts and on articles alike, share one hourly count per reader. */
+export const commentLimit = (config: Pick<ServiceConfig, 'comments'>): Limit => ({
+  scope: 'comment-reader',
+  max: config.comments.perHour,
+  windowMs: HOUR,
+});
+
+/** Counts a comment of the reader before anything of it is written, or refuses with 429. */
+export async function reserveComment(limits: Limits, limit: Limit, reader: Reader): Promise<void> {
+  if (!(await limits.reserve([limit, String(reader.userId)]))) throw tooMany(COMMENTS_TOO_FAST);
+}
 
 /** The forum: feeds, the detail (which counts a view), comment trees, commenting and publishing. */
 export class Community {
   private readonly limits: Limits;
   private readonly postsPerReader: Limit;
+  private readonly commentsPerReader: Limit;
 
   constructor(
     private readonly repos: Repos,
     private readonly marks: Marks,
     private readonly follows: Follows,
     private readonly clock: Clock,
-    config: Pick<ServiceConfig, 'community'>,
+    config: Pick<ServiceConfig, 'community' | 'comments'>,
   ) {
     this.limits = new Limits(repos, clock);
     this.postsPerReader = { scope: 'post-reader', max: config.community.postsPerHour, windowMs: HOUR };
+    this.commentsPerReader = commentLimit(config);
     marks.likeKinds.post = postMark('like_count', true);
     marks.collectKinds.post = postMark('collection_count', false);
     marks.likeKinds.post_comment = commentLike;
@@ -148,6 +163,7 @@ export class Community {
     if (showsNothing(content)) throw refuse('评论内容不能为空');
     if (content.length < COMMENT_MIN) throw refuse(`评论内容不能少于${COMMENT_MIN}个字符`);
     if (content.length > COMMENT_MAX) throw refuse(`评论内容不能超过${COMMENT_MAX}个字符`);
+    await reserveComment(this.limits, this.commentsPerReader, reader);
     const now = this.clock.now();
     return this.repos.transaction(async (repos) => {
       const { postId } = input;

@@ -36,4 +36,9 @@ export class Limits {
   clear(limit: Limit, key: string): Promise<void> {
     return this.repos.limits.clear(limit.scope, key);
   }
+
+  /** Forgets every attempt of the keys that start with `prefix` (keys made of several parts). */
+  clearStartingWith(limit: Limit, prefix: string): Promise<void> {
+    return this.repos.limits.clearStartingWith(limit.scope, prefix);
+  }
 }

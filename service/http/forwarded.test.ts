@@ -32,7 +32,15 @@ describe('the address per-address limits count', () => {
     ['the proxy by address: each client has its own count', [PROXY], '账号或密码错误'],
   ])('%s', async (_name, trustProxy, thirdClient) => {
     s = await testService({
-      config: { trustProxy, signIn: { maxFailuresPerNumber: 5, maxFailuresPerAddress: LIMIT, windowMs: 900_000 } },
+      config: {
+        trustProxy,
+        signIn: {
+          maxFailuresPerNumberAndAddress: 5,
+          maxFailuresPerAddress: LIMIT,
+          windowMs: 900_000,
+          maxFailuresPerNumberPerHour: 50,
+        },
+      },
     });
     for (let i = 0; i < LIMIT; i++) expect(await failFor(s, '203.0.113.1')).toBe('账号或密码错误');
     expect(await failFor(s, '203.0.113.1')).toBe(TOO_MANY);

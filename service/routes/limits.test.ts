@@ -43,8 +43,14 @@ const signIn = (s: TestService, username: string, password: string, address?: st
   s.envelope('POST', z.userLogin, { body: { username, password }, ...(address ? { address } : {}) });
 const WRONG = { code: 500, msg: '账号或密码错误' };
 const BLOCKED = { code: 429, msg: '登录失败次数过多，请15分钟后再试' };
-const signInRules = (maxFailuresPerAddress: number) => ({
-  signIn: { maxFailuresPerNumber: 5, maxFailuresPerAddress, windowMs: 15 * 60_000 },
+const CEILING = { code: 429, msg: '登录失败次数过多，请1小时后再试' };
+const signInRules = (maxFailuresPerAddress: number, maxFailuresPerNumberPerHour = 50) => ({
+  signIn: {
+    maxFailuresPerNumberAndAddress: 5,
+    maxFailuresPerAddress,
+    windowMs: 15 * 60_000,
+    maxFailuresPerNumberPerHour,
+  },
 });
 
 const png = encodePng(2, 2, () => [200, 100, 50]);
@@ -57,6 +63,37 @@ const sms = {
   maxPerAddressPerHour: 200,
   maxWrongTries: 5,
 };
+
+/** A post and an article by another user, each with one top-level comment to reply to. */
+async function commentedPost(s: TestService) {
+  const { repos } = s.app.ctx;
+  const at = s.clock.now();
+  const author = await s.addReader('楼主');
+  const tag = await repos.posts.insertTag('话题', 1);
+  const postId = await repos.posts.insert(
+    { user_id: author.id, title: '帖子', content: '<p>正文</p>', exposure: 0, title_id: '', created_at: at },
+    [tag],
+  );
+  const commentId = await repos.posts.insertComment({
+    post_id: postId,
+    user_id: author.id,
+    content: '楼主的评论',
+    created_at: at,
+  });
+  const articleId = await repos.articles.insert(
+    { author_id: author.id, title: '文章', content: '<p>正文</p>', created_at: at },
+    [],
+  );
+  const articleCommentId = await repos.articleComments.insert({
+    article_id: articleId,
+    user_id: author.id,
+    thread_id: null,
+    reply_to_id: null,
+    content: '作者的评论',
+    created_at: at,
+  });
+  return { author, postId, commentId, articleId, articleCommentId };
+}
 
 /** A limited action: how to set it up once, and its n-th attempt (from 0) on the prepared state. */
 interface Limited {
@@ -109,16 +146,28 @@ const limited: [string, Limited][] = [
     },
   ],
   [
-    'password sign-in failures per number',
+    'password sign-in failures per number from one address',
     {
       config: {},
-      prepare: async (s) => (await s.signUp('13500000022', 'right-pass'), {}),
-      // Every attempt from another address: only the number's count is reached.
-      attempt: (s, n) => signIn(s, '13500000022', 'wrong-pass', `10.5.5.${n % 250}`),
+      prepare: async (s) => (await s.signUp('13500000023', 'right-pass'), {}),
+      attempt: (s) => signIn(s, '13500000023', 'wrong-pass', '10.5.6.1'),
       max: 5,
       allowed: WRONG,
       refused: BLOCKED,
       windowMs: 15 * MINUTE,
+    },
+  ],
+  [
+    'password sign-in failures per number over all addresses',
+    {
+      config: signInRules(50, LIMIT),
+      prepare: async (s) => (await s.signUp('13500000022', 'right-pass'), {}),
+      // Every attempt from another address: only the number's hourly count is reached.
+      attempt: (s, n) => signIn(s, '13500000022', 'wrong-pass', `10.5.5.${n % 250}`),
+      max: LIMIT,
+      allowed: WRONG,
+      refused: CEILING,
+      windowMs: HOUR,
     },
   ],
   [
@@ -199,6 +248,30 @@ const limited: [string, Limited][] = [
       max: LIMIT,
       allowed: { code: 200 },
       refused: { code: 429, msg: '发帖过于频繁，请稍后再试' },
+      windowMs: HOUR,
+    },
+  ],
+  [
+    'comments and replies on posts per reader per hour',
+    {
+      config: { comments: { perHour: LIMIT } },
+      prepare: async (s) => {
+        const { postId, commentId } = await commentedPost(s);
+        return { token: (await s.addReader('评论的人')).token, postId, commentId };
+      },
+      // a comment, then a reply, in turn
+      attempt: (s, n, { token, postId, commentId }) =>
+        s.envelope('POST', apiPaths.community.replayComment, {
+          token: String(token),
+          body: {
+            communityForumId: postId,
+            content: `第${n}条评论内容`,
+            ...(n % 2 ? { commentTopId: commentId } : {}),
+          },
+        }),
+      max: LIMIT,
+      allowed: { code: 200 },
+      refused: { code: 429, msg: '评论过于频繁，请稍后再试' },
       windowMs: HOUR,
     },
   ],
@@ -313,6 +386,156 @@ describe('password sign-in limits', () => {
     const s = await service(signInRules(2));
     await s.signUp('13500000004', 'right-pass');
     for (let i = 0; i < 4; i++) expect(await succeed(s)).toMatchObject(success);
+  });
+});
+
+describe('comments per reader', () => {
+  it('counts comments and replies of posts and articles together, sent at once: exactly the limit is written', async () => {
+    const s = await service({ comments: { perHour: 6 } });
+    const { author, postId, commentId, articleId, articleCommentId } = await commentedPost(s);
+    const me = await s.addReader('刷评论的人');
+    const kinds = [
+      (n: number) =>
+        s.envelope('POST', apiPaths.community.replayComment, {
+          token: me.token,
+          body: { communityForumId: postId, content: `帖子评论${n}号内容` },
+        }),
+      (n: number) =>
+        s.envelope('POST', apiPaths.community.replayComment, {
+          token: me.token,
+          body: { communityForumId: postId, content: `帖子回复${n}号内容`, commentTopId: commentId },
+        }),
+      (n: number) =>
+        s.envelope('POST', apiPaths.article.addComment, {
+          token: me.token,
+          form: { article_id: String(articleId), content: `文章评论${n}号` },
+        }),
+      (n: number) =>
+        s.envelope('POST', apiPaths.article.addReply, {
+          token: me.token,
+          form: { comment_id: String(articleCommentId), pid: '0', content: `文章回复${n}号` },
+        }),
+    ];
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, n) => kinds[n % kinds.length]!(n)));
+    const accepted = answers.filter((a) => a.code === 200 || a.code === 0);
+    expect(accepted).toHaveLength(6);
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(34);
+    expect(answers.find((a) => a.code === 429)).toEqual({ code: 429, msg: '评论过于频繁，请稍后再试' });
+
+    const { db } = s.app.ctx;
+    const written = async (table: 'post_comments' | 'article_comments') =>
+      (await db.selectFrom(table).select('id').where('user_id', '=', me.id).execute()).length;
+    expect((await written('post_comments')) + (await written('article_comments'))).toBe(6);
+    // the post's author hears of each comment written on the post, and of nothing refused
+    const told = await db
+      .selectFrom('interaction_messages')
+      .select('id')
+      .where('user_id', '=', author.id)
+      .where('actor_id', '=', me.id)
+      .execute();
+    expect(told).toHaveLength(await written('post_comments'));
+    expect((await s.app.ctx.repos.posts.byId(postId))?.comment_count).toBe(await written('post_comments'));
+
+    // another reader is not held back, and the hour ends
+    const other = await s.addReader('另一位读者');
+    const comment = (token: string) =>
+      s.envelope('POST', apiPaths.community.replayComment, {
+        token,
+        body: { communityForumId: postId, content: '一小时以后再说' },
+      });
+    expect(await comment(other.token)).toMatchObject({ code: 200 });
+    expect(await comment(me.token)).toMatchObject({ code: 429 });
+    s.clock.advance(HOUR);
+    expect(await comment(me.token)).toMatchObject({ code: 200 });
+  });
+});
+
+describe('the wrong-password lock, kept per number and address', () => {
+  const X = '10.20.0.1';
+  const Y = '10.20.0.2';
+  const Z = '10.20.0.3';
+  const MOBILE = '13500000030';
+  /** Five wrong passwords from X: the lock of the number at X. */
+  const lockAtX = async (s: TestService) => {
+    for (let i = 0; i < 5; i++) expect(await signIn(s, MOBILE, 'wrong-pass', X)).toEqual(WRONG);
+    expect(await signIn(s, MOBILE, 'right-pass', X)).toEqual(BLOCKED);
+  };
+  const codeSignIn = async (s: TestService, { wrong = false } = {}) => {
+    expect(await s.envelope('GET', z.loginCode + MOBILE, { address: Z })).toMatchObject({ code: 200 });
+    const sent = s.outbox.last(MOBILE);
+    const code = wrong ? String((Number(sent) + 1) % 1_000_000).padStart(6, '0') : sent;
+    return s.envelope('POST', z.mobileLogin, { address: Z, body: { phoneNumber: MOBILE, code } });
+  };
+  const reset = async (s: TestService) => {
+    expect(await s.envelope('GET', z.resetPWDCode + MOBILE, { address: Z })).toMatchObject({ code: 200 });
+    const body = { phoneNumber: MOBILE, newPwd: 'right-pass', code: s.outbox.last(MOBILE) };
+    return s.envelope('PUT', z.resetPWD, { address: Z, body });
+  };
+
+  it.each<[string, (s: TestService) => Promise<void>]>([
+    [
+      "a stranger's guesses from X lock X only: the owner signs in from Y, X stays locked",
+      async (s) => {
+        await lockAtX(s);
+        expect(await signIn(s, MOBILE, 'right-pass', Y)).toMatchObject({ code: 200 });
+        expect(await signIn(s, MOBILE, 'right-pass', X)).toEqual(BLOCKED);
+        s.clock.advance(15 * MINUTE);
+        expect(await signIn(s, MOBILE, 'right-pass', X)).toMatchObject({ code: 200 });
+      },
+    ],
+    [
+      'guesses spread over addresses reach the hourly ceiling, which holds the number at every address',
+      async (s) => {
+        for (const address of ['10.21.0.1', '10.21.0.2']) {
+          for (let i = 0; i < 4; i++) expect(await signIn(s, MOBILE, 'wrong-pass', address)).toEqual(WRONG);
+        }
+        expect(await signIn(s, MOBILE, 'wrong-pass', '10.21.0.3')).toEqual(CEILING);
+        expect(await signIn(s, MOBILE, 'right-pass', Y)).toEqual(CEILING);
+        s.clock.advance(HOUR);
+        expect(await signIn(s, MOBILE, 'right-pass', Y)).toMatchObject({ code: 200 });
+      },
+    ],
+    [
+      'an SMS-code sign-in lifts the lock at every address and the hourly count',
+      async (s) => {
+        await lockAtX(s);
+        for (let i = 0; i < 3; i++) expect(await signIn(s, MOBILE, 'wrong-pass', Y)).toEqual(WRONG);
+        expect(await signIn(s, MOBILE, 'right-pass', Z)).toEqual(CEILING);
+        expect(await codeSignIn(s)).toMatchObject({ code: 200 });
+        expect(await signIn(s, MOBILE, 'right-pass', X)).toMatchObject({ code: 200 });
+        expect(await signIn(s, MOBILE, 'right-pass', Z)).toMatchObject({ code: 200 });
+      },
+    ],
+    [
+      'a wrong SMS code lifts nothing',
+      async (s) => {
+        await lockAtX(s);
+        expect(await codeSignIn(s, { wrong: true })).toMatchObject({ code: 500 });
+        expect(await signIn(s, MOBILE, 'right-pass', X)).toEqual(BLOCKED);
+      },
+    ],
+    [
+      'a password reset lifts the lock',
+      async (s) => {
+        await lockAtX(s);
+        expect(await reset(s)).toMatchObject({ code: 200 });
+        expect(await signIn(s, MOBILE, 'right-pass', X)).toMatchObject({ code: 200 });
+      },
+    ],
+  ])('%s', async (_name, run) => {
+    const s = await service(signInRules(50, 8));
+    await s.signUp(MOBILE, 'right-pass');
+    await run(s);
+  });
+
+  it('evaluates no more than the hourly ceiling of concurrent guesses from many addresses', async () => {
+    const s = await service(signInRules(50, 8));
+    await s.signUp(MOBILE, 'right-pass');
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => signIn(s, MOBILE, 'wrong-pass', `10.22.0.${i}`)),
+    );
+    expect(answers.filter((a) => a.code === 500)).toHaveLength(8);
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(22);
   });
 });
 

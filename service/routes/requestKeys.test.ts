@@ -12,6 +12,8 @@ let postId = 0;
 let articleId = 0;
 let commentId = 0;
 let made = 0;
+/** Posts, and comments, one reader may write per hour here: every case's reader stays below it. */
+const HOURLY = 3;
 
 interface Target {
   name: string;
@@ -129,6 +131,19 @@ const cases: Case[] = [
     },
   },
   {
+    name: "ten copies at once take one of the reader's hourly slots",
+    async run(target, text) {
+      const me = await s.addReader('重发十次的人');
+      const answers = await Promise.all(Array.from({ length: 10 }, () => target.send(me, 'ten-copies-0006', text)));
+      for (const answer of answers) succeeded(answer);
+      expect(new Set(answers.map((a) => target.idIn(a, text))).size).toBe(1);
+      expect(await target.held(text)).toBe(1);
+      // the slots left after the copies: all but one
+      for (let n = 1; n < HOURLY; n++) succeeded(await target.send(me, `more-copies-000${n}`, `${text}，另一条${n}`));
+      expect(await target.send(me, 'more-copies-0009', `${text}，超出的一条`)).toMatchObject({ code: 429 });
+    },
+  },
+  {
     name: 'a key older than a day is forgotten and removed',
     async run(target, text) {
       const me = await s.addReader('隔天的人');
@@ -143,7 +158,7 @@ const cases: Case[] = [
 ];
 
 beforeAll(async () => {
-  s = await testService();
+  s = await testService({ config: { community: { postsPerHour: HOURLY }, comments: { perHour: HOURLY } } });
   const writer = await s.addReader('作者');
   tagId = await s.app.ctx.repos.posts.insertTag('数字藏品', 0);
   postId = await s.app.ctx.repos.posts.insert(
@@ -178,30 +193,93 @@ describe.each(targets)('request keys: $name', (target) => {
   });
 });
 
-describe('request keys: calls that pass the check together', () => {
-  it('the later one loses at the insert, its record rolls back, and it replays the first', async () => {
+describe('request keys: a copy that comes while the first is being written', () => {
+  it('waits for the first record and replays it, without running its own create', async () => {
     const me = await s.addReader('同时到达的人');
     const reader = { userId: me.id, sessionId: 0 };
     const text = '同时到达的两条评论';
     let open = () => {};
     const gate = new Promise<void>((resolve) => (open = resolve));
+    let creates = 0;
     const call = () =>
       s.app.ctx.requestKeys.once({
         reader,
         key: 'together-key-01',
         route: apiPaths.community.replayComment,
         body: { text },
-        // both are past the key check before either writes
         create: async (keep) => {
+          creates++;
           await gate;
           return s.app.ctx.community.comment(reader, { postId, content: text }, keep);
         },
         replay: async (id) => id,
       });
-    const both = Promise.all([call(), call()]);
+    const first = call();
+    // the first has claimed the key and is held in its create
+    await expect.poll(() => creates).toBe(1);
+    const second = call();
+    const claimed = await s.app.ctx.db
+      .selectFrom('request_keys')
+      .selectAll()
+      .where('key', '=', 'together-key-01')
+      .execute();
+    expect(claimed).toMatchObject([{ user_id: me.id, record_id: 0 }]);
     open();
-    const [first, second] = await both;
-    expect(second).toBe(first);
+    const [made1, made2] = await Promise.all([first, second]);
+    expect(made2).toBe(made1);
+    expect(creates).toBe(1);
     expect(await count('post_comments', 'content', text)).toBe(1);
+  });
+
+  it('runs the create itself when the first one fails, and the key replays what it made', async () => {
+    const me = await s.addReader('第一次失败的人');
+    const reader = { userId: me.id, sessionId: 0 };
+    const text = '第一次没有写成的评论';
+    const call = (fail: boolean) =>
+      s.app.ctx.requestKeys.once({
+        reader,
+        key: 'failed-first-01',
+        route: apiPaths.community.replayComment,
+        body: { text },
+        create: async (keep) => {
+          if (fail) throw new Error('the database went away');
+          return s.app.ctx.community.comment(reader, { postId, content: text }, keep);
+        },
+        replay: async (id) => -id,
+      });
+    await expect(call(true)).rejects.toThrow('the database went away');
+    const made = await call(false);
+    expect(made).toBeGreaterThan(0);
+    expect(await call(false)).toBe(-made);
+    expect(await count('post_comments', 'content', text)).toBe(1);
+  });
+
+  it('takes over a claim left by a create that never finished, once it is old', async () => {
+    const me = await s.addReader('进程退出的人');
+    const text = '上次没有写完的帖子';
+    const body = { title: text, content: '<p>正文</p>', tags: [tagId], exposure: 0, titleId: '' };
+    const key = 'left-claim-01';
+    // a create that never ends stands for a process that ended in the middle of it
+    void s.app.ctx.requestKeys.once({
+      reader: { userId: me.id, sessionId: 0 },
+      key,
+      route: apiPaths.community.addforum,
+      body,
+      create: () => new Promise<number>(() => {}),
+      replay: async (id) => id,
+    });
+    const claimed = () => s.app.ctx.db.selectFrom('request_keys').select('record_id').where('key', '=', key).execute();
+    await expect.poll(claimed).toEqual([{ record_id: 0 }]);
+    s.clock.advance(3 * 60_000);
+    const send = () =>
+      s.envelope('POST', apiPaths.community.addforum, {
+        token: me.token,
+        body,
+        headers: { 'idempotency-key': key },
+      }) as Promise<Answer>;
+    const answer = await send();
+    succeeded(answer);
+    expect(await send()).toEqual(answer);
+    expect(await count('posts', 'title', text)).toBe(1);
   });
 });

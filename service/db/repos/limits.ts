@@ -1,5 +1,6 @@
 import type { Db } from '../database';
 import { runLocked } from '../dialect';
+import { startsWith } from '../like';
 
 /** A limit to count one attempt against: at most `max` events of `scope`/`key` after `since`. */
 export interface LimitClaim {
@@ -41,6 +42,14 @@ export function limitsRepo(db: Db) {
     },
     async clear(scope: string, key: string): Promise<void> {
       await db.deleteFrom('limit_events').where('scope', '=', scope).where('key', '=', key).execute();
+    },
+    /** Forgets every attempt of the keys of `scope` that start with `prefix`. */
+    async clearStartingWith(scope: string, prefix: string): Promise<void> {
+      await db
+        .deleteFrom('limit_events')
+        .where('scope', '=', scope)
+        .where(startsWith(db, 'key', prefix))
+        .execute();
     },
   };
 }
