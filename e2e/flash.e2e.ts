@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
 import { screenshot } from './support/browser';
-import { dragTile } from './support/dragSorts';
+import { dragTile, gridTiles } from './support/dragSorts';
 import { useJourney } from './support/journey';
 import { askService, type FlashCategory, type FlashRow } from './support/serviceApi';
 
@@ -122,7 +122,7 @@ describe('flash tab', () => {
 
   it('a new category order survives a reload', async () => {
     await tab().locator('.lv-channels__menu').click();
-    const tiles = page().locator('.lv-drag__tile');
+    const tiles = gridTiles(page());
     await expect.poll(() => tiles.count()).toBe(categories.length);
     await screenshot(page(), 'flash-category-sheet');
     await dragTile(page(), 0, 4);
