@@ -11,7 +11,13 @@ export type DropPoint = 'middle' | 'edge';
  * its middle, or 6 px inside the side it came in from. `holding` runs while the finger is
  * still down over the target (for a screenshot).
  */
-export async function dragTile(page: Page, from: number, to: number, at: DropPoint = 'middle', holding?: () => Promise<void>): Promise<void> {
+export async function dragTile(
+  page: Page,
+  from: number,
+  to: number,
+  at: DropPoint = 'middle',
+  holding?: () => Promise<void>,
+): Promise<void> {
   const faces = gridTiles(page).locator('.lv-drag__face');
   const start = (await faces.nth(from).boundingBox())!;
   const end = (await faces.nth(to).boundingBox())!;
@@ -24,7 +30,8 @@ export async function dragTile(page: Page, from: number, to: number, at: DropPoi
     else y1 = end.y > start.y ? end.y + 6 : end.y + end.height - 6;
   }
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y }] });
   await touch('touchStart', x0, y0);
   // the long press lifts the tile
   await page.locator('.lv-drag > .lv-drag__tile--chosen').waitFor();
@@ -35,7 +42,9 @@ export async function dragTile(page: Page, from: number, to: number, at: DropPoi
   }
   // a finger rests a moment before it lets go; the tiles stepping aside settle meanwhile
   await page.waitForTimeout(200);
-  await page.waitForFunction(() => [...document.querySelectorAll('.lv-drag > .lv-drag__tile')].every((tile) => !(tile as HTMLElement).style.transform));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.lv-drag > .lv-drag__tile')].every((tile) => !(tile as HTMLElement).style.transform),
+  );
   await holding?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -47,9 +56,13 @@ export async function swipeTile(page: Page, from: number, to: number): Promise<v
   const start = (await faces.nth(from).boundingBox())!;
   const end = (await faces.nth(to).boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
-  const at = (box: typeof start, step: number) => ({ x: box.x + box.width / 2 + ((end.x - start.x) * step) / 8, y: box.y + box.height / 2 + ((end.y - start.y) * step) / 8 });
+  const at = (box: typeof start, step: number) => ({
+    x: box.x + box.width / 2 + ((end.x - start.x) * step) / 8,
+    y: box.y + box.height / 2 + ((end.y - start.y) * step) / 8,
+  });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(start, 0)] });
-  for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(start, step)] });
+  for (let step = 1; step <= 8; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(start, step)] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

@@ -46,12 +46,26 @@ describe('channel grid', () => {
 
   it('lays tiles out three a row with their service position and fields', () => {
     const tiles = layout(channels(4), W);
-    expect(tiles[3]).toMatchObject({ id: 13, tagName: '频道3', isShow: 1, index: 3, SortNumber: 3, x: 0.04 * W, y: 120 });
+    expect(tiles[3]).toMatchObject({
+      id: 13,
+      tagName: '频道3',
+      isShow: 1,
+      index: 3,
+      SortNumber: 3,
+      x: 0.04 * W,
+      y: 120,
+    });
     expect(tiles[2]!.x).toBeCloseTo(0.04 * W + 0.62 * W);
   });
 
   it('orders a stored arrangement by its numbers', () => {
-    expect(inArrangedOrder([{ id: 'a', SortNumber: 2 }, { id: 'b', SortNumber: 0 }, { id: 'c', SortNumber: 1 }]).map((t) => t.id)).toEqual(['b', 'c', 'a']);
+    expect(
+      inArrangedOrder([
+        { id: 'a', SortNumber: 2 },
+        { id: 'b', SortNumber: 0 },
+        { id: 'c', SortNumber: 1 },
+      ]).map((t) => t.id),
+    ).toEqual(['b', 'c', 'a']);
   });
 });
 
@@ -64,7 +78,12 @@ describe('channel grid from a stored arrangement', () => {
     ['puts channels it does not know last, in the service order', stored([11, 10]), 4, [11, 10, 12, 13]],
     ['drops channels the service no longer has', stored([99, 12, 10, 11]), 3, [12, 10, 11]],
     ['ignores what is not an arrangement', 'index', 3, [10, 11, 12]],
-    ['ignores entries without an id or a number', [{ SortNumber: 0 }, { id: 12 }, null, { id: 11, SortNumber: 5 }], 3, [11, 10, 12]],
+    [
+      'ignores entries without an id or a number',
+      [{ SortNumber: 0 }, { id: 12 }, null, { id: 11, SortNumber: 5 }],
+      3,
+      [11, 10, 12],
+    ],
   ])('%s', (_name, saved, count, expected) => {
     const tiles = layout(channels(count), W, saved);
     expect(arrangedIds(tiles)).toEqual(expected);

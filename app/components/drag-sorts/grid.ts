@@ -37,7 +37,8 @@ export function layout(channels: readonly Channel[], width: number, stored?: unk
       if (id !== undefined && id !== null && typeof SortNumber === 'number') rank.set(String(id), SortNumber);
     }
   }
-  const rankOf = (channel: Channel) => (channel.id === undefined || channel.id === null ? undefined : rank.get(String(channel.id)));
+  const rankOf = (channel: Channel) =>
+    channel.id === undefined || channel.id === null ? undefined : rank.get(String(channel.id));
   const order = channels
     .map((channel, k) => ({ k, at: rankOf(channel) }))
     .sort((p, q) => (p.at ?? Infinity) - (q.at ?? Infinity) || p.k - q.k);
@@ -66,7 +67,9 @@ function renumbered(tiles: readonly Tile[], from: number, to: number): number[] 
  */
 export function moveTile(tiles: Tile[], from: number, to: number, width: number): boolean {
   if (from === to || !tiles.some((t) => t.SortNumber === from) || !tiles.some((t) => t.SortNumber === to)) return false;
-  renumbered(tiles, from, to).forEach((s, k) => Object.assign(tiles[k]!, { SortNumber: s, ...slot(s, width), animation: true }));
+  renumbered(tiles, from, to).forEach((s, k) =>
+    Object.assign(tiles[k]!, { SortNumber: s, ...slot(s, width), animation: true }),
+  );
   return true;
 }
 
