@@ -66,3 +66,15 @@ export async function swipeTile(page: Page, from: number, to: number): Promise<v
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** A mouse drags tile `from` into the middle of tile `to`: it lifts the tile at once. */
+export async function mouseDragTile(page: Page, from: number, to: number): Promise<void> {
+  const faces = gridTiles(page).locator('.lv-drag__face');
+  const start = (await faces.nth(from).boundingBox())!;
+  const end = (await faces.nth(to).boundingBox())!;
+  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(end.x + end.width / 2, end.y + end.height / 2, { steps: 16 });
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+}
