@@ -2,6 +2,7 @@ import type { Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
 import { screenshot } from './support/browser';
+import { dragTile, gridTiles } from './support/dragSorts';
 import { useJourney } from './support/journey';
 import { askService, demoToken, type ArticleRow, type Channel, type Envelope } from './support/serviceApi';
 
@@ -68,7 +69,7 @@ describe('slow answers and quick taps', () => {
   });
 
   it('after 保存排序 the underline stays on the selected channel wherever it moved', async () => {
-    // a stored arrangement in reverse; the editor saves the service order, which moves 元宇宙
+    // a stored arrangement in reverse; in the editor 元宇宙 goes from last to first
     const reversed = [...channels].reverse().map((c, k) => ({ ...c, SortNumber: k }));
     await page().evaluate((stored) => localStorage.setItem('lv:index_nav', JSON.stringify(stored)), reversed);
     await page().reload();
@@ -77,9 +78,11 @@ describe('slow answers and quick taps', () => {
     const expected = await titlesOf(channel('元宇宙').id);
     await expect.poll(newsTitles).toEqual(expected);
     await news().locator('.lv-channels__menu').click();
-    await expect.poll(() => page().locator('.lv-drag__tile').count()).toBe(channels.length);
+    await expect.poll(() => gridTiles(page()).count()).toBe(channels.length);
+    await dragTile(page(), channels.length - 1, 0);
     await page().getByText('保存排序').click();
-    await expect.poll(() => news().locator('.lv-channels__entry').allTextContents()).toEqual(['全部', ...channels.map((c) => c.tagName)]);
+    const moved = ['元宇宙', ...reversed.map((c) => c.tagName).filter((name) => name !== '元宇宙')];
+    await expect.poll(() => news().locator('.lv-channels__entry').allTextContents()).toEqual(['全部', ...moved]);
     expect(await underlined()).toBe('元宇宙');
     expect(await newsTitles()).toEqual(expected);
     await screenshot(page(), 'actions-underline-after-save');

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
 import { screenshot } from './support/browser';
-import { dragTile } from './support/dragSorts';
+import { gridTiles, mouseDragTile } from './support/dragSorts';
 import { useJourney } from './support/journey';
 import { askService, type FlashCategory, type FlashRow } from './support/serviceApi';
 
@@ -122,10 +122,11 @@ describe('flash tab', () => {
 
   it('a new category order survives a reload', async () => {
     await tab().locator('.lv-channels__menu').click();
-    const tiles = page().locator('.lv-drag__tile');
+    const tiles = gridTiles(page());
     await expect.poll(() => tiles.count()).toBe(categories.length);
     await screenshot(page(), 'flash-category-sheet');
-    await dragTile(page(), 0, 4);
+    // a reader on a computer drags with the mouse
+    await mouseDragTile(page(), 0, 4);
     await page().getByText('保存排序').click();
     const titles = categories.map((c) => c.title);
     const moved = ['全部', ...titles.slice(1, 5), titles[0]!, ...titles.slice(5)];

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
 import { screenshot } from './support/browser';
-import { dragTile } from './support/dragSorts';
+import { dragTile, gridTiles, swipeTile, type DropPoint } from './support/dragSorts';
 import { pullDown, useJourney } from './support/journey';
 import { askService, demoToken, type ArticleRow, type Channel } from './support/serviceApi';
 
@@ -24,6 +24,13 @@ async function scrollListToEnd(): Promise<void> {
 }
 
 let channels: Channel[] = [];
+
+/** The list with the entry at `from` taken to position `to`. */
+function moved<T>(list: readonly T[], from: number, to: number): T[] {
+  const next = [...list];
+  next.splice(to, 0, ...next.splice(from, 1));
+  return next;
+}
 
 describe('news tab', () => {
   it('opens on the news tab with 全部 first and the channels in the service order', async () => {
@@ -98,19 +105,41 @@ describe('news tab', () => {
     expect(await news().locator('.lv-channels__entry--on').textContent()).toContain(channel.tagName);
   });
 
-  it('dragging a tile and saving reorders the bar, also after a reload', async () => {
+  it('three ordinary drags each take the place they end over; the bar and the reopened editor show the saved order', async () => {
     await news().locator('.lv-channels__menu').click();
-    const tiles = page().locator('.lv-drag__tile');
+    const tiles = gridTiles(page());
     await expect.poll(() => tiles.count()).toBe(channels.length);
     await screenshot(page(), 'news-channel-sheet');
-    // drag the first tile onto the slot of the fifth (second row, middle)
-    await dragTile(page(), 0, 4);
+    // three to a row, 120 px a row and 30 px below
+    expect((await page().locator('.lv-drag').boundingBox())!.height).toBeCloseTo(120 * Math.ceil(channels.length / 3) + 30, 0);
+    const sheetLabels = () => tiles.locator('.lv-drag__face').allTextContents();
+    let expected = channels.map((c) => c.tagName);
+    // a tile lifts only after a long press: a quick swipe moves nothing
+    await swipeTile(page(), 0, 4);
+    await page().waitForTimeout(300);
+    expect(await sheetLabels()).toEqual(expected);
+    const drags: [string, number, number, DropPoint][] = [
+      ['into the middle of a tile in its row', 0, 2, 'middle'],
+      ['just inside the near edge of a tile', 5, 3, 'edge'],
+      ['onto a tile two rows down', 1, 7, 'middle'],
+    ];
+    for (const [k, [name, from, to, at]] of drags.entries()) {
+      await dragTile(page(), from, to, at, async () => void (await screenshot(page(), `news-channel-mid-drag-${k + 1}`)));
+      expected = moved(expected, from, to);
+      await expect.poll(sheetLabels, { message: name }).toEqual(expected);
+    }
+    await screenshot(page(), 'news-channel-after-drags');
     await page().getByText('保存排序').click();
-    const moved = ['全部', ...channels.slice(1, 5).map((c) => c.tagName), channels[0]!.tagName, ...channels.slice(5).map((c) => c.tagName)];
-    await expect.poll(barLabels).toEqual(moved);
+    await expect.poll(barLabels).toEqual(['全部', ...expected]);
+    await news().locator('.lv-channels__menu').click();
+    await expect.poll(sheetLabels).toEqual(expected);
+    await page().getByRole('button', { name: '关闭' }).click();
     await page().reload();
     await expect.poll(() => rows().count()).toBe(20);
-    expect(await barLabels()).toEqual(moved);
+    expect(await barLabels()).toEqual(['全部', ...expected]);
+    await news().locator('.lv-channels__menu').click();
+    await expect.poll(sheetLabels).toEqual(expected);
+    await page().getByRole('button', { name: '关闭' }).click();
   });
 
   it('a banner opens its article', async () => {

@@ -1,5 +1,5 @@
-// The channel editor's grid: three tiles a row, tiles following the finger, and the
-// renumbering that makes the others step aside.
+// The channel editor's arrangement: tiles three a row, and the renumbering that moves one
+// tile to another's place while the ones between step aside.
 
 export type Channel = Record<string, unknown> & { id?: unknown };
 
@@ -16,7 +16,6 @@ export interface Tile extends Record<string, unknown> {
 
 const COLUMNS = 3;
 const ROW_HEIGHT = 120;
-const SNAP = 10;
 
 export function slot(position: number, width: number): { x: number; y: number } {
   const column = position % COLUMNS;
@@ -24,54 +23,61 @@ export function slot(position: number, width: number): { x: number; y: number } 
   return { x: 0.04 * width + 0.31 * width * column, y: ROW_HEIGHT * row };
 }
 
-export function gridHeight(count: number): number {
-  return ROW_HEIGHT * Math.ceil(count / COLUMNS) + 30;
+/**
+ * Tiles in the service's order, each in its own slot. With the reader's stored arrangement
+ * the channels it holds keep their order and come first; channels it does not know follow in
+ * the service's order.
+ */
+export function layout(channels: readonly Channel[], width: number, stored?: unknown): Tile[] {
+  const rank = new Map<string, number>();
+  if (Array.isArray(stored)) {
+    for (const tile of stored) {
+      if (typeof tile !== 'object' || tile === null) continue;
+      const { id, SortNumber } = tile as Record<string, unknown>;
+      if (id !== undefined && id !== null && typeof SortNumber === 'number') rank.set(String(id), SortNumber);
+    }
+  }
+  const rankOf = (channel: Channel) =>
+    channel.id === undefined || channel.id === null ? undefined : rank.get(String(channel.id));
+  const order = channels
+    .map((channel, k) => ({ k, at: rankOf(channel) }))
+    .sort((p, q) => (p.at ?? Infinity) - (q.at ?? Infinity) || p.k - q.k);
+  const numbers = new Array<number>(channels.length);
+  order.forEach(({ k }, s) => (numbers[k] = s));
+  return channels.map((channel, k) => {
+    const s = numbers[k]!;
+    return { ...channel, isShow: 1, index: k, SortNumber: s, ...slot(s, width), animation: true };
+  });
 }
 
-/** Tiles in the service's order, each in its own slot. */
-export function layout(channels: readonly Channel[], width: number): Tile[] {
-  return channels.map((channel, k) => ({ ...channel, isShow: 1, index: k, SortNumber: k, ...slot(k, width), animation: true }));
+/** Arranged positions after the tile at arranged position `from` takes position `to`. */
+function renumbered(tiles: readonly Tile[], from: number, to: number): number[] {
+  return tiles.map(({ SortNumber: s }) => {
+    if (s === from) return to;
+    if (from < to && s > from && s <= to) return s - 1;
+    if (from > to && s >= to && s < from) return s + 1;
+    return s;
+  });
 }
 
 /**
- * The active tile follows the finger (fx, fy relative to the grid). When it comes within
- * 10 px of another tile on both axes it takes that tile's place. Returns whether the
- * arrangement changed.
+ * The tile at arranged position `from` takes the place of the one at `to`; the tiles between
+ * step one place towards where it came from, and every tile sits in the slot of its number.
+ * Returns whether the arrangement changed.
  */
-export function dragTo(tiles: Tile[], active: number, fx: number, fy: number, width: number): boolean {
-  const dragged = tiles[active];
-  if (!dragged) return false;
-  dragged.x = fx - 0.1 * width;
-  dragged.y = fy - 15;
-  dragged.animation = false;
-  const near = (a: number, b: number) => {
-    const d = Math.abs(a - b);
-    return d > 0 && d <= SNAP;
-  };
-  const target = tiles.find((tile, j) => j !== active && near(tile.x, dragged.x) && near(tile.y, dragged.y));
-  if (!target) return false;
-  const a = dragged.SortNumber;
-  const o = target.SortNumber;
-  for (const tile of tiles) {
-    if (tile === dragged) continue;
-    if (a < o && tile.SortNumber > a && tile.SortNumber <= o) tile.SortNumber -= 1;
-    else if (a >= o && tile.SortNumber >= o && tile.SortNumber < a) tile.SortNumber += 1;
-  }
-  dragged.SortNumber = o;
-  for (const tile of tiles) {
-    const place = slot(tile.SortNumber, width);
-    tile.y = place.y;
-    // the dragged tile keeps following the finger sideways
-    if (tile.SortNumber !== o) tile.x = place.x;
-  }
+export function moveTile(tiles: Tile[], from: number, to: number, width: number): boolean {
+  if (from === to || !tiles.some((t) => t.SortNumber === from) || !tiles.some((t) => t.SortNumber === to)) return false;
+  renumbered(tiles, from, to).forEach((s, k) =>
+    Object.assign(tiles[k]!, { SortNumber: s, ...slot(s, width), animation: true }),
+  );
   return true;
 }
 
-/** The finger lifts: every tile, the dragged one too, goes to the slot of its number. */
-export function drop(tiles: Tile[], active: number, width: number): void {
-  const dragged = tiles[active];
-  if (dragged) dragged.animation = true;
-  for (const tile of tiles) Object.assign(tile, slot(tile.SortNumber, width));
+/** The arrangement as it would be with the move, the given tiles left as they are. */
+export function withMove(tiles: readonly Tile[], from: number, to: number, width: number): Tile[] {
+  const copy = tiles.map((tile) => ({ ...tile }));
+  moveTile(copy, from, to, width);
+  return copy;
 }
 
 /** A stored arrangement in bar order. */

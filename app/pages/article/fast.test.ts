@@ -145,14 +145,16 @@ describe('flash tab', () => {
   });
 
   it('after 保存排序 the selected category stays selected where it moved, without a reload', async () => {
-    // stored: 栏目2 first; the editor holds the service order and saves that
+    // stored: a category the service no longer has, then 栏目2; the editor keeps the stored
+    // order without it and saves that
     setStorageSync('fast_nav', [
-      { id: 2, title: '栏目2', SortNumber: 0 },
-      { id: 1, title: '栏目1', SortNumber: 1 },
-      { id: 3, title: '栏目3', SortNumber: 2 },
+      { id: 9, title: '旧栏目', SortNumber: 0 },
+      { id: 2, title: '栏目2', SortNumber: 1 },
+      { id: 1, title: '栏目1', SortNumber: 2 },
+      { id: 3, title: '栏目3', SortNumber: 3 },
     ]);
     const wrapper = await open();
-    await wrapper.findAll('.lv-channels__entry')[1]!.trigger('click');
+    await wrapper.findAll('.lv-channels__entry')[2]!.trigger('click');
     await flushPromises();
     expect(wrapper.find('.lv-channels__entry--on').text()).toBe('栏目2');
     await wrapper.find('.lv-channels__menu').trigger('click');
@@ -166,7 +168,7 @@ describe('flash tab', () => {
     });
     save.click();
     await flushPromises();
-    expect(labels(wrapper)).toEqual(['全部', '栏目1', '栏目2', '栏目3']);
+    expect(labels(wrapper)).toEqual(['全部', '栏目2', '栏目1', '栏目3']);
     expect(wrapper.find('.lv-channels__entry--on').text()).toBe('栏目2');
     expect(lists()).toHaveLength(0);
   });

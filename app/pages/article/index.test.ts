@@ -135,16 +135,18 @@ describe('news home', () => {
   });
 
   it('after 保存排序 the underline follows the selected channel to its new place, without a reload', async () => {
-    // stored: Web3 before NFT; the editor holds the service order (NFT, Web3) and saves that
+    // stored: a channel the service no longer has, then Web3 and NFT; the editor keeps the
+    // stored order without it and saves that
     setStorageSync('index_nav', [
-      { id: 9, tagName: 'Web3', SortNumber: 0 },
-      { id: 4, tagName: 'NFT', SortNumber: 1 },
+      { id: 99, tagName: '旧频道', SortNumber: 0 },
+      { id: 9, tagName: 'Web3', SortNumber: 1 },
+      { id: 4, tagName: 'NFT', SortNumber: 2 },
     ]);
     const wrapper = await mountPage(NewsHome, 'pages/article/index');
     await flushPromises();
     await channelButton(wrapper, 'Web3').trigger('click');
     await flushPromises();
-    expect(labels(wrapper)).toEqual(['全部', 'Web3', 'NFT']);
+    expect(labels(wrapper)).toEqual(['全部', '旧频道', 'Web3', 'NFT']);
     await wrapper.find('.lv-channels__menu').trigger('click');
     await flushPromises();
     sent.length = 0;
@@ -156,7 +158,7 @@ describe('news home', () => {
     });
     save.click();
     await flushPromises();
-    expect(labels(wrapper)).toEqual(['全部', 'NFT', 'Web3']);
+    expect(labels(wrapper)).toEqual(['全部', 'Web3', 'NFT']);
     expect(wrapper.find('.lv-channels__entry--on').text()).toBe('Web3');
     expect(asked('digCoinNumber/portal/api/list')).toHaveLength(0);
   });
