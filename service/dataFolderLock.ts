@@ -100,7 +100,15 @@ function create(file: string, holder: LockHolder): boolean {
     return true;
   } catch (error) {
     if (codeOf(error) === 'EEXIST') return false;
-    throw error;
+    if (!['EPERM', 'ENOTSUP', 'ENOSYS'].includes(codeOf(error) ?? '')) throw error;
+    // a file system without hard links: an exclusive create, then the text
+    try {
+      fs.writeFileSync(file, `${JSON.stringify(holder)}\n`, { flag: 'wx', mode: 0o600 });
+      return true;
+    } catch (created) {
+      if (codeOf(created) === 'EEXIST') return false;
+      throw created;
+    }
   } finally {
     fs.rmSync(temp, { force: true });
   }
