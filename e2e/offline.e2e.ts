@@ -75,6 +75,25 @@ describe('offline reading', () => {
   });
 });
 
+describe('back online', () => {
+  it('the community tab whose first load failed offline fills by itself once the network returns', async () => {
+    const community = page().locator('[data-page="pages/article/community"]');
+    const retry = community.getByRole('button', { name: '加载失败，点击重试' });
+    await page().goto('/');
+    await expect.poll(() => page().locator('.lv-article').count()).toBeGreaterThan(0);
+    await page().context().setOffline(true);
+    await page().locator('.lv-tabbar__item', { hasText: '社区' }).click();
+    await expect.poll(() => retry.isVisible()).toBe(true);
+    expect(await community.locator('.lv-post').count()).toBe(0);
+    await screenshot(page(), 'community-offline');
+
+    await page().context().setOffline(false);
+    await expect.poll(() => community.locator('.lv-post').count()).toBeGreaterThan(0);
+    expect(await retry.count()).toBe(0);
+    await screenshot(page(), 'community-back-online');
+  });
+});
+
 describe('install', () => {
   it('Chromium finds nothing in the way of installing, and every icon of the manifest loads', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'lumivane-profile-'));

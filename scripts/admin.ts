@@ -1,6 +1,9 @@
-// npm run admin -- approve-author <mobile> | reject-author <mobile> <reason>
+// npm run admin -- approve-author <mobile> | reject-author <mobile> <reason> | sweep-uploads
 // Decides a pending author application in the database of DATABASE_URL, or else of DATA_DIR (./data
-// by default, as npm start), and sends the applicant the system notice of the decision.
+// by default, as npm start), and sends the applicant the system notice of the decision; or removes
+// the pictures of the uploads folder that no record names (older than a day).
+// Commands do not take the data folder's lock: each is one short piece of work, which SQLite's own
+// locking orders with a running service's writes, so they run while the service does.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../service/config';
@@ -11,18 +14,21 @@ import { type Clock, systemClock } from '../service/domain/clock';
 import { FileStore } from '../service/domain/files';
 import { AppError } from '../service/http/envelope';
 import { FolderStorage } from '../service/storage/folderStorage';
+import { removeUnusedPictures } from '../service/uploadSweep';
 
 export interface AdminOptions {
   dataDir: string;
   /** A postgres:// address; empty or absent: the SQLite database of `dataDir`. */
   databaseUrl?: string;
   clock?: Clock;
+  /** The uploads folder; absent: as the service finds it (`UPLOADS_DIR`, or `uploads` in `dataDir`). */
+  uploadsDir?: string;
   /** Where the outcome line goes (standard output / error by default). */
   out?: (line: string) => void;
   err?: (line: string) => void;
 }
 
-const USAGE = '用法：npm run admin -- approve-author <手机号> | reject-author <手机号> <驳回原因>';
+const USAGE = '用法：npm run admin -- approve-author <手机号> | reject-author <手机号> <驳回原因> | sweep-uploads';
 
 /** Runs one admin command; answers the exit code (0 done, 1 refused, 2 bad usage). */
 export async function admin(args: readonly string[], options: AdminOptions): Promise<number> {
@@ -30,17 +36,31 @@ export async function admin(args: readonly string[], options: AdminOptions): Pro
   const err = options.err ?? ((line: string) => console.error(line));
   const [command, mobile, ...rest] = args;
   const reason = rest.join(' ').trim();
+  const sweep = command === 'sweep-uploads' && args.length === 1;
   const valid =
-    mobile !== undefined && ((command === 'approve-author' && rest.length === 0) || (command === 'reject-author' && reason !== ''));
+    sweep ||
+    (mobile !== undefined &&
+      ((command === 'approve-author' && rest.length === 0) || (command === 'reject-author' && reason !== '')));
   if (!valid) {
     err(USAGE);
     return 2;
   }
   const clock = options.clock ?? systemClock;
+  const uploadsDir = options.uploadsDir ?? loadConfig({ dataDir: options.dataDir }).uploadsDir;
   const { db, reads } = await openData({ dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? '' });
   try {
     const repos = createRepos(db);
-    const applications = new AuthorApplications(repos, clock, new FileStore(repos, clock, new FolderStorage(loadConfig({ dataDir: options.dataDir }).uploadsDir)));
+    if (sweep || mobile === undefined) {
+      const removed = await removeUnusedPictures(repos, uploadsDir, clock.now());
+      for (const name of removed) out(`已删除 ${name}`);
+      out(removed.length > 0 ? `共删除 ${removed.length} 张没有记录引用的图片` : '没有需要删除的图片');
+      return 0;
+    }
+    const applications = new AuthorApplications(
+      repos,
+      clock,
+      new FileStore(repos, clock, new FolderStorage(uploadsDir)),
+    );
     await applications.decide(mobile, command === 'approve-author' ? { approve: true } : { approve: false, reason });
     out(command === 'approve-author' ? `已通过 ${mobile} 的作者申请` : `已驳回 ${mobile} 的作者申请：${reason}`);
     return 0;

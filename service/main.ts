@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { databaseFile } from './context';
+import { DataFolderBusyError } from './dataFolderLock';
 import { redactedUrl } from './db';
 import { type OutboxMode, outboxKeyFile } from './routes/dev';
 import { type RunningServer, startServer } from './server';
@@ -81,7 +82,8 @@ export async function serve(staticDir: string | null): Promise<void> {
 const entry = process.argv[1];
 if (entry && import.meta.url === pathToFileURL(path.resolve(entry)).href) {
   serve(fs.existsSync(path.join(distFolder, 'index.html')) ? distFolder : null).catch((error: unknown) => {
-    console.error(error);
+    // a refusal the operator acts on is one line, not a stack
+    console.error(error instanceof DataFolderBusyError ? error.message : error);
     process.exit(1);
   });
 }

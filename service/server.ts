@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { loadConfig, type ServiceConfig } from './config';
 import { type ContextOptions, createContext, type ServiceContext } from './context';
+import { lockDataFolderOf } from './dataFolderLock';
 import { seedIfEmpty } from './db/seed';
 import type { WechatClient } from './domain/wechat';
 import { registerReaderHook } from './http/auth';
@@ -27,6 +28,7 @@ import { messageRoutes } from './routes/messages';
 import { siteRoutes } from './routes/site';
 import { userContentRoutes } from './routes/userContent';
 import { wechatRoutes } from './routes/wechat';
+import { scheduleUploadSweep } from './uploadSweep';
 
 export interface AppOptions extends Omit<ContextOptions, 'log'> {
   dataDir: string;
@@ -124,12 +126,33 @@ export interface RunningServer {
   outbox: OutboxMode;
 }
 
-/** Builds, seeds an empty database, and listens. Port 0 picks any free port. */
+/**
+ * Takes the data folder (refused while another service holds it), builds, seeds an empty
+ * database, sweeps the uploads folder, and listens. Port 0 picks any free port.
+ */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const app = await buildApp({ ...options, log: options.log ?? false });
-  const demo = await seedIfEmpty(app.ctx);
-  await options.beforeListen?.(app);
-  const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
-  const outbox = outboxMode(app.ctx, app.addresses());
-  return { url: address, app, close: () => app.close(), demo, outbox };
+  const lock = lockDataFolderOf(loadConfig({ ...options.config, dataDir: options.dataDir, dev: options.dev ?? false }));
+  let app: App | null = null;
+  try {
+    app = await buildApp({ ...options, log: options.log ?? false });
+    const demo = await seedIfEmpty(app.ctx);
+    await options.beforeListen?.(app);
+    const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
+    const outbox = outboxMode(app.ctx, app.addresses());
+    const started = app;
+    const sweep = scheduleUploadSweep(started.ctx.repos, started.ctx.config.uploadsDir, started.ctx.clock, started.log);
+    const close = async (): Promise<void> => {
+      await sweep.stop();
+      try {
+        await started.close();
+      } finally {
+        lock?.release();
+      }
+    };
+    return { url: address, app, close, demo, outbox };
+  } catch (error) {
+    await app?.close();
+    lock?.release();
+    throw error;
+  }
 }

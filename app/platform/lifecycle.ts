@@ -28,6 +28,8 @@ export class PageContext {
   /** load has run: show may run. */
   loaded = false;
   unloaded = false;
+  /** On screen: shown and neither hidden nor unloaded since. */
+  shown = false;
   /** show was asked for before the component existed. */
   private pendingShow = false;
 
@@ -63,6 +65,7 @@ export class PageContext {
       return;
     }
     if (event === 'unload') this.unloaded = true;
+    if (event === 'show' || event === 'hide' || event === 'unload') this.shown = event === 'show';
     for (const h of this.handlers[event]) safely(h);
   }
 

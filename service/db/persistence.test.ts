@@ -56,6 +56,42 @@ describe('data folder', () => {
     await service.close();
   }, 20_000);
 
+  // On PostgreSQL nothing but the seed needs the data folder: uploads may be kept elsewhere.
+  it('creates a data folder that does not exist yet and keeps the demo password in it', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-first-'));
+    folders.push(parent);
+    const dataDir = path.join(parent, 'not', 'yet');
+    const service = await testService({ dataDir, config: { uploadsDir: path.join(parent, 'pictures') } });
+    folders.push(dataDir);
+    const demo = await seedIfEmpty(service.app.ctx);
+    expect(demo.password).not.toBe('');
+    expect(fs.readFileSync(demoPasswordFile(dataDir), 'utf8').trim()).toBe(demo.password);
+    const login = await service.envelope('POST', apiPaths.zqruser.userLogin, { body: { username: demo.mobile, password: demo.password } });
+    expect(login).toMatchObject({ code: 200 });
+    await service.close();
+    await service.remove();
+  }, 20_000);
+
+  it('seeds nothing when the demo password cannot be kept, and seeds once it can', async () => {
+    const service = await testService();
+    folders.push(service.dataDir);
+    const file = demoPasswordFile(service.dataDir);
+    fs.mkdirSync(file);
+    await expect(seedIfEmpty(service.app.ctx)).rejects.toThrow();
+    const demoReaders = () => service.app.ctx.db.selectFrom('users').select('id').where('nick_name', '=', 'Lumi体验官').execute();
+    expect(await demoReaders()).toEqual([]);
+    expect(await service.app.ctx.repos.meta.get('seeded_at')).toBeFalsy();
+
+    fs.rmdirSync(file);
+    const demo = await seedIfEmpty(service.app.ctx);
+    expect(fs.readFileSync(file, 'utf8').trim()).toBe(demo.password);
+    expect(await demoReaders()).toHaveLength(1);
+    const login = await service.envelope('POST', apiPaths.zqruser.userLogin, { body: { username: demo.mobile, password: demo.password } });
+    expect(login).toMatchObject({ code: 200 });
+    await service.close();
+    await service.remove();
+  }, 20_000);
+
   // The modes of the SQLite file and its side files: PostgreSQL keeps its data elsewhere.
   it.skipIf(testPostgres)('creates the data folder, database, its side files and the uploads folder for the owner only', async () => {
     const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-modes-'));

@@ -4,6 +4,7 @@ import { notFound } from '../http/envelope';
 import type { Follows } from './follows';
 import type { Marks } from './marks';
 import { inOrderOf, type PageRequest, pageWindow } from './paging';
+import { countView, type MissedView } from './views';
 
 /** An article as a reader sees it: its channels and the reader's own marks on it; the body only on the detail. */
 export interface ArticleView {
@@ -44,8 +45,8 @@ export class Articles {
     return { views: await this.views(rows, readerId), total };
   }
 
-  async detail(id: number, readerId: number | null): Promise<ArticleView> {
-    await this.repos.articles.addView(id);
+  async detail(id: number, readerId: number | null, missed?: MissedView): Promise<ArticleView> {
+    await countView(() => this.repos.articles.addView(id), missed);
     const row = await this.repos.articles.byId(id);
     if (!row) throw notFound('文章不存在');
     const [view] = await this.views([row], readerId);

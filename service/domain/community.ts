@@ -12,6 +12,7 @@ import { sanitizePostHtml, visibleText } from './postHtml';
 import { type Limit, Limits } from './rateLimit';
 import { showsNothing } from './readerText';
 import type { Keep } from './requestKeys';
+import { countView, type MissedView } from './views';
 
 /** A post as a reader sees it: its tags and the reader's own relations to it and its author. */
 export interface PostView {
@@ -116,8 +117,8 @@ export class Community {
     return { views: await this.views(rows, readerId), total };
   }
 
-  async detail(id: number, readerId: number | null): Promise<PostView> {
-    if (!(await this.repos.posts.addView(id))) throw notFound(POST_MISSING);
+  async detail(id: number, readerId: number | null, missed?: MissedView): Promise<PostView> {
+    await countView(() => this.repos.posts.addView(id), missed);
     const row = await this.repos.posts.byId(id);
     if (!row) throw notFound(POST_MISSING);
     const [view] = await this.views([row], readerId);

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { LogLevel } from '../config';
 
 // Request logs carry method, path and status only: no query string (it may hold a code),
@@ -56,3 +56,9 @@ export function loggerOptions(
     redact: { paths: ['req.headers', 'headers.authorization', '*.password', '*.code', '*.token'], remove: true },
   };
 }
+
+/** For a detail whose view could not be counted: a warning in the request's log, and the read goes on. */
+export const missedViewOf =
+  (request: FastifyRequest) =>
+  (error: unknown): void =>
+    request.log.warn({ err: error }, 'view not counted');

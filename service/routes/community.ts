@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import type { PageRequest } from '../domain/paging';
 import { readerIdOf, readerOf } from '../http/auth';
 import { ok, okRows } from '../http/envelope';
+import { missedViewOf } from '../http/logging';
 import { dataAnswer, idParam, int, noFields, object, optionalBody, pageFields, rowsAnswer, str } from '../http/schemas';
 import { apiPaths, route } from './paths';
 import { keyedCall } from './requestKey';
@@ -73,7 +74,8 @@ export function communityRoutes(ctx: ServiceContext) {
         config: { reader: 'optional' },
         schema: { params: idParam('帖子ID'), querystring: noFields, response: { 200: dataAnswer(postSchema) } },
       },
-      async (request) => ok(postRecord(await community.detail(Number(request.params.id), readerIdOf(request)))),
+      async (request) =>
+        ok(postRecord(await community.detail(Number(request.params.id), readerIdOf(request), missedViewOf(request)))),
     );
 
     app.get(

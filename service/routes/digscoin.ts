@@ -4,6 +4,7 @@ import { readerIdOf } from '../http/auth';
 import { type PageRequest, pageWindow } from '../domain/paging';
 import { ok, okRows } from '../http/envelope';
 import { sendKept } from '../http/keptAnswer';
+import { missedViewOf } from '../http/logging';
 import {
   dataAnswer,
   idParam,
@@ -85,7 +86,8 @@ export function digscoinRoutes(ctx: ServiceContext) {
         config: { reader: 'optional' },
         schema: { params: idParam('文章ID'), body: noBody, response: { 200: dataAnswer(articleSchema) } },
       },
-      async (request) => ok(articleRecord(await articles.detail(Number(request.params.id), readerIdOf(request)))),
+      async (request) =>
+        ok(articleRecord(await articles.detail(Number(request.params.id), readerIdOf(request), missedViewOf(request)))),
     );
 
     // The client's detail page sends only `digTagIds`; `excludeId` (the article on screen) keeps it out of its own list.

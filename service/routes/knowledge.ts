@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { KnowledgeCategory } from '../db/repos/knowledge';
 import { formatTime } from '../domain/time';
+import { countView } from '../domain/views';
 import { notFound, ok } from '../http/envelope';
+import { missedViewOf } from '../http/logging';
 import { dataAnswer, idParam, int, noBody, noFields, object, str } from '../http/schemas';
 import { apiPaths, route } from './paths';
 
@@ -60,7 +62,8 @@ export function knowledgeRoutes(ctx: ServiceContext) {
       { schema: { params: idParam('学堂ID'), body: noBody, response: { 200: dataAnswer(entrySchema) } } },
       async (request) => {
         const id = Number(request.params.id);
-        const entry = (await knowledge.addView(id)) ? await knowledge.byId(id) : undefined;
+        await countView(() => knowledge.addView(id), missedViewOf(request));
+        const entry = await knowledge.byId(id);
         if (!entry) throw notFound('内容不存在');
         return ok({
           id: entry.id,

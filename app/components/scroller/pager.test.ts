@@ -34,6 +34,25 @@ describe('Pager', () => {
     expect(asked).toEqual([1]);
   });
 
+  it.each([
+    ['page 1 failed', (p: Pager) => p.endErr(), [1, 1]],
+    ['page 1 was refused', (p: Pager) => p.endSuccess(), [1, 1]],
+    [
+      'page 3 failed',
+      (p: Pager) => [p.endByPage(20, 5), p.loadMore(), p.endByPage(20, 5), p.loadMore(), p.endErr()],
+      [1, 2, 3],
+    ],
+    ['page 1 is still out', () => undefined, [1]],
+    ['page 1 arrived', (p: Pager) => p.endByPage(20, 5), [1]],
+    ['page 1 came back empty', (p: Pager) => p.endByPage(0, 0), [1]],
+  ])('asks page 1 again by itself only when it failed: %s', (_name, before, expected) => {
+    const { pager, asked } = recording();
+    pager.resetUpScroll();
+    before(pager);
+    pager.retryFirstPage();
+    expect(asked).toEqual(expected);
+  });
+
   it('treats a single-shot list (1 of 1) as complete', () => {
     const { pager } = recording();
     pager.resetUpScroll();

@@ -116,6 +116,15 @@ export class Pager {
     return this.ask();
   }
 
+  /**
+   * Page 1 failed (the list has nothing of this load): ask for it again, as when the network came
+   * back. A later page that failed keeps waiting for the reader. False when nothing was asked.
+   */
+  retryFirstPage(): boolean {
+    if (this.state !== 'failed' || this.page !== 1) return false;
+    return this.ask();
+  }
+
   /** Back to page 1 and ask for it: pull-down, a new section or channel, a reload. */
   resetUpScroll(): void {
     this.page = 1;

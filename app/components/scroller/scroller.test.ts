@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_CONTEXT, PageContext } from '@/platform/lifecycle';
 import type { Scroller, ScrollerAsk } from './types';
 
 // the near-end signal is the platform's; the test plays the reader scrolling to the end
@@ -14,10 +15,11 @@ vi.mock('@/platform/visibility', () => ({
 
 const { default: ScrollerView } = await import('./index.vue');
 
-function mountScroller(extra: Record<string, unknown> = {}) {
+function mountScroller(extra: Record<string, unknown> = {}, page: PageContext | null = null) {
   const asked: number[] = [];
   let scroller: Scroller | null = null;
   const wrapper = mount(ScrollerView, {
+    global: { provide: page ? { [PAGE_CONTEXT as symbol]: page } : {} },
     props: {
       up: { auto: true, onScroll: true, page: { size: 20 }, empty: { tip: '暂无文章~' } },
       onInit: (s: Scroller) => (scroller = s),
@@ -115,5 +117,65 @@ describe('scroller', () => {
     wrapper.element.scrollTop = 120;
     await wrapper.trigger('scroll');
     expect(seen).toEqual([120]);
+  });
+});
+
+describe('scroller, back online', () => {
+  const backOnline = () => window.dispatchEvent(new Event('online'));
+  /** A page on screen, as the navigator leaves it after load. */
+  function shownPage(): PageContext {
+    const page = new PageContext(1, '/pages/article/community', {});
+    page.dispatchLoad(true);
+    return page;
+  }
+
+  it('asks for a failed first page once when the network returns, and for nothing once it arrived', async () => {
+    const { wrapper, asked, scroller } = mountScroller({}, shownPage());
+    scroller().endErr();
+    await flushPromises();
+    backOnline();
+    expect(asked).toEqual([1, 1]);
+    scroller().endByPage(20, 1);
+    await flushPromises();
+    backOnline();
+    expect(asked).toEqual([1, 1]);
+    wrapper.unmount();
+  });
+
+  it('leaves a failed later page to its retry footer', async () => {
+    const { wrapper, asked, scroller } = mountScroller({}, shownPage());
+    scroller().endByPage(20, 3);
+    await flushPromises();
+    scroller().endErr();
+    await flushPromises();
+    backOnline();
+    await flushPromises();
+    expect(asked).toEqual([1, 2]);
+    expect(wrapper.find('.lv-scroller__retry').text()).toBe('加载失败，点击重试');
+    wrapper.unmount();
+  });
+
+  it('waits for a covered page to be shown again, then asks once', async () => {
+    const page = shownPage();
+    const { wrapper, asked, scroller } = mountScroller({}, page);
+    scroller().endErr();
+    page.dispatch('hide');
+    backOnline();
+    expect(asked).toEqual([1]);
+    page.dispatch('show');
+    expect(asked).toEqual([1, 1]);
+    scroller().endErr();
+    page.dispatch('hide');
+    page.dispatch('show');
+    expect(asked).toEqual([1, 1]);
+    wrapper.unmount();
+  });
+
+  it('stops listening once the list is gone', async () => {
+    const { wrapper, asked, scroller } = mountScroller({}, shownPage());
+    scroller().endErr();
+    wrapper.unmount();
+    backOnline();
+    expect(asked).toEqual([1]);
   });
 });

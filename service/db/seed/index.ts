@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../../context';
 import { FileStore } from '../../domain/files';
+import { makePrivateFolder } from '../../privateFiles';
 import { artSeed } from './art';
 import { communitySeed } from './community';
 import { flashSeed } from './flash';
@@ -47,6 +48,8 @@ export async function seedIfEmpty(ctx: ServiceContext, modules: (password: strin
   // The demo password is a secret, so it comes from the secure source, not the seeded one.
   const password = `lumi-${randomBytes(6).toString('base64url')}`;
   const now = ctx.clock.now();
+  // On PostgreSQL nothing else may have made the data folder yet.
+  makePrivateFolder(ctx.config.dataDir);
   // Instances started together on one empty database: the first seeds, the others find it seeded.
   const seeded = await ctx.repos.locked('demo seed', async (repos, db) => {
     if (await repos.meta.get(SEEDED_KEY)) return false;
@@ -62,9 +65,12 @@ export async function seedIfEmpty(ctx: ServiceContext, modules: (password: strin
     };
     for (const module of modules(password)) await module.run(seed);
     await repos.meta.set(SEEDED_KEY, String(now));
+    // Written before the seed commits: a file that cannot be written undoes the seed, so the
+    // demo reader never exists without its password on disk. A commit that fails after it
+    // leaves a file the next seed overwrites.
+    fs.writeFileSync(file, `${password}\n`, { mode: 0o600 });
     return true;
   });
   if (!seeded) return { mobile: DEMO_MOBILE, password: '' };
-  fs.writeFileSync(file, `${password}\n`, { mode: 0o600 });
   return { mobile: DEMO_MOBILE, password };
 }
