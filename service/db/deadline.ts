@@ -1,0 +1,163 @@
+// The time by which a request's database work must be done. The HTTP layer opens one per request
+// (`withDeadline`); the connections below consult it for every statement, so no repository needs
+// to pass it along. Once it has passed, the request starts no statement (a rollback excepted),
+// its running statements are cancelled, and an answer of "time out" means nothing of it is
+// stored afterwards: a commit already on its way is waited for before the answer goes out.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Database as SqliteDatabase } from 'better-sqlite3';
+import type { PostgresPool, PostgresPoolClient, SqliteDatabase as KyselySqliteDatabase } from 'kysely';
+import pg from 'pg';
+
+/** Thrown for database work asked for after the request's deadline. */
+export class DeadlinePassed extends Error {
+  constructor() {
+    super('the request deadline has passed');
+    this.name = 'DeadlinePassed';
+  }
+}
+
+export class Deadline {
+  private passed = false;
+  /** Cancels a running statement, by the statement. */
+  private readonly running = new Set<() => void>();
+  private readonly committing = new Set<Promise<unknown>>();
+
+  get hasPassed(): boolean {
+    return this.passed;
+  }
+
+  check(): void {
+    if (this.passed) throw new DeadlinePassed();
+  }
+
+  /** Marks the deadline passed, cancels what runs, and resolves once no commit is on its way. */
+  async expire(): Promise<void> {
+    this.passed = true;
+    for (const cancel of this.running) cancel();
+    this.running.clear();
+    while (this.committing.size > 0) await Promise.allSettled([...this.committing]);
+  }
+
+  /** Runs a statement that `cancel` can stop on the server. */
+  async statement<T>(run: () => Promise<T>, cancel: () => void): Promise<T> {
+    this.check();
+    this.running.add(cancel);
+    try {
+      return await run();
+    } finally {
+      this.running.delete(cancel);
+    }
+  }
+
+  /** Runs a commit: never cancelled halfway, but waited for by `expire`. */
+  commit<T>(run: () => Promise<T>): Promise<T> {
+    this.check();
+    const pending = run();
+    this.committing.add(pending);
+    const forget = () => this.committing.delete(pending);
+    pending.then(forget, forget);
+    return pending;
+  }
+}
+
+const current = new AsyncLocalStorage<Deadline>();
+
+/** Runs `work` (and everything it starts) under `deadline`. */
+export const withDeadline = <T>(deadline: Deadline, work: () => T): T => current.run(deadline, work);
+
+export const currentDeadline = (): Deadline | undefined => current.getStore();
+
+const isRollback = (text: string): boolean => /^\s*rollback\b/i.test(text);
+const isCommit = (text: string): boolean => /^\s*(commit|end)\b/i.test(text);
+
+interface ServerProcess {
+  processID: number | null;
+  secretKey: number | null;
+  host: string;
+  port: number;
+}
+
+/** The part of pg's protocol connection a cancel request uses (its types leave it out). */
+interface CancelLine {
+  on(event: 'error', listener: () => void): void;
+  once(event: 'connect', listener: () => void): void;
+  connect(portOrPath: number | string, host?: string): void;
+  cancel(processID: number, secretKey: number): void;
+}
+
+/**
+ * Asks the server to cancel what `client` runs, over a connection of its own: the pool may be
+ * exhausted by the very requests that wait. A lost cancel only means the statement runs on.
+ */
+function cancelOnServer(client: pg.PoolClient): void {
+  const { processID, secretKey, host, port } = client as unknown as ServerProcess;
+  if (processID === null || secretKey === null) return;
+  const line = new pg.Connection() as unknown as CancelLine;
+  line.on('error', () => undefined);
+  line.once('connect', () => line.cancel(processID, secretKey));
+  if (host.startsWith('/')) line.connect(`${host}/.s.PGSQL.${port}`);
+  else line.connect(port, host);
+}
+
+/** A pool client whose statements answer to the deadline of the request that runs them. */
+function guardedClient(client: pg.PoolClient): PostgresPoolClient {
+  const query = (text: string, values: readonly unknown[]) => client.query(text, values as unknown[]);
+  return {
+    query: ((text: string, values: readonly unknown[]) => {
+      const deadline = currentDeadline();
+      if (!deadline || isRollback(text)) return query(text, values);
+      if (isCommit(text)) return deadline.commit(() => query(text, values));
+      return deadline.statement(
+        () => query(text, values),
+        () => cancelOnServer(client),
+      );
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  };
+}
+
+/**
+ * The pool as Kysely uses it, with the deadline of the asking request on each statement and on the
+ * wait for a free connection: past the deadline the wait gives up, and the connection, when it
+ * comes, goes straight back.
+ */
+export function guardedPool(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const deadline = currentDeadline();
+      if (!deadline) return guardedClient(await pool.connect());
+      deadline.check();
+      const waiting = pool.connect();
+      let giveUp = (): void => undefined;
+      const gaveUp = new Promise<never>((_resolve, reject) => {
+        giveUp = () => reject(new DeadlinePassed());
+      });
+      gaveUp.catch(() => undefined);
+      try {
+        return guardedClient(await deadline.statement(() => Promise.race([waiting, gaveUp]), giveUp));
+      } catch (error) {
+        if (error instanceof DeadlinePassed) waiting.then((client) => client.release(), () => undefined);
+        throw error;
+      }
+    },
+    end: () => pool.end(),
+  };
+}
+
+/**
+ * The SQLite handle as Kysely uses it: a statement (a rollback excepted) asked for past the
+ * deadline is refused. SQLite runs each statement to its end at once; its wait for another
+ * process's lock is bounded by the busy timeout instead.
+ */
+export function guardedSqlite(sqlite: SqliteDatabase): KyselySqliteDatabase {
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      if (!isRollback(text)) currentDeadline()?.check();
+      return sqlite.prepare(text);
+    },
+  };
+}
