@@ -16,11 +16,14 @@ export class DeadlinePassed extends Error {
   }
 }
 
+/** How long a passed deadline waits for its cancelled statements to end before answering anyway. */
+const CANCEL_WAIT_MS = 500;
+
 export class Deadline {
   private passed = false;
-  /** Cancels a running statement, by the statement. */
-  private readonly running = new Set<() => void>();
-  private readonly committing = new Set<Promise<unknown>>();
+  /** Each running statement, with what cancels it on the server. */
+  private readonly running = new Map<Promise<unknown>, () => void>();
+  private readonly committing = new Map<Promise<unknown>, () => void>();
 
   get hasPassed(): boolean {
     return this.passed;
@@ -30,31 +33,40 @@ export class Deadline {
     if (this.passed) throw new DeadlinePassed();
   }
 
-  /** Marks the deadline passed, cancels what runs, and resolves once no commit is on its way. */
+  /**
+   * Marks the deadline passed and cancels what runs; resolves once the cancelled statements have
+   * ended (or a moment has gone by) and no commit is on its way.
+   */
   async expire(): Promise<void> {
     this.passed = true;
-    for (const cancel of this.running) cancel();
-    this.running.clear();
-    while (this.committing.size > 0) await Promise.allSettled([...this.committing]);
+    const cancelled = [...this.running];
+    for (const [, cancel] of cancelled) cancel();
+    if (cancelled.length > 0) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.allSettled(cancelled.map(([pending]) => pending)),
+        new Promise((resolve) => (timer = setTimeout(resolve, CANCEL_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+    }
+    while (this.committing.size > 0) await Promise.allSettled([...this.committing.keys()]);
   }
 
   /** Runs a statement that `cancel` can stop on the server. */
-  async statement<T>(run: () => Promise<T>, cancel: () => void): Promise<T> {
-    this.check();
-    this.running.add(cancel);
-    try {
-      return await run();
-    } finally {
-      this.running.delete(cancel);
-    }
+  statement<T>(run: () => Promise<T>, cancel: () => void): Promise<T> {
+    return this.track(this.running, run, cancel);
   }
 
   /** Runs a commit: never cancelled halfway, but waited for by `expire`. */
   commit<T>(run: () => Promise<T>): Promise<T> {
+    return this.track(this.committing, run, () => undefined);
+  }
+
+  private track<T>(into: Map<Promise<unknown>, () => void>, run: () => Promise<T>, cancel: () => void): Promise<T> {
     this.check();
     const pending = run();
-    this.committing.add(pending);
-    const forget = () => this.committing.delete(pending);
+    into.set(pending, cancel);
+    const forget = () => into.delete(pending);
     pending.then(forget, forget);
     return pending;
   }
