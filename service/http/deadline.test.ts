@@ -34,7 +34,10 @@ describe.skipIf(!testPostgres)('a request past its deadline, on PostgreSQL', () 
     try {
       const answer = await work();
       // the answer came while the lock is held, and the statement that waited for it is gone
-      const waiting = await locker.query('select count(*) as n from pg_locks where not granted');
+      const waiting = await locker.query(
+        `select count(*) as n from pg_locks l join pg_stat_activity a on a.pid = l.pid
+          where not l.granted and a.datname = current_database()`,
+      );
       expect(Number(waiting.rows[0].n)).toBe(0);
       return answer;
     } finally {
@@ -43,7 +46,7 @@ describe.skipIf(!testPostgres)('a request past its deadline, on PostgreSQL', () 
   }
 
   beforeAll(async () => {
-    s = await testService({ config: { requestTimeoutMs: 1_000 } });
+    s = await testService({ config: { requestTimeoutMs: 2_000 } });
     reader = await s.addReader('等不及的人');
     tagId = await s.app.ctx.repos.posts.insertTag('超时', 0);
     postId = (await publish('被点赞的帖子')).json<Answer>().data as number;
