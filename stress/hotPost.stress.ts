@@ -15,7 +15,8 @@ const COMMENTS = 500;
 const READERS = 50;
 const { community } = apiPaths;
 
-const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+const percentile = (sorted: number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
 describe('a hot post on PostgreSQL', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-hot-post-'));
@@ -27,9 +28,15 @@ describe('a hot post on PostgreSQL', () => {
 
   beforeAll(async () => {
     database = await sharedPostgres();
-    server = await startServer({ port: 0, dataDir, staticDir: null, config: { databaseUrl: database.env.DATABASE_URL ?? '' } });
+    server = await startServer({
+      port: 0,
+      dataDir,
+      staticDir: null,
+      config: { databaseUrl: database.env.DATABASE_URL ?? '' },
+    });
     client = new Client(server.url);
-    for (let n = 0; n < READERS; n++) tokens.push((await insertReader(server.app.ctx, `热帖读者${n}`, Date.now())).token);
+    for (let n = 0; n < READERS; n++)
+      tokens.push((await insertReader(server.app.ctx, `热帖读者${n}`, Date.now())).token);
     const list = await client.send({ method: 'POST', path: community.communityList, body: { pageSize: 1 } });
     postId = (list.body.rows?.[0] as { id: number }).id;
   });
@@ -41,8 +48,11 @@ describe('a hot post on PostgreSQL', () => {
   });
 
   const countOf = async () =>
-    ((await client.send({ method: 'GET', path: community.communityDetail + postId })).body.data as { commentCount: number })
-      .commentCount;
+    (
+      (await client.send({ method: 'GET', path: community.communityDetail + postId })).body.data as {
+        commentCount: number;
+      }
+    ).commentCount;
   const rows = async () =>
     Number(
       (

@@ -1,9 +1,7 @@
 // PostgreSQL restarted (`pg_ctl restart -m fast`) under load from two service processes: every
 // open connection is terminated at once. Both instances must stay up, answer in their envelope
 // while the database is away, serve again once it is back, and keep every write they acknowledged.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
 import { loadConfig } from '../service/config';
@@ -41,10 +39,15 @@ describe('PostgreSQL restarted under load, two instances', () => {
     server = await startPrivatePostgres();
     database = await sharedPostgres(server.adminUrl);
     const env = { ...database.env, COMMENTS_MAX_PER_HOUR: '100000' };
-    instances = [await startServiceProcess(database.dataDir(0), env), await startServiceProcess(database.dataDir(1), env)];
+    instances = [
+      await startServiceProcess(database.dataDir(0), env),
+      await startServiceProcess(database.dataDir(1), env),
+    ];
     clients = instances.map((i) => new Client(i.url));
     // the readers, with open sessions, straight into the database both instances use
-    const ctx = await createContext(loadConfig({ dataDir: database.dataDir(2), databaseUrl: database.env.DATABASE_URL ?? '' }));
+    const ctx = await createContext(
+      loadConfig({ dataDir: database.dataDir(2), databaseUrl: database.env.DATABASE_URL ?? '' }),
+    );
     for (let n = 0; n < READERS; n++) tokens.push((await insertReader(ctx, `重启读者${n}`, Date.now())).token);
     await ctx.db.destroy();
     const list = await clients[0]!.send({ method: 'POST', path: community.communityList, body: { pageSize: 1 } });
@@ -124,10 +127,12 @@ describe('PostgreSQL restarted under load, two instances', () => {
       acknowledged.push(answer.body.data as number);
     }
 
-    const admin = await import('pg').then(({ default: pg }) => new pg.Client({ connectionString: database.env.DATABASE_URL }));
+    const admin = new pg.Client({ connectionString: database.env.DATABASE_URL });
     await admin.connect();
     try {
-      const stored = await admin.query<{ n: string }>('select count(*) as n from post_comments where id = any($1)', [acknowledged]);
+      const stored = await admin.query<{ n: string }>('select count(*) as n from post_comments where id = any($1)', [
+        acknowledged,
+      ]);
       expect(Number(stored.rows[0]?.n)).toBe(acknowledged.length);
     } finally {
       await admin.end();

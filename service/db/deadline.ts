@@ -148,7 +148,11 @@ export function guardedPool(pool: pg.Pool): PostgresPool {
       try {
         return guardedClient(await deadline.statement(() => Promise.race([waiting, gaveUp]), giveUp));
       } catch (error) {
-        if (error instanceof DeadlinePassed) waiting.then((client) => client.release(), () => undefined);
+        if (error instanceof DeadlinePassed)
+          waiting.then(
+            (client) => client.release(),
+            () => undefined,
+          );
         throw error;
       }
     },

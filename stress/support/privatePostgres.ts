@@ -47,7 +47,8 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres> {
   }).trim();
   // PostgreSQL refuses to run as root: the script made the cluster the postgres user's
   const asOwner = (command: string, args: string[]): void => {
-    const [file, all] = process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
+    const [file, all] =
+      process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
     execFileSync(file, all, { stdio: ['ignore', 'ignore', 'pipe'] });
   };
   const pgCtl = path.join(binDir(), 'pg_ctl');
@@ -60,7 +61,8 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres> {
   await admin.end();
   return {
     adminUrl,
-    restart: () => asOwner(pgCtl, ['-D', data, '-l', path.join(base, 'server.log'), '-w', '-t', '60', '-m', 'fast', 'restart']),
+    restart: () =>
+      asOwner(pgCtl, ['-D', data, '-l', path.join(base, 'server.log'), '-w', '-t', '60', '-m', 'fast', 'restart']),
     remove() {
       try {
         asOwner(pgCtl, ['-D', data, '-w', '-m', 'immediate', 'stop']);
