@@ -1,6 +1,7 @@
-// PostgreSQL restarted (`pg_ctl restart -m fast`) under load from two service processes: every
-// open connection is terminated at once. Both instances must stay up, answer in their envelope
-// while the database is away, serve again once it is back, and keep every write they acknowledged.
+// PostgreSQL restarted (`pg_ctl restart -m fast`), its backends terminated, and stopped for a while,
+// under load from two service processes: every open connection is cut at once. Both instances must
+// stay up, answer in their envelope while the database is away, serve again once it is back without
+// a restart of their own, and keep every write they acknowledged.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
@@ -13,9 +14,11 @@ import { type ServiceProcess, startServiceProcess } from './support/serviceProce
 import { type SharedDatabase, sharedPostgres } from './support/sharedDatabase';
 
 const READERS = 40;
-/** Each reader's comments (a read between two): few enough for any per-reader hourly limit. */
-const ROUNDS = 40;
-const PAUSE_MS = 40;
+/** Between two rounds of a reader (a comment and a read): some 40 comments each over the run. */
+const PAUSE_MS = 150;
+/** Load before the first disruption and after each one. */
+const SETTLE_MS = 1_000;
+const DOWN_MS = 1_500;
 const BUSY = '服务器繁忙，请稍后再试';
 const { community } = apiPaths;
 
@@ -58,17 +61,18 @@ describe('PostgreSQL restarted under load, two instances', () => {
   afterAll(async () => {
     await Promise.all(instances.map((i) => i.stop()));
     await database?.drop().catch(() => undefined);
-    server?.remove();
+    await server?.remove();
   });
 
-  it('keeps both instances up, answers in the envelope while the database is away, and loses no acknowledged comment', async () => {
+  it('keeps both instances up through three outages, answers in the envelope meanwhile, and loses no acknowledged comment', async () => {
     const outcomes: Outcome[] = [];
     const acknowledged: number[] = [];
     const started = performance.now();
     const now = () => performance.now() - started;
+    let loading = true;
 
     async function reader(n: number): Promise<void> {
-      for (let round = 0; round < ROUNDS; round++) {
+      for (let round = 0; loading; round++) {
         const instance = ((n + round) % 2) as 0 | 1;
         const client = clients[instance]!;
         const comment = await client.send({
@@ -85,23 +89,59 @@ describe('PostgreSQL restarted under load, two instances', () => {
       }
     }
 
+    const databaseName = new URL(database.env.DATABASE_URL ?? '').pathname.slice(1);
+    const disruptions: { name: string; run: () => Promise<void> }[] = [
+      { name: 'pg_ctl restart -m fast', run: () => server.restart() },
+      {
+        name: 'pg_terminate_backend on every connection of the database',
+        async run() {
+          const admin = new pg.Client({ connectionString: server.adminUrl });
+          await admin.connect();
+          await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [
+            databaseName,
+          ]);
+          await admin.end();
+        },
+      },
+      {
+        name: `pg_ctl stop, ${DOWN_MS} ms down, start`,
+        async run() {
+          await server.stop();
+          await pause(DOWN_MS);
+          await server.start();
+        },
+      },
+    ];
+
     const load = Promise.all(tokens.map((_t, n) => reader(n)));
-    await pause(800);
-    const restartAt = now();
-    server.restart();
-    const backAt = now();
+    await pause(SETTLE_MS);
+    const failedOf = (list: Outcome[]) => list.filter((o) => o.answer.status !== 200 || o.answer.body.code !== 200);
+    const firstSuccesses: (number | undefined)[] = [];
+    for (const disruption of disruptions) {
+      const from = outcomes.length;
+      const began = now();
+      await disruption.run();
+      const back = now();
+      await pause(SETTLE_MS);
+      const seen = outcomes.slice(from);
+      const failed = failedOf(seen);
+      const firstSuccess = [0, 1].map(
+        (i) => seen.find((o) => o.instance === i && o.at > back && o.answer.body.code === 200)?.at,
+      );
+      firstSuccesses.push(...firstSuccess);
+      const recovery = firstSuccess.map((at) => (at === undefined ? 'never' : `${(at - back).toFixed(0)} ms`));
+      const lastError = Math.max(back, ...failed.map((o) => o.at));
+      console.log(
+        `restart: ${disruption.name}: ${seen.length} requests, ${failed.length} errors; back after ${(back - began).toFixed(0)} ms; ` +
+          `first success after it: A ${recovery[0]}, B ${recovery[1]}; last error ${(lastError - back).toFixed(0)} ms after it`,
+      );
+    }
+    loading = false;
     await load;
 
-    const failed = outcomes.filter((o) => o.answer.status !== 200 || o.answer.body.code !== 200);
-    const firstSuccessAfter = [0, 1].map(
-      (i) => outcomes.find((o) => o.instance === i && o.at > backAt && o.answer.body.code === 200)?.at,
-    );
-    const recovery = firstSuccessAfter.map((at) => (at === undefined ? 'never' : `${(at - backAt).toFixed(0)} ms`));
-    const lastFailure = Math.max(...failed.map((o) => o.at), restartAt);
+    const failed = failedOf(outcomes);
     console.log(
-      `restart: ${outcomes.length} requests (${acknowledged.length} comments acknowledged), ${failed.length} errors while the database was away; ` +
-        `pg_ctl restart took ${(backAt - restartAt).toFixed(0)} ms; first success after it: A ${recovery[0]}, B ${recovery[1]}; ` +
-        `last error ${(lastFailure - backAt).toFixed(0)} ms after the server was back; run ${(now() / 1000).toFixed(1)} s`,
+      `restart: ${outcomes.length} requests in all (${acknowledged.length} comments acknowledged), ${failed.length} errors, run ${(now() / 1000).toFixed(1)} s`,
     );
     const kinds = new Map<string, number>();
     for (const f of failed) {
@@ -110,10 +150,10 @@ describe('PostgreSQL restarted under load, two instances', () => {
     }
     for (const [key, n] of kinds) console.log(`  ${n} × ${key}`);
 
-    // the restart was felt, and every failed answer was the service's own envelope
+    // the outages were felt, and every failed answer was the service's own envelope
     expect(failed.length).toBeGreaterThan(0);
     expect(failed.filter((f) => f.answer.body.msg !== BUSY)).toEqual([]);
-    expect(firstSuccessAfter.every((at) => at !== undefined)).toBe(true);
+    expect(firstSuccesses.filter((at) => at === undefined)).toEqual([]);
 
     // both still serve, reads and writes
     for (const [i, client] of clients.entries()) {

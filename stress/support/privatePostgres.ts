@@ -1,21 +1,26 @@
 // A PostgreSQL server of the run's own (scripts/postgres.sh on a free port and a fresh folder), for
 // runs that stop or restart it: the server other tests share must never be touched.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import pg from 'pg';
 
 const root = path.resolve(import.meta.dirname, '../..');
+const run = promisify(execFile);
 
 export interface PrivatePostgres {
   /** The admin address (database `postgres`). */
   adminUrl: string;
   /** `pg_ctl restart -m fast`: open connections are terminated, and the server is back when this resolves. */
-  restart(): void;
+  restart(): Promise<void>;
+  /** `pg_ctl stop -m fast`: down when this resolves. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   /** Stops the server and removes its folder. */
-  remove(): void;
+  remove(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -45,14 +50,16 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres> {
     env: { ...process.env, LUMIVANE_PG_PORT: String(port), LUMIVANE_PG_DIR: base },
     encoding: 'utf8',
   }).trim();
-  // PostgreSQL refuses to run as root: the script made the cluster the postgres user's
-  const asOwner = (command: string, args: string[]): void => {
+  // PostgreSQL refuses to run as root: the script made the cluster the postgres user's. Run without
+  // blocking, so the load this process sends goes on meanwhile.
+  const asOwner = async (command: string, args: string[]): Promise<void> => {
     const [file, all] =
       process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
-    execFileSync(file, all, { stdio: ['ignore', 'ignore', 'pipe'] });
+    await run(file, all);
   };
   const pgCtl = path.join(binDir(), 'pg_ctl');
   const data = path.join(base, 'data');
+  const log = path.join(base, 'server.log');
   // a commit is answered once it is in the WAL on disk: the script's throwaway setting is off
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -61,11 +68,12 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres> {
   await admin.end();
   return {
     adminUrl,
-    restart: () =>
-      asOwner(pgCtl, ['-D', data, '-l', path.join(base, 'server.log'), '-w', '-t', '60', '-m', 'fast', 'restart']),
-    remove() {
+    restart: () => asOwner(pgCtl, ['-D', data, '-l', log, '-w', '-t', '60', '-m', 'fast', 'restart']),
+    stop: () => asOwner(pgCtl, ['-D', data, '-w', '-t', '60', '-m', 'fast', 'stop']),
+    start: () => asOwner(pgCtl, ['-D', data, '-l', log, '-w', '-t', '60', 'start']),
+    async remove() {
       try {
-        asOwner(pgCtl, ['-D', data, '-w', '-m', 'immediate', 'stop']);
+        await asOwner(pgCtl, ['-D', data, '-w', '-m', 'immediate', 'stop']);
       } finally {
         fs.rmSync(base, { recursive: true, force: true });
       }
