@@ -33,4 +33,18 @@ describe('a deadline that passes inside a transaction', () => {
     await s.app.ctx.repos.posts.insertTag(`${name}丙`, 2);
     expect(await tagsNamed(name)).toEqual([`${name}丙`]);
   });
+
+  it('counts as passed only once a commit already on its way has ended, so the answer tells what was stored', async () => {
+    const deadline = new Deadline();
+    let finish = (): void => undefined;
+    const commit = deadline.commit(() => new Promise<void>((resolve) => (finish = resolve)));
+    let expired = false;
+    const expiring = deadline.expire().then(() => (expired = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(expired).toBe(false);
+    finish();
+    await Promise.all([commit, expiring]);
+    expect(expired).toBe(true);
+    expect(() => deadline.check()).toThrow(DeadlinePassed);
+  });
 });
