@@ -111,8 +111,12 @@ function cancelOnServer(client: pg.PoolClient): void {
   else line.connect(port, host);
 }
 
-/** A pool client whose statements answer to the deadline of the request that runs them. */
+/**
+ * A pool client whose statements answer to the deadline of the request that runs them. One that
+ * was sent a cancel is not reused: the cancel may land after its statement, on the next one.
+ */
 function guardedClient(client: pg.PoolClient): PostgresPoolClient {
+  let cancelled = false;
   const query = (text: string, values: readonly unknown[]) => client.query(text, values as unknown[]);
   return {
     query: ((text: string, values: readonly unknown[]) => {
@@ -121,10 +125,13 @@ function guardedClient(client: pg.PoolClient): PostgresPoolClient {
       if (isCommit(text)) return deadline.commit(() => query(text, values));
       return deadline.statement(
         () => query(text, values),
-        () => cancelOnServer(client),
+        () => {
+          cancelled = true;
+          cancelOnServer(client);
+        },
       );
     }) as unknown as PostgresPoolClient['query'],
-    release: (destroy) => client.release(destroy),
+    release: (destroy) => client.release(destroy === true || cancelled),
   };
 }
 
