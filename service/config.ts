@@ -41,7 +41,7 @@ export interface ServiceConfig {
   readonly uploadMaxBytesPerDay: number;
   /** Largest JSON or form body, in bytes. */
   readonly bodyLimitBytes: number;
-  /** A request that takes longer is answered with a time-out. */
+  /** A request that takes longer is answered with a time-out, and its database work is stopped. */
   readonly requestTimeoutMs: number;
   /** Lifetime of a bearer token. */
   readonly tokenTtlMs: number;

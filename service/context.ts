@@ -61,13 +61,18 @@ export { uploadsFolder } from './config';
  * The PostgreSQL database of `databaseUrl`, or else the SQLite file in the data folder; migrated,
  * with the read path of the busiest lists.
  */
-export async function openData(config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'>): Promise<{ db: Db; reads: Reads }> {
+export async function openData(
+  config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'> & Partial<Pick<ServiceConfig, 'requestTimeoutMs'>>,
+): Promise<{ db: Db; reads: Reads }> {
   if (config.databaseUrl) {
     const db = openPostgres(config.databaseUrl);
     await migrate(db);
     return { db, reads: new PostgresReads(db) };
   }
-  const db = openDatabase(databaseFile(config.dataDir));
+  // A statement waiting for another process's lock gives up well within the request's deadline
+  // (SQLite's statements cannot be cancelled from outside).
+  const busyTimeoutMs = Math.min(5_000, (config.requestTimeoutMs ?? Infinity) / 2);
+  const db = openDatabase(databaseFile(config.dataDir), busyTimeoutMs);
   await migrate(db);
   return { db, reads: openReads(databaseFile(config.dataDir)) };
 }

@@ -6,7 +6,9 @@ import { seedIfEmpty } from './db/seed';
 import type { WechatClient } from './domain/wechat';
 import { registerReaderHook } from './http/auth';
 import { registerBodyParsers } from './http/bodies';
+import { registerClosingAnswer } from './http/closing';
 import { registerCompression } from './http/compression';
+import { registerDeadline } from './http/deadline';
 import { registerErrorHandling } from './http/errors';
 import { registerHeaders } from './http/headers';
 import { finiteKeyword } from './http/schemas';
@@ -47,6 +49,8 @@ export interface AppOptions extends Omit<ContextOptions, 'log'> {
 
 export type App = FastifyInstance & { ctx: ServiceContext };
 
+const RECEIVE_MARGIN_MS = 5_000;
+
 /** Trusts the nearest `hops` forwarders of a request. */
 const hopsWithin =
   (hops: number) =>
@@ -59,8 +63,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(options.log ?? false, config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
-    requestTimeout: config.requestTimeoutMs,
-    connectionTimeout: config.requestTimeoutMs,
+    // The deadline of each request is the service's own (below); Node's limit on receiving a
+    // request stays as a backstop a little behind it, so the envelope answers first.
+    requestTimeout: config.requestTimeoutMs + RECEIVE_MARGIN_MS,
+    // requests during a stop are answered by the service, in its envelope
+    return503OnClosing: false,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Fastify types a hop count as a function
@@ -79,6 +86,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  registerClosingAnswer(app);
+  registerDeadline(app, config.requestTimeoutMs);
   registerErrorHandling(app);
   registerHeaders(app);
   await registerCompression(app);

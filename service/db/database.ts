@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { makePrivateFile, makePrivateFolder, tightenIfPresent } from '../privateFiles';
+import { guardedPool, guardedSqlite } from './deadline';
 import { PostgresPlugin } from './dialect';
 import type { Database } from './schema';
 
@@ -12,7 +13,7 @@ export type Db = Kysely<Database>;
  * Opens (creating when absent) the SQLite file in WAL mode with foreign keys on. The folder and
  * file are private to the owner; SQLite gives its -wal and -shm files the mode of the database.
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   const onDisk = file !== ':memory:';
   if (onDisk) {
     makePrivateFolder(path.dirname(file));
@@ -23,9 +24,9 @@ export function openDatabase(file: string): Db {
   // Side files left by an older start may have been created with a wider mode.
   if (onDisk) for (const side of ['-wal', '-shm']) tightenIfPresent(file + side);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${Math.max(1, Math.floor(busyTimeoutMs))}`);
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: guardedSqlite(sqlite) }) });
 }
 
 // Counts, sums and the bigint columns (epoch-ms times, ids) come back as numbers, as on SQLite:
@@ -55,7 +56,13 @@ export function redactedUrl(url: string): string {
 /** A pool of connections to the PostgreSQL database at `url` (which must exist). */
 export function openPostgres(url: string, maxConnections = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
-  // An idle connection the server drops must not take the process down; the next query reconnects.
+  // A connection the server drops (a restart, a terminated backend) must not take the process down,
+  // idle in the pool or checked out between two statements: the statement on it fails, the pool
+  // discards it on release, and the next request connects afresh.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresPlugin()] });
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: guardedPool(pool) }),
+    plugins: [new PostgresPlugin()],
+  });
 }

@@ -65,16 +65,30 @@ function isRetryable(error: unknown): boolean {
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
+ * How strictly a PostgreSQL transaction is kept apart from the others. `serializable` (the
+ * default) for work that reads, decides and writes on what it read. `read committed` for work
+ * whose checks the foreign keys enforce as well and whose writes are inserts and counters moved in
+ * place (`n = n + 1`): such work waits on a hot row's lock instead of being aborted for it, so it
+ * needs no rerun however many write at once.
+ */
+export type Isolation = 'serializable' | 'read committed';
+
+/**
  * Runs `work` in one transaction. SQLite runs one transaction of the process at a time, so a read
  * then a write inside is safe as it stands; on PostgreSQL many run at once, from many instances,
- * so the transaction is serializable and is run again when the server aborts it for a conflict.
- * `work` may therefore run more than once: it must do nothing outside the database.
+ * so the transaction is serializable (unless told otherwise) and is run again when the server
+ * aborts it for a conflict or a deadlock. `work` may therefore run more than once: it must do
+ * nothing outside the database.
  */
-export async function runTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+export async function runTransaction<DB, T>(
+  db: Kysely<DB>,
+  work: (trx: Kysely<DB>) => Promise<T>,
+  isolation: Isolation = 'serializable',
+): Promise<T> {
   if (dialectOf(db) === 'sqlite') return db.transaction().execute(work);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      return await db.transaction().setIsolationLevel(isolation).execute(work);
     } catch (error) {
       if (!isRetryable(error) || attempt >= MAX_TRIES) throw error;
       // Random, growing waits so that the losers of a conflict do not meet again.

@@ -1,6 +1,6 @@
 // The data layer: the only code that talks to the database. Every query uses bound parameters (Kysely).
 import type { Db } from './database';
-import { runLocked, runTransaction } from './dialect';
+import { type Isolation, runLocked, runTransaction } from './dialect';
 import type { Reads } from './reads';
 import { type ApplicationsRepo, applicationsRepo } from './repos/applications';
 import { type ArtRepo, artRepo } from './repos/art';
@@ -28,7 +28,7 @@ import { type UploadQuotaRepo, uploadQuotaRepo } from './repos/uploadQuota';
 import { type UsersRepo, usersRepo } from './repos/users';
 
 export { isPostgresUrl, openDatabase, openPostgres, redactedUrl, type Db } from './database';
-export { dialectOf, isUniqueViolation } from './dialect';
+export { dialectOf, type Isolation, isUniqueViolation } from './dialect';
 export { openReads, type Reads } from './reads';
 export { migrate } from './migrate';
 
@@ -61,8 +61,9 @@ export interface Repos {
   /**
    * Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it.
    * On PostgreSQL a conflict runs `work` again: it must do nothing outside the database.
+   * `isolation` (PostgreSQL only): see `Isolation`; serializable unless told.
    */
-  transaction<T>(work: (repos: Repos, db: Db) => Promise<T>): Promise<T>;
+  transaction<T>(work: (repos: Repos, db: Db) => Promise<T>, isolation?: Isolation): Promise<T>;
   /**
    * Runs `work` in one transaction that holds the lock named `key` until it ends: holders of a key
    * run one after another, across instances, and `work` runs once (it may write files).
@@ -101,7 +102,7 @@ export function createRepos(db: Db, reads?: Reads): Repos {
     feedback: feedbackRepo(db),
     articleComments: articleCommentsRepo(db),
     requestKeys: requestKeysRepo(db),
-    transaction: (work) => runTransaction(db, (trx) => work(createRepos(trx), trx)),
+    transaction: (work, isolation) => runTransaction(db, (trx) => work(createRepos(trx), trx), isolation),
     locked: (key, work) => runLocked(db, [key], (trx) => work(createRepos(trx), trx)),
   };
 }

@@ -193,15 +193,18 @@ export class Community {
         content,
         created_at: now,
       });
-      await repos.posts.adjust(postId, 'comment_count', 1);
       const message = { actor_id: reader.userId, post_id: postId, comment_id: id, created_at: now };
       await tell(repos, [
         ...(thread ? [{ ...message, kind: 'reply' as const, user_id: thread.addressed }] : []),
         { ...message, kind: 'comment' as const, user_id: owner },
       ]);
       await keep?.(repos, id);
+      // Last, so the post's row is locked only for the commit that follows.
+      await repos.posts.adjust(postId, 'comment_count', 1);
       return id;
-    });
+      // Many comment one hot post at once: the checks above are the foreign keys' too, the rest are
+      // inserts and the count moved in place, so a comment waits its turn rather than aborting.
+    }, 'read committed');
   }
 
   /** Publishes a post of the reader; the body is sanitised and must keep some text. */

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DeadlinePassed } from '../db/deadline';
+import { answerTimedOut } from './deadline';
 import { AppError } from './envelope';
 
 interface ValidationIssue {
@@ -77,6 +79,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     const known = error.code ? requestErrors[error.code] : undefined;
     if (known) return answer(reply, known.status, known.status, known.msg);
+    // work stopped by the request's deadline (57014: the statement was cancelled)
+    if (error instanceof DeadlinePassed || (error.code === '57014' && request.deadline?.hasPassed))
+      return answerTimedOut(reply) ?? reply;
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return answer(reply, status, status, '请求不正确');
     request.log.error({ err: error }, 'unhandled error');
