@@ -137,6 +137,32 @@ describe('digital-art tab', () => {
   });
 });
 
+describe('rows as the service describes them, without an id', () => {
+  const bare = <T extends Query>(rows: T[]) => rows.map(({ id: _id, ...row }) => row);
+
+  it('every day shows, in order', async () => {
+    const kept = days.slice();
+    days.splice(0, days.length, ...bare(kept), { sendDate: '2026-03-06', dtos: [] } as never);
+    try {
+      const wrapper = await mountPage(ArtTab, 'pages/article/shucang');
+      await flushPromises();
+      expect(wrapper.findAll('.lv-tj__date').map((d) => d.text())).toEqual(['12月1日', '3月5日', '3月6日']);
+      expect(wrapper.findAll('.lv-tj__name').map((n) => n.text())).toEqual(['藏品甲', '藏品乙']);
+    } finally {
+      days.splice(0, days.length, ...kept);
+    }
+  });
+
+  it('every platform shows and folds on its own, the first unfolded', async () => {
+    platforms = bare([platform(1), platform(2), platform(3)]) as never;
+    const wrapper = await openPlatforms();
+    expect(wrapper.findAll('.lv-sc__name').map((n) => n.text())).toEqual(['平台1', '平台2', '平台3']);
+    expect(unfolded(wrapper)).toEqual([true, false, false]);
+    await wrapper.findAll('.lv-sc__fold')[1]!.trigger('click');
+    expect(unfolded(wrapper)).toEqual([true, true, false]);
+  });
+});
+
 describe('platform links', () => {
   it.each([
     ['a plain address', 'https://art.example.com/'],
