@@ -36,3 +36,23 @@ export function writeUserInfo(user: UserProfile): void {
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
+
+const idText = (id: unknown): string => (typeof id === 'number' || typeof id === 'string' ? String(id) : '');
+
+/**
+ * The signed-in reader's id as text, '' when signed out or not known yet: the profile's record,
+ * else the sign-in answer's (before the "我的" tab has read the profile).
+ */
+export function readerId(): string {
+  if (SessionStore.token() === '') return '';
+  const profile = idText(readUserInfo()?.id);
+  if (profile !== '') return profile;
+  const signedIn = SessionStore.get('currentUser');
+  return isRecord(signedIn) ? idText(signedIn.id ?? signedIn.userId) : '';
+}
+
+/** The user of that id is the signed-in reader. */
+export function isReader(id: unknown): boolean {
+  const me = readerId();
+  return me !== '' && idText(id) === me;
+}
