@@ -1,4 +1,5 @@
-import { SessionStore } from './session';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { readerItemKey, SessionStore, type ReaderItem } from './session';
 
 // The reader's own record, kept as JSON text under `userInfo` by the "我的" tab.
 
@@ -55,4 +56,21 @@ export function readerId(): string {
 export function isReader(id: unknown): boolean {
   const me = readerId();
   return me !== '' && idText(id) === me;
+}
+
+/** The signed-in reader's own item; '' when there is none or no reader is known. */
+export function getReaderItem<T>(item: ReaderItem): T | '' {
+  const id = readerId();
+  return id === '' ? '' : (getStorageSync<T>(readerItemKey(item, id)) as T | '');
+}
+
+/** Keeps an item for the signed-in reader; without a known reader nothing is kept. */
+export function setReaderItem(item: ReaderItem, value: unknown): void {
+  const id = readerId();
+  if (id !== '') setStorageSync(readerItemKey(item, id), value);
+}
+
+export function removeReaderItem(item: ReaderItem): void {
+  const id = readerId();
+  if (id !== '') removeStorageSync(readerItemKey(item, id));
 }

@@ -23,7 +23,7 @@ const platform = (id: number, extra: Query = {}) => ({
   platformEntry: '小程序',
   ...extra,
 });
-const days = [
+const days: Query[] = [
   { id: 1, sendDate: '2026-12-01', dtos: [{ collectionName: '藏品甲', salePlatform: '平台1', issuer: '发行方', saleTime: '2026-12-01 10:30:00', imgLink: '' }] },
   { id: 2, sendDate: '2026-03-05', dtos: [{ collectionName: '藏品乙', salePlatform: '平台2', issuer: '发行方' }] },
 ];
@@ -142,7 +142,7 @@ describe('rows as the service describes them, without an id', () => {
 
   it('every day shows, in order', async () => {
     const kept = days.slice();
-    days.splice(0, days.length, ...bare(kept), { sendDate: '2026-03-06', dtos: [] } as never);
+    days.splice(0, days.length, ...bare(kept), { sendDate: '2026-03-06', dtos: [] });
     try {
       const wrapper = await mountPage(ArtTab, 'pages/article/shucang');
       await flushPromises();
