@@ -206,6 +206,19 @@ describe('the bottom bar', () => {
     expect(fake.sent).toEqual([]);
     expect(fake.navigations).toEqual(Array(4).fill('navigateTo /pages/common/login'));
   });
+
+  it('signed out after the sheet opened, 发送 opens sign-in and sends nothing', async () => {
+    await open();
+    await barButton('comment').trigger('click');
+    await type('这条评论写得够长');
+    localStorage.clear();
+    fake.sent.length = 0;
+    fake.navigations.length = 0;
+    sendButton().trigger('click');
+    await flushPromises();
+    expect(fake.sent).toEqual([]);
+    expect(fake.navigations).toEqual(['navigateTo /pages/common/login']);
+  });
 });
 
 describe('returning to the page', () => {
