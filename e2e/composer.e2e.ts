@@ -4,7 +4,7 @@ import { apiPaths } from '../app/common/apiPaths';
 import { encodePng } from '../service/db/seed/png';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';
-import { askService, demoToken, storeToken, type Channel } from './support/serviceApi';
+import { askService, storeDemoSignIn, type Channel } from './support/serviceApi';
 
 // Writing a post: the rules, a title, a body with a picture that can be resized, two tags,
 // publishing it to the top of the feed, and a draft that survives a reload.
@@ -41,6 +41,8 @@ async function acceptRules(): Promise<void> {
 }
 
 let tags: Channel[] = [];
+/** The signed-in reader's draft is kept under their id. */
+let draftKey = '';
 
 describe('the post composer', () => {
   it('shows the community rules first', async () => {
@@ -48,7 +50,7 @@ describe('the post composer', () => {
     expect(tags.length).toBeGreaterThanOrEqual(3);
     await page().goto('/');
     await page().getByText('同意并进入').click();
-    await storeToken(page(), await demoToken(journey));
+    draftKey = `lv:communityAddDraft@${await storeDemoSignIn(journey)}`;
     await openComposer();
     await expect
       .poll(() => rulesSheet().getByText('一经核实将会封禁账号，情节严重者永久封禁！').isVisible())
@@ -126,7 +128,7 @@ describe('the post composer', () => {
     const community = page().locator('[data-page="pages/article/community"]');
     await expect.poll(() => community.locator('.lv-post__title').first().textContent()).toBe('晨光里的数字画展');
     // published: no draft is offered next time
-    expect(await page().evaluate(() => localStorage.getItem('lv:communityAddDraft'))).toBeNull();
+    expect(await page().evaluate((key) => localStorage.getItem(key), draftKey)).toBeNull();
   });
 
   it('gives the draft back after a reload mid-writing', async () => {
@@ -139,7 +141,7 @@ describe('the post composer', () => {
     await tagSheet().locator('.lv-sheet__row').first().getByRole('button', { name: '添加' }).click();
     await tagSheet().getByRole('button', { name: '完成' }).click();
     await expect
-      .poll(() => page().evaluate(() => localStorage.getItem('lv:communityAddDraft') ?? ''))
+      .poll(() => page().evaluate((key) => localStorage.getItem(key) ?? '', draftKey))
       .toContain('写到一半刷新了页面');
 
     await page().reload();

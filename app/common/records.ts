@@ -93,7 +93,7 @@ export interface KnowledgeDetail extends KnowledgeEntry {
 
 const isObject = (row: unknown): row is Record<string, unknown> => typeof row === 'object' && row !== null && !Array.isArray(row);
 
-/** Rows of a list answer that are objects, for lists whose rows carry no id (banners, channels). */
+/** Rows of a list answer that are objects, for lists whose rows carry no id (banners, channels, art days and platforms). */
 export function objectsOf<T extends object>(rows: unknown): T[] {
   return Array.isArray(rows) ? (rows.filter(isObject) as T[]) : [];
 }
@@ -120,14 +120,12 @@ export interface ArtRelease {
 
 /** A recommendation day: the releases of one sale date. */
 export interface ArtDay {
-  id: RecordId;
   sendDate?: string;
   dtos?: ArtRelease[];
 }
 
 /** A platform that sells collectibles; `iszhankai` is the client's own fold state. */
 export interface ArtPlatform {
-  id: RecordId;
   platformName?: string;
   imgLink?: string;
   suggestLevel?: string;

@@ -1,5 +1,5 @@
 import { forgetOfflineArticles } from '@/platform/cache';
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { getStorageInfoSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 
 // The persistent keys of the signed-in state and of a few page settings.
 export const SESSION_KEYS = [
@@ -20,6 +20,25 @@ export const SESSION_KEYS = [
 
 export type SessionKey = (typeof SESSION_KEYS)[number];
 
+/**
+ * Items that belong to the reader who wrote them (the composer's draft with its pending request
+ * key), kept per reader as "name@id" and dropped at every sign-out so the next reader on the
+ * phone is never offered them. The search history is the phone's and stays.
+ */
+export const READER_ITEMS = ['communityAddDraft'] as const;
+export type ReaderItem = (typeof READER_ITEMS)[number];
+
+/** The storage key of a reader's item. */
+export function readerItemKey(item: ReaderItem, readerId: string): string {
+  return `${item}@${encodeURIComponent(readerId)}`;
+}
+
+/** Drops every reader's items, and those kept under the bare name by earlier versions. */
+export function forgetReaderItems(): void {
+  const owned = (key: string) => READER_ITEMS.some((item) => key === item || key.startsWith(`${item}@`));
+  for (const key of getStorageInfoSync().keys.filter(owned)) removeStorageSync(key);
+}
+
 export const SessionStore = {
   get<T = unknown>(key: SessionKey): T | '' {
     return getStorageSync<T>(key) as T | '';
@@ -29,8 +48,12 @@ export const SessionStore = {
   },
   remove(key: SessionKey): void {
     removeStorageSync(key);
-    // every way of signing out drops the token: the articles kept offline under it go with it
-    if (key === 'accessToken') void forgetOfflineArticles();
+    // every way of signing out drops the token: the articles kept offline under it go with it,
+    // and so do the reader's own drafts
+    if (key === 'accessToken') {
+      void forgetOfflineArticles();
+      forgetReaderItems();
+    }
   },
   /** The stored token, or the empty text. */
   token(): string {

@@ -193,3 +193,25 @@ export async function registerReader(journey: Journey, mobile: string, password:
   const signIn = await postJson<{ access_token: string }>(journey, apiPaths.zqruser.userLogin, { username: mobile, password }, '');
   return signIn.data?.access_token ?? '';
 }
+
+/**
+ * Signs the demo reader in as the password sign-in does: the token and the sign-in answer's
+ * record, so the app knows whose drafts it keeps. Returns the reader's id.
+ */
+export async function storeDemoSignIn(journey: Journey): Promise<number> {
+  const answer = await fetch(`${journey.service.url}/proserver/${apiPaths.zqruser.userLogin}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: journey.service.demo.mobile, password: journey.service.demo.password }),
+  });
+  const { access_token: token, ...user } = ((await answer.json()) as { data: { access_token: string; id: number } }).data;
+  await journey.page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('lv:accessToken', JSON.stringify(t));
+      localStorage.setItem('lv:isLogin', JSON.stringify('1'));
+      localStorage.setItem('lv:currentUser', JSON.stringify(u));
+    },
+    [token, user] as const,
+  );
+  return user.id;
+}

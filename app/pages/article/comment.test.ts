@@ -11,6 +11,7 @@ vi.mock('@/platform/navigation', async () => ({
 }));
 
 const titles: string[] = [];
+const { setStorageSync } = await import('@/platform/storage');
 const { default: Comment } = await import('./comment.vue');
 
 // The comment list of an article against a fake service answering by path.
@@ -49,6 +50,7 @@ beforeEach(() => {
   fake.reset();
   titles.length = 0;
   localStorage.clear();
+  setStorageSync('accessToken', 'token');
 });
 afterEach(() => wrapper?.unmount());
 
@@ -136,6 +138,36 @@ describe('the comment list', () => {
       'navigateTo /pages/article/commentDetail?id=2',
       'navigateTo /pages/article/commentDetail?id=1&operate=reply',
     ]);
+  });
+});
+
+describe('a row', () => {
+  it('reads text, then time and 回复TA, then the reply line', async () => {
+    await open(page([row(2, { reply_count: 3 })]));
+    const order = [...rows()[0]!.find('.lv-comment__body').element.children].map((el) => el.className.split(' ')[0]);
+    expect(order).toEqual(['lv-comment__content', 'lv-comment__meta', 'lv-acomment__thread']);
+  });
+});
+
+describe('signed out', () => {
+  it.each([
+    ['a like', async () => rows()[0]!.find('.lv-comment__like').trigger('click')],
+    [
+      '发表',
+      async () => {
+        await field().setValue('写得好');
+        await sendButton().trigger('click');
+      },
+    ],
+  ])('%s opens sign-in and sends nothing', async (_name, act) => {
+    await open(page([row(1)]));
+    localStorage.clear();
+    fake.sent.length = 0;
+    await act();
+    await flushPromises();
+    expect(fake.sent).toEqual([]);
+    expect(fake.navigations).toEqual(['navigateTo /pages/common/login']);
+    expect(rows()[0]!.find('.lv-comment__like').text()).toBe('2');
   });
 });
 

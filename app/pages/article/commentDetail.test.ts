@@ -7,6 +7,7 @@ vi.mock('@/platform/network', async () => (await import('@/components/account/ha
 vi.mock('@/platform/feedback', async () => (await import('@/components/account/harness.fixture')).feedbackMock);
 vi.mock('@/platform/navigation', async () => (await import('@/components/account/harness.fixture')).navigationMock);
 
+const { setStorageSync } = await import('@/platform/storage');
 const { default: CommentDetail } = await import('./commentDetail.vue');
 
 // One comment's thread against a fake service answering by path.
@@ -63,8 +64,31 @@ const dimmed = () => wrapper.find('.lv-ainput__dim').exists();
 beforeEach(() => {
   fake.reset();
   localStorage.clear();
+  setStorageSync('accessToken', 'token');
 });
 afterEach(() => wrapper?.unmount());
+
+describe('signed out', () => {
+  it.each([
+    ['a like on the comment', async () => head().find('.lv-comment__like').trigger('click')],
+    ['a like on a reply', async () => replies()[0]!.find('.lv-comment__like').trigger('click')],
+    [
+      'a reply',
+      async () => {
+        await field().setValue('同意');
+        await sendButton().trigger('click');
+      },
+    ],
+  ])('%s opens sign-in and sends nothing', async (_name, act) => {
+    await open();
+    localStorage.clear();
+    fake.sent.length = 0;
+    await act();
+    await flushPromises();
+    expect(fake.sent).toEqual([]);
+    expect(fake.navigations).toEqual(['navigateTo /pages/common/login']);
+  });
+});
 
 describe('the thread', () => {
   it('shows the comment, the reply count and the replies; only a reply to a reply has the 回复@ prefix', async () => {

@@ -259,3 +259,23 @@ describe('community tab: row actions', () => {
     expect(row(wrapper, 2).find('.lv-post__follow').text()).toBe('+关注');
   });
 });
+
+describe("community tab: the reader's own posts", () => {
+  it.each([
+    ['known from the profile', 'userInfo', JSON.stringify({ id: 10, nickName: '作者10' })],
+    ['known from the sign-in answer', 'currentUser', { id: 10, nickName: '作者10' }],
+  ])('%s: no follow on them, the others keep it and the rest of the row', async (_name, key, record) => {
+    setStorageSync('accessToken', 'token');
+    setStorageSync(key, record);
+    const wrapper = await open();
+    expect([0, 1, 2].map((at) => row(wrapper, at).find('.lv-post__follow').exists())).toEqual([false, false, true]);
+    expect(row(wrapper, 0).find('.lv-post__name').text()).toBe('作者10');
+    expect(row(wrapper, 0).findAll('.lv-post__action')).toHaveLength(4);
+  });
+
+  it('signed out, every post offers the follow', async () => {
+    setStorageSync('userInfo', JSON.stringify({ id: 10 }));
+    const wrapper = await open();
+    expect(wrapper.findAll('.lv-post__follow')).toHaveLength(3);
+  });
+});

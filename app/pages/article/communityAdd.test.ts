@@ -60,8 +60,9 @@ const uploads = vi.hoisted(() => ({
   }),
 }));
 
-const { getStorageSync, setStorageSync } = await import('@/platform/storage');
+const { setStorageSync } = await import('@/platform/storage');
 const { DRAFT_KEY, DRAFT_SAVE_DELAY_MS } = await import('./composer');
+const { getReaderItem, setReaderItem } = await import('@/common/userInfo');
 const { default: CommunityAdd } = await import('./communityAdd.vue');
 
 const TAGS = [
@@ -122,6 +123,9 @@ beforeEach(() => {
   fake.reset();
   editor.reset();
   localStorage.clear();
+  // drafts are kept for the signed-in reader
+  setStorageSync('accessToken', 't');
+  setStorageSync('userInfo', JSON.stringify({ id: 1 }));
   picker.result = { ok: true, tempFilePaths: ['blob:picked'] };
   picker.released.length = 0;
   fake.answers.set('block/communityTag/manager/option', { code: 200, data: TAGS });
@@ -218,7 +222,7 @@ describe('publishing', () => {
     expect(fake.loading).toEqual(['提交中…', '(hidden)']);
     expect(fake.toasts).toEqual(['提交成功']);
     expect(fake.navigations).toEqual(['navigateBack']);
-    expect(getStorageSync(DRAFT_KEY)).toBe('');
+    expect(getReaderItem(DRAFT_KEY)).toBe('');
   });
 
   it('keeps everything after a refusal, and sends only the tags still selected next time', async () => {
@@ -271,7 +275,7 @@ describe('publishing', () => {
     await open();
     await fillValidPost();
     await publish();
-    expect(getStorageSync(DRAFT_KEY)).toMatchObject({ sent: { key: posts()[0]!.header['Idempotency-Key'] } });
+    expect(getReaderItem(DRAFT_KEY)).toMatchObject({ sent: { key: posts()[0]!.header['Idempotency-Key'] } });
     // the reload: a fresh page offered the stored draft, "恢复"
     wrapper.unmount();
     fake.answers.delete('block/forum/portal/save');
@@ -281,7 +285,7 @@ describe('publishing', () => {
     const keys = posts().map((p) => p.header['Idempotency-Key']);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
-    expect(getStorageSync(DRAFT_KEY)).toBe('');
+    expect(getReaderItem(DRAFT_KEY)).toBe('');
   });
 
   it('an answer after the page closed navigates nowhere', async () => {
@@ -335,13 +339,13 @@ describe('the draft', () => {
     await open();
     editor.html = '<p>写了一半</p>';
     await typeTitle('草稿标题');
-    expect(getStorageSync(DRAFT_KEY)).toBe('');
+    expect(getReaderItem(DRAFT_KEY)).toBe('');
     vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS);
-    expect(getStorageSync(DRAFT_KEY)).toEqual({ title: '草稿标题', html: '<p>写了一半</p>', tags: [] });
+    expect(getReaderItem(DRAFT_KEY)).toEqual({ title: '草稿标题', html: '<p>写了一半</p>', tags: [] });
   });
 
   it('is offered again and restored on "恢复"', async () => {
-    setStorageSync(DRAFT_KEY, { title: '上次的标题', html: '<p>上次的正文</p>', tags: [TAGS[1]] });
+    setReaderItem(DRAFT_KEY, { title: '上次的标题', html: '<p>上次的正文</p>', tags: [TAGS[1]] });
     await open();
     expect(fake.toasts).toEqual(['modal:恢复草稿|上次编辑的帖子还没有发布，要恢复吗？']);
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('上次的标题');
@@ -352,10 +356,10 @@ describe('the draft', () => {
   });
 
   it('is removed on "放弃" and the page starts empty', async () => {
-    setStorageSync(DRAFT_KEY, { title: '上次的标题', html: '<p>上次的正文</p>', tags: [] });
+    setReaderItem(DRAFT_KEY, { title: '上次的标题', html: '<p>上次的正文</p>', tags: [] });
     fake.modalConfirms = false;
     await open();
-    expect(getStorageSync(DRAFT_KEY)).toBe('');
+    expect(getReaderItem(DRAFT_KEY)).toBe('');
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
     expect(editor.restored).toEqual([]);
   });
@@ -365,10 +369,10 @@ describe('the draft', () => {
     await open();
     await typeTitle('不要了');
     vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS);
-    expect(getStorageSync(DRAFT_KEY)).not.toBe('');
+    expect(getReaderItem(DRAFT_KEY)).not.toBe('');
     await typeTitle('不要了吧');
     ctx.dispatch('unload');
     vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS * 2);
-    expect(getStorageSync(DRAFT_KEY)).toBe('');
+    expect(getReaderItem(DRAFT_KEY)).toBe('');
   });
 });

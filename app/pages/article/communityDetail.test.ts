@@ -121,6 +121,29 @@ describe('the post and its comment tree', () => {
   });
 });
 
+describe("the reader's own content", () => {
+  it('their post has no follow; their comment and reply have no 回复TA, the others keep it', async () => {
+    // the reader is user 3, the post's author, who also wrote comment 2 and reply 11
+    setStorageSync('userInfo', JSON.stringify({ id: 3 }));
+    const mine = { userDto: { id: 3, nickName: '作者' } };
+    const first = top(1, 2);
+    (first.childComments as Row[])[1] = { ...reply(11, 1), ...mine };
+    await open(post(), [first, top(2, 0, mine)]);
+    expect(wrapper.find('.lv-author__follow').exists()).toBe(false);
+    await wrapper.find('.lv-comment__fold').trigger('click');
+    const replyTa = (el: { find(s: string): { exists(): boolean } }) => el.find('.lv-comment__reply').exists();
+    expect(comments().map((c) => c.find('.lv-comment__body > .lv-comment__meta .lv-comment__reply').exists())).toEqual([true, false]);
+    expect(replies().map(replyTa)).toEqual([true, false]);
+    expect(comments()[1]!.find('.lv-comment__like').exists()).toBe(true);
+  });
+
+  it("another user's post keeps its follow", async () => {
+    setStorageSync('userInfo', JSON.stringify({ id: 99 }));
+    await open();
+    expect(wrapper.find('.lv-author__follow').text()).toBe('+ 关注');
+  });
+});
+
 describe('the bottom bar', () => {
   it.each([
     ['10000 likes show as 1.0万', { thumbsNum: 10000 }, 'like', '1.0万'],
@@ -182,6 +205,19 @@ describe('the bottom bar', () => {
     await flushPromises();
     expect(fake.sent).toEqual([]);
     expect(fake.navigations).toEqual(Array(4).fill('navigateTo /pages/common/login'));
+  });
+
+  it('signed out after the sheet opened, 发送 opens sign-in and sends nothing', async () => {
+    await open();
+    await barButton('comment').trigger('click');
+    await type('这条评论写得够长');
+    localStorage.clear();
+    fake.sent.length = 0;
+    fake.navigations.length = 0;
+    sendButton().trigger('click');
+    await flushPromises();
+    expect(fake.sent).toEqual([]);
+    expect(fake.navigations).toEqual(['navigateTo /pages/common/login']);
   });
 });
 

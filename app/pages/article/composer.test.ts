@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { getReaderItem, setReaderItem } from '@/common/userInfo';
+import { setStorageSync } from '@/platform/storage';
 import { addTag, DRAFT_KEY, draftSaver, postRefusal, readDraft, tagHint, writeDraft, type TopicTag } from './composer';
 
 const [nft, meta, web3, art] = [
@@ -44,14 +45,18 @@ describe('the tag selection', () => {
 });
 
 describe('the draft in storage', () => {
-  beforeEach(() => localStorage.clear());
+  beforeEach(() => {
+    localStorage.clear();
+    setStorageSync('accessToken', 't');
+    setStorageSync('userInfo', JSON.stringify({ id: 1 }));
+  });
   afterEach(() => vi.useRealTimers());
 
   it('reads back what was written, and an empty one removes it', () => {
     writeDraft({ title: '标题', html: '<p>正文</p>', tags: [nft] });
     expect(readDraft()).toEqual({ title: '标题', html: '<p>正文</p>', tags: [nft] });
     writeDraft({ title: '', html: '<p></p>', tags: [] });
-    expect(getStorageSync(DRAFT_KEY)).toBe('');
+    expect(getReaderItem(DRAFT_KEY)).toBe('');
     expect(readDraft()).toBeNull();
   });
 
@@ -60,12 +65,12 @@ describe('the draft in storage', () => {
     ['a list', [1, 2]],
     ['broken fields', { title: 5, html: null, tags: 'x' }],
   ])('offers nothing for %s', (_name, stored) => {
-    setStorageSync(DRAFT_KEY, stored);
+    setReaderItem(DRAFT_KEY, stored);
     expect(readDraft()).toBeNull();
   });
 
   it('keeps only well-formed tags, at most three', () => {
-    setStorageSync(DRAFT_KEY, { title: 't', html: '', tags: [nft, { id: 'x' }, meta, web3, art] });
+    setReaderItem(DRAFT_KEY, { title: 't', html: '', tags: [nft, { id: 'x' }, meta, web3, art] });
     expect(readDraft()?.tags).toEqual([nft, meta, web3]);
   });
 

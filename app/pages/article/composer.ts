@@ -1,8 +1,9 @@
 import { type SentKey, sentKeyOf } from '@/common/requestKey';
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { getReaderItem, removeReaderItem, setReaderItem } from '@/common/userInfo';
 
 // The post composer's rules, kept apart from its screen: what may be published, the tag
-// selection, and the local draft that survives a reload.
+// selection, and the local draft that survives a reload. The draft is the signed-in reader's
+// own, and goes at sign-out.
 
 export interface TopicTag {
   id: number;
@@ -58,7 +59,7 @@ export function topicTagsOf(data: unknown): TopicTag[] {
 
 // --- the draft ---
 
-export const DRAFT_KEY = 'communityAddDraft';
+export const DRAFT_KEY = 'communityAddDraft' as const;
 export const DRAFT_SAVE_DELAY_MS = 600;
 
 export interface Draft {
@@ -78,7 +79,7 @@ export function isEmptyDraft(draft: Draft): boolean {
 
 /** The stored draft, or null when there is none worth offering. */
 export function readDraft(): Draft | null {
-  const stored = getStorageSync<Partial<Draft>>(DRAFT_KEY);
+  const stored = getReaderItem<Partial<Draft>>(DRAFT_KEY);
   if (typeof stored !== 'object' || stored === null) return null;
   const draft: Draft = {
     title: typeof stored.title === 'string' ? stored.title : '',
@@ -91,12 +92,12 @@ export function readDraft(): Draft | null {
 }
 
 export function writeDraft(draft: Draft): void {
-  if (isEmptyDraft(draft)) removeStorageSync(DRAFT_KEY);
-  else setStorageSync(DRAFT_KEY, draft);
+  if (isEmptyDraft(draft)) removeReaderItem(DRAFT_KEY);
+  else setReaderItem(DRAFT_KEY, draft);
 }
 
 export function clearDraft(): void {
-  removeStorageSync(DRAFT_KEY);
+  removeReaderItem(DRAFT_KEY);
 }
 
 export interface DraftSaver {

@@ -23,7 +23,7 @@ const platform = (id: number, extra: Query = {}) => ({
   platformEntry: '小程序',
   ...extra,
 });
-const days = [
+const days: Query[] = [
   { id: 1, sendDate: '2026-12-01', dtos: [{ collectionName: '藏品甲', salePlatform: '平台1', issuer: '发行方', saleTime: '2026-12-01 10:30:00', imgLink: '' }] },
   { id: 2, sendDate: '2026-03-05', dtos: [{ collectionName: '藏品乙', salePlatform: '平台2', issuer: '发行方' }] },
 ];
@@ -134,6 +134,32 @@ describe('digital-art tab', () => {
     await wrapper.findAll('.lv-sc__entry')[0]!.find('.lv-sc__more').trigger('click');
     await wrapper.findAll('.lv-sc__entry')[1]!.find('.lv-sc__who').trigger('click');
     expect(navigated).toEqual([platformPageUrl('https://p1.example.com/'), platformPageUrl('https://p2.example.com/')]);
+  });
+});
+
+describe('rows as the service describes them, without an id', () => {
+  const bare = <T extends Query>(rows: T[]) => rows.map(({ id: _id, ...row }) => row);
+
+  it('every day shows, in order', async () => {
+    const kept = days.slice();
+    days.splice(0, days.length, ...bare(kept), { sendDate: '2026-03-06', dtos: [] });
+    try {
+      const wrapper = await mountPage(ArtTab, 'pages/article/shucang');
+      await flushPromises();
+      expect(wrapper.findAll('.lv-tj__date').map((d) => d.text())).toEqual(['12月1日', '3月5日', '3月6日']);
+      expect(wrapper.findAll('.lv-tj__name').map((n) => n.text())).toEqual(['藏品甲', '藏品乙']);
+    } finally {
+      days.splice(0, days.length, ...kept);
+    }
+  });
+
+  it('every platform shows and folds on its own, the first unfolded', async () => {
+    platforms = bare([platform(1), platform(2), platform(3)]) as never;
+    const wrapper = await openPlatforms();
+    expect(wrapper.findAll('.lv-sc__name').map((n) => n.text())).toEqual(['平台1', '平台2', '平台3']);
+    expect(unfolded(wrapper)).toEqual([true, false, false]);
+    await wrapper.findAll('.lv-sc__fold')[1]!.trigger('click');
+    expect(unfolded(wrapper)).toEqual([true, true, false]);
   });
 });
 

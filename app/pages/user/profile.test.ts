@@ -87,21 +87,33 @@ describe('the profile rows', () => {
     expect(valueOf('更换手机号').text()).toBe(`更换手机号${shown}`);
   });
 
-  it.each([
-    ['the nickname value', () => valueOf('修改昵称').find('.lv-profile__value'), '/pages/user/updateNickName'],
-    ['the introduction value', () => valueOf('个人简介').find('.lv-profile__value'), '/pages/user/updateSign'],
-    ['the number row', () => valueOf('更换手机号'), '/pages/user/updateMobile'],
-    ['the password row', () => valueOf('修改密码'), '/pages/user/password'],
-  ])('a tap on %s opens its page', async (_name, target, url) => {
-    await open();
-    await target().trigger('click');
-    expect(fake.navigations).toEqual([`navigateTo ${url}`]);
-  });
+  const rows = [
+    ['修改昵称', '/pages/user/updateNickName'],
+    ['个人简介', '/pages/user/updateSign'],
+    ['更换手机号', '/pages/user/updateMobile'],
+    ['修改密码', '/pages/user/password'],
+  ] as const;
+  const parts = [
+    ['the label', '.van-cell__title'],
+    ['the arrow', '.lv-profile__arrow'],
+    ['the row', ''],
+  ] as const;
+  it.each(rows.flatMap(([label, url]) => parts.map(([part, selector]) => [label, part, selector, url] as const)))(
+    'a tap on %s: %s opens its page',
+    async (label, _part, selector, url) => {
+      await open();
+      await (selector ? valueOf(label).find(selector) : valueOf(label)).trigger('click');
+      expect(fake.navigations).toEqual([`navigateTo ${url}`]);
+    },
+  );
 
-  it('a tap on the nickname label opens nothing: only its value does', async () => {
+  it.each([
+    ['修改昵称', '/pages/user/updateNickName'],
+    ['个人简介', '/pages/user/updateSign'],
+  ])('a tap on the value of %s opens its page once', async (label, url) => {
     await open();
-    await valueOf('修改昵称').find('.van-cell__title').trigger('click');
-    expect(fake.navigations).toEqual([]);
+    await valueOf(label).find('.lv-profile__value').trigger('click');
+    expect(fake.navigations).toEqual([`navigateTo ${url}`]);
   });
 
   it('every show rereads the stored record: a nickname saved on an edit page shows on return', async () => {

@@ -33,10 +33,30 @@ beforeEach(() => {
 });
 afterEach(() => wrapper?.unmount());
 
+describe('taHome posts', () => {
+  it.each([
+    ['the title', '.lv-post__title'],
+    ['a tag chip', '.lv-post__tag'],
+  ])('a tap on %s opens the post', async (_name, target) => {
+    fake.answers.set(HEADER, card('', 0));
+    fake.answers.set(POSTS, {
+      code: 200,
+      rows: [{ id: 2, title: '帖子二', content: '<p>正文</p>', digTags: [{ id: 5, tagName: '元宇宙' }] }],
+      total: 1,
+    } as never);
+    await open();
+    await wrapper.findAll('.lv-top-switch__entry')[1]!.trigger('click');
+    await flushPromises();
+    fake.navigations.length = 0;
+    await wrapper.find(target).trigger('click');
+    expect(fake.navigations).toEqual(['navigateTo /pages/article/communityDetail?id=2']);
+  });
+});
+
 describe('taHome card', () => {
   it.each([
-    ['an introduction of 10 characters shows whole', '一二三四五六七八九十', '一二三四五六七八九十'],
-    ['one of 11 shows its first 10 and ".."', '一二三四五六七八九十壹', '一二三四五六七八九十..'],
+    ['a short introduction shows whole', '一二三四五六七八九十', '一二三四五六七八九十'],
+    ['a long one shows whole, uncut', '一二三四五六七八九十壹贰叁肆伍陆柒捌玖拾', '一二三四五六七八九十壹贰叁肆伍陆柒捌玖拾'],
     ['none keeps an empty line', '', ''],
   ])('%s', async (_name, signature, shown) => {
     fake.answers.set(HEADER, card(signature, 0));
