@@ -79,6 +79,9 @@ export const withDeadline = <T>(deadline: Deadline, work: () => T): T => current
 
 export const currentDeadline = (): Deadline | undefined => current.getStore();
 
+/** Runs clean-up that must happen even after the request's deadline (giving a claim back). */
+export const outsideDeadline = <T>(work: () => T): T => current.exit(work);
+
 const isRollback = (text: string): boolean => /^\s*rollback\b/i.test(text);
 const isCommit = (text: string): boolean => /^\s*(commit|end)\b/i.test(text);
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
 import { isUniqueViolation, type Repos } from '../db';
+import { outsideDeadline } from '../db/deadline';
 import { PENDING_RECORD } from '../db/repos/requestKeys';
 import { badInput, refuse } from '../http/envelope';
 import type { Reader } from './accounts';
@@ -103,8 +104,9 @@ export class RequestKeys {
     try {
       answer = await call.create(keep);
     } catch (error) {
-      // The create's own failure is the answer; a claim left behind expires on its own.
-      await this.repos.requestKeys.abandon(userId, key, claimedAt).catch(() => undefined);
+      // The create's own failure is the answer. A create cut off by its deadline still gives the
+      // claim back, or its retry would wait on it; a claim left behind expires on its own.
+      await outsideDeadline(() => this.repos.requestKeys.abandon(userId, key, claimedAt)).catch(() => undefined);
       throw error;
     }
     if (!kept) await this.repos.requestKeys.abandon(userId, key, claimedAt);
