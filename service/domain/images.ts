@@ -1,5 +1,5 @@
 import { imageSizeFromFile } from 'image-size/fromFile';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 /** Picture types the service accepts, recognised by their first bytes, never by name or header. */
 export interface ImageType {
@@ -8,12 +8,18 @@ export interface ImageType {
 }
 
 const signatures: { type: ImageType; test: (b: Buffer) => boolean }[] = [
-  { type: { mime: 'image/jpeg', extension: 'jpg' }, test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    type: { mime: 'image/jpeg', extension: 'jpg' },
+    test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
   {
     type: { mime: 'image/png', extension: 'png' },
     test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   },
-  { type: { mime: 'image/gif', extension: 'gif' }, test: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
+  {
+    type: { mime: 'image/gif', extension: 'gif' },
+    test: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
+  },
   {
     type: { mime: 'image/webp', extension: 'webp' },
     test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
@@ -29,11 +35,16 @@ export const MAX_IMAGE_PIXELS = 40_000_000;
 export const MAX_IMAGE_SIDE = 12_000;
 
 /** The dimensions a picture of this type claims, or null when its header cannot be read. */
-export async function imageDimensions(file: string, type: ImageType): Promise<{ width: number; height: number } | null> {
+export async function imageDimensions(
+  file: string,
+  type: ImageType,
+): Promise<{ width: number; height: number } | null> {
   try {
     const size = await imageSizeFromFile(file);
     // A header of another type, or of no pixels, is no picture of the sniffed type.
-    return size.type === type.extension && size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : null;
+    return size.type === type.extension && size.width > 0 && size.height > 0
+      ? { width: size.width, height: size.height }
+      : null;
   } catch {
     return null;
   }
@@ -42,16 +53,77 @@ export async function imageDimensions(file: string, type: ImageType): Promise<{ 
 export const withinImageLimits = ({ width, height }: { width: number; height: number }): boolean =>
   width <= MAX_IMAGE_SIDE && height <= MAX_IMAGE_SIDE && width * height <= MAX_IMAGE_PIXELS;
 
+/** Lets at most `size` jobs run at once; the others wait their turn, first come, first served. */
+export class Slots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly size: number) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await job();
+    } finally {
+      // A freed slot passes straight to the next in line, so the count stays right.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
 /**
- * Whether a picture's pixels decode: a file that only starts like a picture, with a page or a script
- * where its pixels should be, is none. Decoded shrunk, so a large picture costs little memory.
+ * Decoding a picture of the pixel limit takes up to a few hundred MB while it runs, so uploads that
+ * arrive together are decoded two at a time, the others waiting their turn.
  */
-export async function pixelsDecode(file: string): Promise<boolean> {
-  try {
-    await sharp(file, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).resize(256, 256, { fit: 'inside' }).raw().toBuffer();
-    return true;
-  } catch {
-    return false;
+export const decodeSlots = new Slots(2);
+
+const decodeOptions = { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' } as const;
+
+/** Pictures in posts and attachments are never stored larger than this on their long side. */
+export const STORED_SIDE = 2048;
+
+/**
+ * The stored copy of an uploaded picture: turned upright by its orientation tag, shrunk to fit
+ * 2048 × 2048 (never enlarged) and written anew in its own format, so no metadata it carried (EXIF
+ * and GPS, XMP, comments, text chunks, colour profiles) and nothing after its pixels survives. A GIF
+ * or WebP animation keeps its frames while all of them together are within the pixel limit, else
+ * only its first. Null when the pixels cannot be decoded.
+ */
+export function storedImage(file: string, type: ImageType): Promise<EncodedImage | null> {
+  return decodeSlots.run(async () => {
+    try {
+      const { pages = 1, width = 0, height = 0, pageHeight = height } = await sharp(file, decodeOptions).metadata();
+      const animated =
+        pages > 1 &&
+        (type.extension === 'gif' || type.extension === 'webp') &&
+        width * pageHeight * pages <= MAX_IMAGE_PIXELS;
+      let image = sharp(file, { ...decodeOptions, animated });
+      // The orientation tag belongs to a still picture; an animation is kept as it is drawn.
+      if (!animated) image = image.autoOrient();
+      image = image.resize(STORED_SIDE, STORED_SIDE, { fit: 'inside', withoutEnlargement: true });
+      const bytes = await encodeAs(image, type).toBuffer();
+      return { bytes, type };
+    } catch {
+      return null;
+    }
+  });
+}
+
+function encodeAs(image: Sharp, type: ImageType): Sharp {
+  switch (type.extension) {
+    case 'jpg':
+      return image.jpeg({ quality: 85 });
+    case 'png':
+      return image.png();
+    case 'gif':
+      return image.gif();
+    case 'webp':
+      return image.webp({ quality: 85 });
+    default:
+      throw new Error(`no encoder for ${type.extension}`);
   }
 }
 
@@ -70,16 +142,18 @@ export interface EncodedImage {
  * enlarged; the client crops to a square), flattened onto white and written as JPEG. Only the first frame
  * of an animation is kept. Null when the pixels cannot be decoded.
  */
-export async function avatarImage(file: string): Promise<EncodedImage | null> {
-  try {
-    const bytes = await sharp(file, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
-      .rotate()
-      .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85, mozjpeg: true })
-      .toBuffer();
-    return { bytes, type: JPEG };
-  } catch {
-    return null;
-  }
+export function avatarImage(file: string): Promise<EncodedImage | null> {
+  return decodeSlots.run(async () => {
+    try {
+      const bytes = await sharp(file, decodeOptions)
+        .rotate()
+        .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 85, mozjpeg: true })
+        .toBuffer();
+      return { bytes, type: JPEG };
+    } catch {
+      return null;
+    }
+  });
 }
