@@ -1,5 +1,5 @@
 import { imageSizeFromFile } from 'image-size/fromFile';
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 
 /** Picture types the service accepts, recognised by their first bytes, never by name or header. */
 export interface ImageType {
@@ -53,34 +53,58 @@ export async function imageDimensions(
 export const withinImageLimits = ({ width, height }: { width: number; height: number }): boolean =>
   width <= MAX_IMAGE_SIDE && height <= MAX_IMAGE_SIDE && width * height <= MAX_IMAGE_PIXELS;
 
-/** Lets at most `size` jobs run at once; the others wait their turn, first come, first served. */
-export class Slots {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+/**
+ * Lets jobs run together while their costs add up to at most `size`; the others wait in line, first
+ * come, first served (a large job at the head is not overtaken by small ones behind it). A job costs
+ * at least 1 and at most `size`.
+ */
+export class Budget {
+  private used = 0;
+  private readonly waiting: { cost: number; start: () => void }[] = [];
 
   constructor(readonly size: number) {}
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
+  async run<T>(cost: number, job: () => Promise<T>): Promise<T> {
+    const take = Math.min(Math.max(Math.ceil(cost) || 1, 1), this.size);
+    if (this.waiting.length > 0 || this.used + take > this.size)
+      await new Promise<void>((start) => this.waiting.push({ cost: take, start }));
+    else this.used += take;
     try {
       return await job();
     } finally {
-      // A freed slot passes straight to the next in line, so the count stays right.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      this.used -= take;
+      this.admit();
+    }
+  }
+
+  private admit(): void {
+    for (let next = this.waiting[0]; next && this.used + next.cost <= this.size; next = this.waiting[0]) {
+      this.waiting.shift();
+      this.used += next.cost;
+      next.start();
     }
   }
 }
 
 /**
- * Decoding a picture of the pixel limit takes up to a few hundred MB while it runs, so uploads that
- * arrive together are decoded two at a time, the others waiting their turn.
+ * Decoding costs memory by the pixels: a picture of the pixel limit takes about 150 MB while it is
+ * decoded. Uploads that arrive together share a budget of that many pixels, so the largest pictures
+ * are decoded one at a time, and everyday ones many at once.
  */
-export const decodeSlots = new Slots(2);
+export const decoding = new Budget(MAX_IMAGE_PIXELS);
 
 const decodeOptions = { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' } as const;
+
+/** Decodes a picture within the budget, by the pixels its header claims; null when it cannot be read. */
+async function withinBudget<T>(file: string, job: (info: Metadata) => Promise<T>): Promise<T | null> {
+  try {
+    const info = await sharp(file, decodeOptions).metadata();
+    const { width = 0, height = 0, pages = 1, pageHeight = height } = info;
+    return await decoding.run(width * pageHeight * pages, () => job(info));
+  } catch {
+    return null;
+  }
+}
 
 /** Pictures in posts and attachments are never stored larger than this on their long side. */
 export const STORED_SIDE = 2048;
@@ -93,22 +117,16 @@ export const STORED_SIDE = 2048;
  * only its first. Null when the pixels cannot be decoded.
  */
 export function storedImage(file: string, type: ImageType): Promise<EncodedImage | null> {
-  return decodeSlots.run(async () => {
-    try {
-      const { pages = 1, width = 0, height = 0, pageHeight = height } = await sharp(file, decodeOptions).metadata();
-      const animated =
-        pages > 1 &&
-        (type.extension === 'gif' || type.extension === 'webp') &&
-        width * pageHeight * pages <= MAX_IMAGE_PIXELS;
-      let image = sharp(file, { ...decodeOptions, animated });
-      // The orientation tag belongs to a still picture; an animation is kept as it is drawn.
-      if (!animated) image = image.autoOrient();
-      image = image.resize(STORED_SIDE, STORED_SIDE, { fit: 'inside', withoutEnlargement: true });
-      const bytes = await encodeAs(image, type).toBuffer();
-      return { bytes, type };
-    } catch {
-      return null;
-    }
+  return withinBudget(file, async ({ pages = 1, width = 0, height = 0, pageHeight = height }) => {
+    const animated =
+      pages > 1 &&
+      (type.extension === 'gif' || type.extension === 'webp') &&
+      width * pageHeight * pages <= MAX_IMAGE_PIXELS;
+    let image = sharp(file, { ...decodeOptions, animated });
+    // The orientation tag belongs to a still picture; an animation is kept as it is drawn.
+    if (!animated) image = image.autoOrient();
+    image = image.resize(STORED_SIDE, STORED_SIDE, { fit: 'inside', withoutEnlargement: true });
+    return { bytes: await encodeAs(image, type).toBuffer(), type };
   });
 }
 
@@ -143,17 +161,13 @@ export interface EncodedImage {
  * of an animation is kept. Null when the pixels cannot be decoded.
  */
 export function avatarImage(file: string): Promise<EncodedImage | null> {
-  return decodeSlots.run(async () => {
-    try {
-      const bytes = await sharp(file, decodeOptions)
-        .rotate()
-        .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality: 85, mozjpeg: true })
-        .toBuffer();
-      return { bytes, type: JPEG };
-    } catch {
-      return null;
-    }
+  return withinBudget(file, async () => {
+    const bytes = await sharp(file, decodeOptions)
+      .rotate()
+      .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+    return { bytes, type: JPEG };
   });
 }
