@@ -19,17 +19,18 @@ export interface ChooseImageOptions {
   sourceType?: ('album' | 'camera')[];
 }
 
-/** Lets the reader pick one picture and answers a local object-URL path to the compressed picture. */
+/**
+ * Lets the reader pick one picture and answers a local object-URL path to the compressed picture. A
+ * file this browser cannot draw is passed on as it is: the service judges it, and its refusal tells
+ * the reader why, where a silent failure here would tell nothing.
+ */
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const file = await pickFile(options.sourceType ?? ['album', 'camera']);
   if (!file) return { ok: false, errMsg: 'chooseImage:fail cancel' };
-  if (!file.type.startsWith('image/')) return { ok: false, errMsg: 'chooseImage:fail not a picture' };
-  try {
-    const picture = await compressPicture(file, MAX_PICTURE_SIDE);
-    return { ok: true, tempFilePaths: [URL.createObjectURL(picture)] };
-  } catch (error) {
-    return { ok: false, errMsg: `chooseImage:fail ${String(error)}` };
-  }
+  const picture = file.type.startsWith('image/')
+    ? await compressPicture(file, MAX_PICTURE_SIDE).catch(() => file)
+    : file;
+  return { ok: true, tempFilePaths: [URL.createObjectURL(picture)] };
 }
 
 /** Releases a path chooseImage gave once the picture has been uploaded or dropped. */
@@ -82,7 +83,11 @@ export async function compressPicture(file: Blob, maxSide: number): Promise<Blob
   }
 }
 
-function bottomSheet<T>(title: string, body: (finish: (result: T) => void) => ReturnType<typeof h>, dismissed: T): Promise<T> {
+function bottomSheet<T>(
+  title: string,
+  body: (finish: (result: T) => void) => ReturnType<typeof h>,
+  dismissed: T,
+): Promise<T> {
   return presentOverlay<T>(({ show, finish, closed }) =>
     h(
       Popup,
@@ -121,7 +126,11 @@ function dateOf(text: string | undefined, fallback: Date): Date {
 
 function todayParts(): string[] {
   const now = new Date();
-  return [String(now.getFullYear()), String(now.getMonth() + 1).padStart(2, '0'), String(now.getDate()).padStart(2, '0')];
+  return [
+    String(now.getFullYear()),
+    String(now.getMonth() + 1).padStart(2, '0'),
+    String(now.getDate()).padStart(2, '0'),
+  ];
 }
 
 /** A day from a bottom date picker as "YYYY-MM-DD", or null when the reader cancels. */
@@ -152,7 +161,8 @@ export interface ListPickOptions {
 /** An entry from a bottom list picker: its index and text, or null when the reader cancels. */
 export function pickFromList(options: ListPickOptions): Promise<{ index: number; value: string } | null> {
   const columns: PickerOption[] = options.items.map((text, index) => ({ text, value: index }));
-  const current = options.current !== undefined && options.items[options.current] !== undefined ? [options.current] : [];
+  const current =
+    options.current !== undefined && options.items[options.current] !== undefined ? [options.current] : [];
   return bottomSheet<{ index: number; value: string } | null>(
     options.title ?? '请选择',
     (finish) =>

@@ -198,7 +198,12 @@ describe('submitting', () => {
     expect(saves()).toHaveLength(1);
     expect(saves()[0]!.method).toBe('POST');
     const { attachment: _none, ...typed } = filled;
-    expect(saves()[0]!.data).toStrictEqual({ ...typed, extraField: 'kept', approveState: '4', approveDesc: '资料不全' });
+    expect(saves()[0]!.data).toStrictEqual({
+      ...typed,
+      extraField: 'kept',
+      approveState: '4',
+      approveDesc: '资料不全',
+    });
     expect(fake.toasts).toEqual(['提交成功']);
     // the new review state shows on the next show, not now
     expect(button().text()).toBe('提交申请');
@@ -245,13 +250,18 @@ describe('the attachment', () => {
     expect(saves()[0]!.data.attachment).toBe('/uploads/sample.png');
   });
 
-  it('a refused upload changes nothing and shows nothing', async () => {
-    uploads.answer = { ok: true, statusCode: 200, data: JSON.stringify({ code: 500, msg: '文件太大' }) };
+  it('a refused upload changes nothing and shows the reason', async () => {
+    uploads.answer = {
+      ok: true,
+      statusCode: 200,
+      data: JSON.stringify({ code: 500, msg: '图片尺寸过大，请缩小后再上传' }),
+    };
     await open(null);
     await wrapper.find('.lv-picture-box').trigger('click');
     await flushPromises();
     expect(wrapper.find('.lv-picture-box__plus').exists()).toBe(true);
-    expect(fake.toasts).toEqual([]);
+    expect(fake.loading.at(-1)).toBe('(hidden)');
+    expect(fake.toasts).toEqual(['图片尺寸过大，请缩小后再上传']);
   });
 
   it.each([
