@@ -23,8 +23,7 @@ export async function pickAndUploadPicture(pageOpen: () => boolean): Promise<str
     filePath,
     name: 'file',
     success: (envelope) => {
-      if (codeOf(envelope) === 200 && typeof envelope.data === 'string' && envelope.data !== '')
-        address = envelope.data;
+      if (codeOf(envelope) === 200 && typeof envelope.data === 'string' && envelope.data !== '') address = envelope.data;
       else refusal = textOf(envelope.msg);
     },
     complete: () => {

@@ -27,9 +27,7 @@ export interface ChooseImageOptions {
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const file = await pickFile(options.sourceType ?? ['album', 'camera']);
   if (!file) return { ok: false, errMsg: 'chooseImage:fail cancel' };
-  const picture = file.type.startsWith('image/')
-    ? await compressPicture(file, MAX_PICTURE_SIDE).catch(() => file)
-    : file;
+  const picture = file.type.startsWith('image/') ? await compressPicture(file, MAX_PICTURE_SIDE).catch(() => file) : file;
   return { ok: true, tempFilePaths: [URL.createObjectURL(picture)] };
 }
 
@@ -83,11 +81,7 @@ export async function compressPicture(file: Blob, maxSide: number): Promise<Blob
   }
 }
 
-function bottomSheet<T>(
-  title: string,
-  body: (finish: (result: T) => void) => ReturnType<typeof h>,
-  dismissed: T,
-): Promise<T> {
+function bottomSheet<T>(title: string, body: (finish: (result: T) => void) => ReturnType<typeof h>, dismissed: T): Promise<T> {
   return presentOverlay<T>(({ show, finish, closed }) =>
     h(
       Popup,
@@ -126,11 +120,7 @@ function dateOf(text: string | undefined, fallback: Date): Date {
 
 function todayParts(): string[] {
   const now = new Date();
-  return [
-    String(now.getFullYear()),
-    String(now.getMonth() + 1).padStart(2, '0'),
-    String(now.getDate()).padStart(2, '0'),
-  ];
+  return [String(now.getFullYear()), String(now.getMonth() + 1).padStart(2, '0'), String(now.getDate()).padStart(2, '0')];
 }
 
 /** A day from a bottom date picker as "YYYY-MM-DD", or null when the reader cancels. */
@@ -161,8 +151,7 @@ export interface ListPickOptions {
 /** An entry from a bottom list picker: its index and text, or null when the reader cancels. */
 export function pickFromList(options: ListPickOptions): Promise<{ index: number; value: string } | null> {
   const columns: PickerOption[] = options.items.map((text, index) => ({ text, value: index }));
-  const current =
-    options.current !== undefined && options.items[options.current] !== undefined ? [options.current] : [];
+  const current = options.current !== undefined && options.items[options.current] !== undefined ? [options.current] : [];
   return bottomSheet<{ index: number; value: string } | null>(
     options.title ?? '请选择',
     (finish) =>

@@ -4,14 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Repos } from '../db';
 import { type AppError, refuse } from '../http/envelope';
 import type { Clock } from './clock';
-import {
-  type EncodedImage,
-  imageDimensions,
-  type ImageType,
-  sniffImage,
-  storedImage,
-  withinImageLimits,
-} from './images';
+import { type EncodedImage, imageDimensions, type ImageType, sniffImage, storedImage, withinImageLimits } from './images';
 import type { UploadStorage } from '../storage/uploadStorage';
 
 export const UPLOADS_PREFIX = '/uploads/';
@@ -85,20 +78,12 @@ export class FileStore {
    * makes from its pixels (by default the bounded copy without metadata of `storedImage`); the
    * received bytes themselves are never kept. Answers the address and the bytes stored.
    */
-  keep(
-    received: ReceivedFile,
-    ownerId: number | null,
-    reencode: Reencode = storedImage,
-  ): Promise<{ address: string; size: number }> {
+  keep(received: ReceivedFile, ownerId: number | null, reencode: Reencode = storedImage): Promise<{ address: string; size: number }> {
     return this.store(received, ownerId, reencode);
   }
 
   /** `keep`; a picture the service made itself (`reencode` null) is kept as it is. */
-  private async store(
-    received: ReceivedFile,
-    ownerId: number | null,
-    reencode: Reencode | null,
-  ): Promise<{ address: string; size: number }> {
+  private async store(received: ReceivedFile, ownerId: number | null, reencode: Reencode | null): Promise<{ address: string; size: number }> {
     let name: string | null = null;
     try {
       const dimensions = await imageDimensions(received.temp, received.type);

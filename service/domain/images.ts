@@ -8,18 +8,12 @@ export interface ImageType {
 }
 
 const signatures: { type: ImageType; test: (b: Buffer) => boolean }[] = [
-  {
-    type: { mime: 'image/jpeg', extension: 'jpg' },
-    test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  },
+  { type: { mime: 'image/jpeg', extension: 'jpg' }, test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   {
     type: { mime: 'image/png', extension: 'png' },
     test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   },
-  {
-    type: { mime: 'image/gif', extension: 'gif' },
-    test: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
-  },
+  { type: { mime: 'image/gif', extension: 'gif' }, test: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
   {
     type: { mime: 'image/webp', extension: 'webp' },
     test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
@@ -35,16 +29,11 @@ export const MAX_IMAGE_PIXELS = 40_000_000;
 export const MAX_IMAGE_SIDE = 12_000;
 
 /** The dimensions a picture of this type claims, or null when its header cannot be read. */
-export async function imageDimensions(
-  file: string,
-  type: ImageType,
-): Promise<{ width: number; height: number } | null> {
+export async function imageDimensions(file: string, type: ImageType): Promise<{ width: number; height: number } | null> {
   try {
     const size = await imageSizeFromFile(file);
     // A header of another type, or of no pixels, is no picture of the sniffed type.
-    return size.type === type.extension && size.width > 0 && size.height > 0
-      ? { width: size.width, height: size.height }
-      : null;
+    return size.type === type.extension && size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : null;
   } catch {
     return null;
   }
@@ -66,8 +55,7 @@ export class Budget {
 
   async run<T>(cost: number, job: () => Promise<T>): Promise<T> {
     const take = Math.min(Math.max(Math.ceil(cost) || 1, 1), this.size);
-    if (this.waiting.length > 0 || this.used + take > this.size)
-      await new Promise<void>((start) => this.waiting.push({ cost: take, start }));
+    if (this.waiting.length > 0 || this.used + take > this.size) await new Promise<void>((start) => this.waiting.push({ cost: take, start }));
     else this.used += take;
     try {
       return await job();
@@ -87,8 +75,8 @@ export class Budget {
 }
 
 /**
- * Decoding costs memory by the pixels: a picture of the pixel limit takes about 150 MB while it is
- * decoded. Uploads that arrive together share a budget of that many pixels, so the largest pictures
+ * Decoding costs memory by the pixels: a picture of the pixel limit takes some 150 to 200 MB while it
+ * is decoded. Uploads that arrive together share a budget of that many pixels, so the largest pictures
  * are decoded one at a time, and everyday ones many at once.
  */
 export const decoding = new Budget(MAX_IMAGE_PIXELS);
@@ -118,10 +106,7 @@ export const STORED_SIDE = 2048;
  */
 export function storedImage(file: string, type: ImageType): Promise<EncodedImage | null> {
   return withinBudget(file, async ({ pages = 1, width = 0, height = 0, pageHeight = height }) => {
-    const animated =
-      pages > 1 &&
-      (type.extension === 'gif' || type.extension === 'webp') &&
-      width * pageHeight * pages <= MAX_IMAGE_PIXELS;
+    const animated = pages > 1 && (type.extension === 'gif' || type.extension === 'webp') && width * pageHeight * pages <= MAX_IMAGE_PIXELS;
     let image = sharp(file, { ...decodeOptions, animated });
     // The orientation tag belongs to a still picture; an animation is kept as it is drawn.
     if (!animated) image = image.autoOrient();

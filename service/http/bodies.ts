@@ -5,10 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, badInput } from './envelope';
 
 /** JSON comes with Fastify itself; this adds form-encoded bodies and multipart uploads of one file. */
-export async function registerBodyParsers(
-  app: FastifyInstance,
-  limits: { bodyLimitBytes: number; uploadMaxBytes: number },
-): Promise<void> {
+export async function registerBodyParsers(app: FastifyInstance, limits: { bodyLimitBytes: number; uploadMaxBytes: number }): Promise<void> {
   await app.register(formbody, { bodyLimit: limits.bodyLimitBytes });
   await app.register(multipart, {
     // The size limit is enforced where the file is stored, with the reader's own message.

@@ -11,11 +11,7 @@ let token: string;
 const logLines: string[] = [];
 
 beforeAll(async () => {
-  s = await testService({
-    config: { uploadMaxBytes: 64 * 1024 },
-    log: true,
-    logStream: { write: (line) => logLines.push(line) },
-  });
+  s = await testService({ config: { uploadMaxBytes: 64 * 1024 }, log: true, logStream: { write: (line) => logLines.push(line) } });
   token = (await s.signUp('13500000001')).token;
 });
 afterAll(async () => {
@@ -25,18 +21,8 @@ afterAll(async () => {
 
 const BOUNDARY = MULTIPART_BOUNDARY;
 
-const post = (
-  apiPath: string,
-  payload: Buffer,
-  contentType = `multipart/form-data; boundary=${BOUNDARY}`,
-  bearer = token,
-) =>
-  s.app.inject({
-    method: 'POST',
-    url: `/proserver/${apiPath}`,
-    payload,
-    headers: { 'content-type': contentType, authorization: `Bearer ${bearer}` },
-  });
+const post = (apiPath: string, payload: Buffer, contentType = `multipart/form-data; boundary=${BOUNDARY}`, bearer = token) =>
+  s.app.inject({ method: 'POST', url: `/proserver/${apiPath}`, payload, headers: { 'content-type': contentType, authorization: `Bearer ${bearer}` } });
 
 const upload = (apiPath: string, field: string, bytes: Buffer, filename?: string, type?: string) =>
   post(apiPath, multipartBody([{ field, bytes, ...(filename ? { filename } : {}), ...(type ? { type } : {}) }]));
@@ -47,12 +33,9 @@ const tempFiles = () => folderNames().filter((name) => name.startsWith('.'));
 
 // Small real pictures of each type, encoded from pixels.
 const encoded = (format: 'jpeg' | 'gif' | 'webp', width: number, height: number) => () =>
-  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 100, b: 50 } } })
-    [format]()
-    .toBuffer();
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 100, b: 50 } } })[format]().toBuffer();
 /** A blank 1-bit grey PNG: every scanline compresses to almost nothing, whatever the size claims. */
-const blankPng = (width: number, height: number) =>
-  pngFile({ width, height, bitDepth: 1, colourType: 0 }, Buffer.alloc((Math.ceil(width / 8) + 1) * height));
+const blankPng = (width: number, height: number) => pngFile({ width, height, bitDepth: 1, colourType: 0 }, Buffer.alloc((Math.ceil(width / 8) + 1) * height));
 
 const png = encodePng(2, 2, () => [200, 100, 50]);
 const pictures: [string, () => Promise<Buffer>, string][] = [
@@ -88,11 +71,7 @@ describe('picture upload (uploadFile)', () => {
   });
 
   it.each([
-    [
-      'a JPEG start without dimensions',
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]),
-      '图片已损坏，无法识别',
-    ],
+    ['a JPEG start without dimensions', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]), '图片已损坏，无法识别'],
     ['a PNG of 20000×20000 px in 48 KB', blankPng(20_000, 20_000), TOO_BIG],
     ['a PNG 12001 px wide', blankPng(12_001, 1), TOO_BIG],
     ['a PNG 12001 px high', blankPng(1, 12_001), TOO_BIG],
@@ -100,10 +79,7 @@ describe('picture upload (uploadFile)', () => {
     ['a GIF of 0×0 px', Buffer.from('GIF89a\x00\x00\x00\x00\x00\x00\x00;', 'latin1'), '图片已损坏，无法识别'],
   ])('refuses %s and keeps nothing of it', async (_name, bytes, msg) => {
     const before = folderNames();
-    const body = (await upload(apiPaths.digscoin.uploadFile, 'file', bytes, 'a.png', 'image/png')).json<{
-      code: number;
-      msg: string;
-    }>();
+    const body = (await upload(apiPaths.digscoin.uploadFile, 'file', bytes, 'a.png', 'image/png')).json<{ code: number; msg: string }>();
     expect(body).toEqual({ code: 500, msg });
     expect(folderNames()).toEqual(before);
   });
@@ -123,10 +99,7 @@ describe('picture upload (uploadFile)', () => {
     const answer = await post(apiPaths.digscoin.uploadFile, payload, contentType);
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toMatchObject({ code: 400 });
-    const warnings = logLines
-      .slice(logged)
-      .map((line) => JSON.parse(line) as { level: number; msg: string })
-      .filter((l) => l.level === 40);
+    const warnings = logLines.slice(logged).map((line) => JSON.parse(line) as { level: number; msg: string }).filter((l) => l.level === 40);
     expect(warnings.map((w) => w.msg)).toContain('malformed multipart body');
     expect(folderNames()).toEqual(before);
   });
@@ -141,18 +114,11 @@ describe('avatar upload (avatar)', () => {
   it('takes the field "avatarfile" and shows the picture in the profile', async () => {
     const body = (await upload(apiPaths.zqruser.avatar, 'avatarfile', png)).json<{ code: number; data: string }>();
     expect(body.code).toBe(200);
-    expect(await s.envelope('GET', apiPaths.zqruser.userInfo, { token })).toMatchObject({
-      user: { avatar: body.data },
-    });
+    expect(await s.envelope('GET', apiPaths.zqruser.userInfo, { token })).toMatchObject({ user: { avatar: body.data } });
   });
 
   it.each([
-    [
-      'a large PNG shrinks to fit 512 px, keeping its aspect',
-      encodePng(2000, 1500, (x) => (x < 1000 ? [220, 20, 20] : [20, 20, 220])),
-      512,
-      384,
-    ],
+    ['a large PNG shrinks to fit 512 px, keeping its aspect', encodePng(2000, 1500, (x) => (x < 1000 ? [220, 20, 20] : [20, 20, 220])), 512, 384],
     ['a small PNG keeps its size', encodePng(40, 30, (x) => (x < 20 ? [220, 20, 20] : [20, 20, 220])), 40, 30],
   ])('stores %s, as a JPEG served with its type', async (_name, bytes, width, height) => {
     const body = (await upload(apiPaths.zqruser.avatar, 'avatarfile', bytes)).json<{ code: number; data: string }>();
@@ -163,20 +129,14 @@ describe('avatar upload (avatar)', () => {
     expect(await stored.metadata()).toMatchObject({ format: 'jpeg', width, height });
     // Decoded for real: the left half is still red and the right half blue.
     const { data, info } = await stored.raw().toBuffer({ resolveWithObject: true });
-    const at = (x: number) => [
-      ...data.subarray((Math.floor(height / 2) * info.width + x) * info.channels).subarray(0, 3),
-    ];
+    const at = (x: number) => [...data.subarray((Math.floor(height / 2) * info.width + x) * info.channels).subarray(0, 3)];
     expect(at(2)).toEqual([expect.closeTo(220, -1.5), expect.closeTo(20, -1.5), expect.closeTo(20, -1.5)]);
     expect(at(width - 3)).toEqual([expect.closeTo(20, -1.5), expect.closeTo(20, -1.5), expect.closeTo(220, -1.5)]);
   });
 
   it.each([
     ['not a picture', Buffer.from('not a picture'), UNSUPPORTED],
-    [
-      'a PNG whose pixels are cut off',
-      encodePng(200, 200, (x, y) => [x, y, (x * y) & 255]).subarray(0, 300),
-      '图片已损坏，无法识别',
-    ],
+    ['a PNG whose pixels are cut off', encodePng(200, 200, (x, y) => [x, y, (x * y) & 255]).subarray(0, 300), '图片已损坏，无法识别'],
   ])('keeps the old avatar when the upload is %s', async (_name, bytes, msg) => {
     const before = await s.envelope('GET', apiPaths.zqruser.userInfo, { token });
     const files = folderNames().length;

@@ -18,13 +18,7 @@ export async function receivePicture(
   const allowance = await ctx.uploadQuota.reserve(reader.userId);
   let stored = 0;
   try {
-    const received = await readUpload(
-      request,
-      field,
-      allowance.maxBytes,
-      (file) => ctx.files.receive(file, allowance),
-      (file) => ctx.files.discard(file),
-    );
+    const received = await readUpload(request, field, allowance.maxBytes, (file) => ctx.files.receive(file, allowance), (file) => ctx.files.discard(file));
     const kept = await ctx.files.keep(received, reader.userId, reencode);
     stored = kept.size;
     return kept.address;

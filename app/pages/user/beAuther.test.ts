@@ -198,12 +198,7 @@ describe('submitting', () => {
     expect(saves()).toHaveLength(1);
     expect(saves()[0]!.method).toBe('POST');
     const { attachment: _none, ...typed } = filled;
-    expect(saves()[0]!.data).toStrictEqual({
-      ...typed,
-      extraField: 'kept',
-      approveState: '4',
-      approveDesc: '资料不全',
-    });
+    expect(saves()[0]!.data).toStrictEqual({ ...typed, extraField: 'kept', approveState: '4', approveDesc: '资料不全' });
     expect(fake.toasts).toEqual(['提交成功']);
     // the new review state shows on the next show, not now
     expect(button().text()).toBe('提交申请');
@@ -251,11 +246,7 @@ describe('the attachment', () => {
   });
 
   it('a refused upload changes nothing and shows the reason', async () => {
-    uploads.answer = {
-      ok: true,
-      statusCode: 200,
-      data: JSON.stringify({ code: 500, msg: '图片尺寸过大，请缩小后再上传' }),
-    };
+    uploads.answer = { ok: true, statusCode: 200, data: JSON.stringify({ code: 500, msg: '图片尺寸过大，请缩小后再上传' }) };
     await open(null);
     await wrapper.find('.lv-picture-box').trigger('click');
     await flushPromises();
