@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../app/common/apiPaths';
 import { loadConfig } from '../service/config';
@@ -259,7 +260,9 @@ describe('two instances on one database', () => {
     const served = await fetch(b.url + uploaded.data);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
-    expect(fs.readdirSync(uploadsDir)).toContain(path.basename(uploaded.data));
+    // The stored copy (made anew from the pixels), the same bytes from either instance.
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect(bytes.equals(fs.readFileSync(path.join(uploadsDir, path.basename(uploaded.data))))).toBe(true);
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'png', width: 3, height: 3 });
   });
 });

@@ -19,17 +19,16 @@ export interface ChooseImageOptions {
   sourceType?: ('album' | 'camera')[];
 }
 
-/** Lets the reader pick one picture and answers a local object-URL path to the compressed picture. */
+/**
+ * Lets the reader pick one picture and answers a local object-URL path to the compressed picture. A
+ * file this browser cannot draw is passed on as it is: the service judges it, and its refusal tells
+ * the reader why, where a silent failure here would tell nothing.
+ */
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const file = await pickFile(options.sourceType ?? ['album', 'camera']);
   if (!file) return { ok: false, errMsg: 'chooseImage:fail cancel' };
-  if (!file.type.startsWith('image/')) return { ok: false, errMsg: 'chooseImage:fail not a picture' };
-  try {
-    const picture = await compressPicture(file, MAX_PICTURE_SIDE);
-    return { ok: true, tempFilePaths: [URL.createObjectURL(picture)] };
-  } catch (error) {
-    return { ok: false, errMsg: `chooseImage:fail ${String(error)}` };
-  }
+  const picture = file.type.startsWith('image/') ? await compressPicture(file, MAX_PICTURE_SIDE).catch(() => file) : file;
+  return { ok: true, tempFilePaths: [URL.createObjectURL(picture)] };
 }
 
 /** Releases a path chooseImage gave once the picture has been uploaded or dropped. */

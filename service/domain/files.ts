@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Repos } from '../db';
 import { type AppError, refuse } from '../http/envelope';
 import type { Clock } from './clock';
-import { type EncodedImage, imageDimensions, type ImageType, pixelsDecode, sniffImage, withinImageLimits } from './images';
+import { type EncodedImage, imageDimensions, type ImageType, sniffImage, storedImage, withinImageLimits } from './images';
 import type { UploadStorage } from '../storage/uploadStorage';
 
 export const UPLOADS_PREFIX = '/uploads/';
@@ -21,8 +21,8 @@ export interface ReceivedFile {
   size: number;
 }
 
-/** Makes the stored copy of an accepted picture from its file (an avatar's bounded copy); null: undecodable. */
-export type Reencode = (file: string) => Promise<EncodedImage | null>;
+/** Makes the stored copy of an accepted picture from its file and sniffed type; null: undecodable. */
+export type Reencode = (file: string, type: ImageType) => Promise<EncodedImage | null>;
 
 export interface UploadLimit {
   maxBytes: number;
@@ -74,23 +74,22 @@ export class FileStore {
   }
 
   /**
-   * Checks the picture's real dimensions and that its pixels decode, then makes it public under a
-   * random name: as received, or the copy `reencode` makes of it. Answers the address and the bytes stored.
+   * Checks the picture's real dimensions, then makes public under a random name the copy `reencode`
+   * makes from its pixels (by default the bounded copy without metadata of `storedImage`); the
+   * received bytes themselves are never kept. Answers the address and the bytes stored.
    */
-  keep(received: ReceivedFile, ownerId: number | null, reencode?: Reencode): Promise<{ address: string; size: number }> {
-    return this.store(received, ownerId, reencode, false);
+  keep(received: ReceivedFile, ownerId: number | null, reencode: Reencode = storedImage): Promise<{ address: string; size: number }> {
+    return this.store(received, ownerId, reencode);
   }
 
-  /** `keep`; a picture the service made itself (`own`) is known to decode and is not decoded again. */
-  private async store(received: ReceivedFile, ownerId: number | null, reencode: Reencode | undefined, own: boolean): Promise<{ address: string; size: number }> {
+  /** `keep`; a picture the service made itself (`reencode` null) is kept as it is. */
+  private async store(received: ReceivedFile, ownerId: number | null, reencode: Reencode | null): Promise<{ address: string; size: number }> {
     let name: string | null = null;
     try {
       const dimensions = await imageDimensions(received.temp, received.type);
       if (!dimensions) throw refuse('图片已损坏，无法识别');
       if (!withinImageLimits(dimensions)) throw refuse('图片尺寸过大，请缩小后再上传');
-      // A copy is made from the decoded pixels; a file kept as received must decode too.
-      if (!reencode && !own && !(await pixelsDecode(received.temp))) throw refuse('图片已损坏，无法识别');
-      const copy = reencode ? await reencode(received.temp) : null;
+      const copy = reencode ? await reencode(received.temp, received.type) : null;
       if (reencode && !copy) throw refuse('图片已损坏，无法识别');
       const type = copy?.type ?? received.type;
       name = `${randomBytes(16).toString('hex')}.${type.extension}`;
@@ -120,6 +119,6 @@ export class FileStore {
 
   /** Stores a picture the service made itself (demo content). */
   async saveImage(bytes: Buffer, ownerId: number | null): Promise<string> {
-    return (await this.store(await this.receive(Readable.from([bytes]), null), ownerId, undefined, true)).address;
+    return (await this.store(await this.receive(Readable.from([bytes]), null), ownerId, null)).address;
   }
 }

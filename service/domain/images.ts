@@ -1,5 +1,5 @@
 import { imageSizeFromFile } from 'image-size/fromFile';
-import sharp from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 
 /** Picture types the service accepts, recognised by their first bytes, never by name or header. */
 export interface ImageType {
@@ -43,15 +43,90 @@ export const withinImageLimits = ({ width, height }: { width: number; height: nu
   width <= MAX_IMAGE_SIDE && height <= MAX_IMAGE_SIDE && width * height <= MAX_IMAGE_PIXELS;
 
 /**
- * Whether a picture's pixels decode: a file that only starts like a picture, with a page or a script
- * where its pixels should be, is none. Decoded shrunk, so a large picture costs little memory.
+ * Lets jobs run together while their costs add up to at most `size`; the others wait in line, first
+ * come, first served (a large job at the head is not overtaken by small ones behind it). A job costs
+ * at least 1 and at most `size`.
  */
-export async function pixelsDecode(file: string): Promise<boolean> {
+export class Budget {
+  private used = 0;
+  private readonly waiting: { cost: number; start: () => void }[] = [];
+
+  constructor(readonly size: number) {}
+
+  async run<T>(cost: number, job: () => Promise<T>): Promise<T> {
+    const take = Math.min(Math.max(Math.ceil(cost) || 1, 1), this.size);
+    if (this.waiting.length > 0 || this.used + take > this.size) await new Promise<void>((start) => this.waiting.push({ cost: take, start }));
+    else this.used += take;
+    try {
+      return await job();
+    } finally {
+      this.used -= take;
+      this.admit();
+    }
+  }
+
+  private admit(): void {
+    for (let next = this.waiting[0]; next && this.used + next.cost <= this.size; next = this.waiting[0]) {
+      this.waiting.shift();
+      this.used += next.cost;
+      next.start();
+    }
+  }
+}
+
+/**
+ * Decoding costs memory by the pixels: a picture of the pixel limit takes some 150 to 200 MB while it
+ * is decoded. Uploads that arrive together share a budget of that many pixels, so the largest pictures
+ * are decoded one at a time, and everyday ones many at once.
+ */
+export const decoding = new Budget(MAX_IMAGE_PIXELS);
+
+const decodeOptions = { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' } as const;
+
+/** Decodes a picture within the budget, by the pixels its header claims; null when it cannot be read. */
+async function withinBudget<T>(file: string, job: (info: Metadata) => Promise<T>): Promise<T | null> {
   try {
-    await sharp(file, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).resize(256, 256, { fit: 'inside' }).raw().toBuffer();
-    return true;
+    const info = await sharp(file, decodeOptions).metadata();
+    const { width = 0, height = 0, pages = 1, pageHeight = height } = info;
+    return await decoding.run(width * pageHeight * pages, () => job(info));
   } catch {
-    return false;
+    return null;
+  }
+}
+
+/** Pictures in posts and attachments are never stored larger than this on their long side. */
+export const STORED_SIDE = 2048;
+
+/**
+ * The stored copy of an uploaded picture: turned upright by its orientation tag, shrunk to fit
+ * 2048 × 2048 (never enlarged) and written anew in its own format, so no metadata it carried (EXIF
+ * and GPS, XMP, comments, text chunks, colour profiles) and nothing after its pixels survives. A GIF
+ * or WebP animation keeps its frames while all of them together are within the pixel limit, else
+ * only its first. Null when the pixels cannot be decoded.
+ */
+export function storedImage(file: string, type: ImageType): Promise<EncodedImage | null> {
+  return withinBudget(file, async ({ pages = 1, width = 0, height = 0, pageHeight = height }) => {
+    const animated = pages > 1 && (type.extension === 'gif' || type.extension === 'webp') && width * pageHeight * pages <= MAX_IMAGE_PIXELS;
+    let image = sharp(file, { ...decodeOptions, animated });
+    // The orientation tag belongs to a still picture; an animation is kept as it is drawn.
+    if (!animated) image = image.autoOrient();
+    image = image.resize(STORED_SIDE, STORED_SIDE, { fit: 'inside', withoutEnlargement: true });
+    return { bytes: await encodeAs(image, type).toBuffer(), type };
+  });
+}
+
+function encodeAs(image: Sharp, type: ImageType): Sharp {
+  switch (type.extension) {
+    case 'jpg':
+      return image.jpeg({ quality: 85 });
+    case 'png':
+      return image.png();
+    case 'gif':
+      return image.gif();
+    case 'webp':
+      return image.webp({ quality: 85 });
+    default:
+      throw new Error(`no encoder for ${type.extension}`);
   }
 }
 
@@ -70,16 +145,14 @@ export interface EncodedImage {
  * enlarged; the client crops to a square), flattened onto white and written as JPEG. Only the first frame
  * of an animation is kept. Null when the pixels cannot be decoded.
  */
-export async function avatarImage(file: string): Promise<EncodedImage | null> {
-  try {
-    const bytes = await sharp(file, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
+export function avatarImage(file: string): Promise<EncodedImage | null> {
+  return withinBudget(file, async () => {
+    const bytes = await sharp(file, decodeOptions)
       .rotate()
       .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer();
     return { bytes, type: JPEG };
-  } catch {
-    return null;
-  }
+  });
 }

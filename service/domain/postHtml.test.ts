@@ -15,11 +15,6 @@ describe('sanitizePostHtml', () => {
       '<p><img src="/uploads/a1b2.png" alt="图像" width="320" height="200" style="width:100%" /></p>',
     ],
     [
-      'a picture from the web',
-      '<img src="https://cdn.example.com/x.png" alt="图像">',
-      '<img src="https://cdn.example.com/x.png" alt="图像" />',
-    ],
-    [
       'headings, lists, quotes and strike',
       '<h2>标题</h2><ol><li>一</li></ol><ul><li><em>二</em></li></ul><blockquote><u>三</u><s>四</s></blockquote>',
       '<h2>标题</h2><ol><li>一</li></ol><ul><li><em>二</em></li></ul><blockquote><u>三</u><s>四</s></blockquote>',
@@ -51,6 +46,27 @@ describe('sanitizePostHtml', () => {
     ['a picture of a data address', '<img src="data:image/svg+xml;base64,PHN2Zz4=" alt="x"><p>正文</p>', '<p>正文</p>'],
     ['a picture of a javascript address', '<img src="javascript:alert(1)"><p>正文</p>', '<p>正文</p>'],
     ['a protocol-relative picture', '<img src="//evil.example/x.png"><p>正文</p>', '<p>正文</p>'],
+    // Pictures of other sites are fetched by every reader's phone: only our own uploads stay.
+    ['a picture from another site', '<p>正文</p><img src="https://cdn.example.com/x.png" alt="图像">', '<p>正文</p>'],
+    [
+      'a tracking pixel over http',
+      '<img src="http://track.example/p.gif?u=1" width="1" height="1"><p>正文</p>',
+      '<p>正文</p>',
+    ],
+    ['our upload path on another host', '<img src="https://evil.example/uploads/a1b2.png"><p>正文</p>', '<p>正文</p>'],
+    ['our upload path, protocol-relative', '<img src="//evil.example/uploads/a1b2.png"><p>正文</p>', '<p>正文</p>'],
+    [
+      'a path that climbs out of the uploads',
+      '<img src="/uploads/../proserver/auth/mobile/logout"><p>正文</p>',
+      '<p>正文</p>',
+    ],
+    ['a climb written as entities', '<img src="/uploads/&#46;&#46;/x.png"><p>正文</p>', '<p>正文</p>'],
+    ['an encoded climb', '<img src="/uploads/..%2fx.png"><p>正文</p>', '<p>正文</p>'],
+    ['a scratch name', '<img src="/uploads/.a1b2.part"><p>正文</p>', '<p>正文</p>'],
+    ['a sub-folder of the uploads', '<img src="/uploads/sub/a.png"><p>正文</p>', '<p>正文</p>'],
+    ['an upload with a query', '<img src="/uploads/a.png?track=1"><p>正文</p>', '<p>正文</p>'],
+    ['a prefix without the slash', '<img src="/uploadsx/a.png"><p>正文</p>', '<p>正文</p>'],
+    ['a picture without an address', '<img alt="图像"><p>正文</p>', '<p>正文</p>'],
     [
       'a width that is not a number',
       '<img src="/uploads/a.png" width="100%&quot;onload=x">',

@@ -1,11 +1,15 @@
 import sanitizeHtml from 'sanitize-html';
+import { isUploadName } from '../storage/uploadStorage';
 import { UPLOADS_PREFIX } from './files';
 
 // What the composer's editor produces survives; everything else is dropped on the way in.
-// Pictures come from our uploads or from http(s) addresses; links are http(s) only.
+// Pictures are only our own uploads, as the upload answered them ("/uploads/<name>"): a picture from
+// another site would be fetched by every reader's phone, and tell that site who reads what. Links are
+// http(s) only.
 
 const HTTP = /^https?:\/\//i;
-const UPLOAD = new RegExp(`^${UPLOADS_PREFIX}[A-Za-z0-9._-]+$`);
+const isOwnUpload = (src: string): boolean =>
+  src.startsWith(UPLOADS_PREFIX) && isUploadName(src.slice(UPLOADS_PREFIX.length));
 const LENGTH = [/^\d{1,4}(\.\d{1,2})?(px|%|em|rem|vw)?$/];
 
 const options: sanitizeHtml.IOptions = {
@@ -70,8 +74,7 @@ const options: sanitizeHtml.IOptions = {
   },
   exclusiveFilter: (frame) => {
     if (frame.tag !== 'img') return false;
-    const src = frame.attribs.src ?? '';
-    return !(HTTP.test(src) || UPLOAD.test(src));
+    return !isOwnUpload(frame.attribs.src ?? '');
   },
 };
 

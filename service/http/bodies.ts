@@ -12,6 +12,33 @@ export async function registerBodyParsers(app: FastifyInstance, limits: { bodyLi
     throwFileSizeLimit: false,
     limits: { fileSize: limits.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
   });
+  registerUnreadBodyRule(app, limits.uploadMaxBytes);
+}
+
+/**
+ * An answer sent before its body was read (a refused upload) leaves the rest of the body in the
+ * connection, and a kept-alive connection would wait on it for good. A body of at most twice the
+ * upload size limit (a refusal comes by the limit at the latest) is read to its end and dropped, so
+ * the connection serves on; a larger or unsized one is answered with `Connection: close`, and a
+ * sender that goes on past that bound loses the connection.
+ */
+function registerUnreadBodyRule(app: FastifyInstance, uploadMaxBytes: number): void {
+  const most = 2 * uploadMaxBytes;
+  app.addHook('onSend', async (request, reply, payload) => {
+    const raw = request.raw;
+    if (raw.readableEnded || (raw.complete && raw.readableLength === 0)) return payload;
+    const declared = Number(raw.headers['content-length']);
+    if (!raw.complete && !(Number.isFinite(declared) && declared <= most)) reply.header('connection', 'close');
+    // The parser is done with this body whatever it holds; what is still unread goes nowhere.
+    raw.unpipe();
+    let drained = 0;
+    raw.on('data', (chunk: Buffer) => {
+      drained += chunk.length;
+      if (drained > most) raw.socket.destroy();
+    });
+    raw.resume();
+    return payload;
+  });
 }
 
 // What the multipart parser says about a body that breaks the format: no or a wrong boundary, cut short.

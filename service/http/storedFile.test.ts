@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../app/common/apiPaths';
 import { encodePng } from '../db/seed/png';
@@ -112,8 +113,9 @@ describe('serving an upload', () => {
       data: string;
     }>();
     const name = body.data.replace('/uploads/', '');
-    expect(fs.readFileSync(path.join(uploadsDir, name)).equals(png)).toBe(true);
+    const stored = fs.readFileSync(path.join(uploadsDir, name));
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 2, height: 2 });
     expect(fs.existsSync(path.join(s.dataDir, 'uploads'))).toBe(false);
-    expect((await get(body.data)).rawPayload.equals(png)).toBe(true);
+    expect((await get(body.data)).rawPayload.equals(stored)).toBe(true);
   });
 });

@@ -243,6 +243,15 @@ describe('addforum', () => {
     );
   });
 
+  it('keeps our own pictures in a post and drops those of other sites', async () => {
+    const foreign = '<p><img src="https://tracker.example/pixel.gif" width="1" height="1"></p>';
+    const answer = await publish({ content: composed + foreign });
+    expect(answer).toMatchObject({ code: 200 });
+    const stored = (await list()).rows.find((row) => row.id === answer.data);
+    expect(stored?.content).toContain('<img src="/uploads/abc123.png"');
+    expect(stored?.content).not.toContain('tracker.example');
+  });
+
   // Bodies are built when the case runs, after the fixture's tags exist.
   it.each<[string, () => Record<string, unknown>, string]>([
     ['an empty title', () => ({ title: '' }), '标题不能为空'],

@@ -50,8 +50,9 @@ const UNSUPPORTED = '仅支持 JPG、PNG、GIF、WebP 格式的图片';
 const TOO_BIG = '图片尺寸过大，请缩小后再上传';
 
 describe('picture upload (uploadFile)', () => {
-  it.each(pictures)('stores a %s by its bytes and serves it with its type', async (_name, picture, mime) => {
+  it.each(pictures)('stores a %s as a copy of its pixels and serves it with its type', async (_name, picture, mime) => {
     const bytes = await picture();
+    const sent = await sharp(bytes).metadata();
     const answer = await upload(apiPaths.digscoin.uploadFile, 'file', bytes, 'named-wrong.txt', 'text/plain');
     const body = answer.json<{ code: number; data: string }>();
     expect(body.code).toBe(200);
@@ -59,7 +60,13 @@ describe('picture upload (uploadFile)', () => {
     const served = await s.app.inject({ method: 'GET', url: body.data });
     expect(served.headers['content-type']).toBe(mime);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    // The same picture in the same format, bounded to 2048 px on its long side.
+    const scale = Math.min(1, 2048 / Math.max(sent.width, sent.height));
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: sent.format,
+      width: Math.round(sent.width * scale),
+      height: Math.round(sent.height * scale),
+    });
     expect(tempFiles()).toEqual([]);
   });
 

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../app/common/apiPaths';
 import type { ServiceConfig } from '../config';
 import { uploadsFolder } from '../context';
 import { encodePng } from '../db/seed/png';
+import { storedImage } from '../domain/images';
 import { type WechatClient, WechatError } from '../domain/wechat';
 import { multipartBody, type TestService, testService } from '../testing';
 
@@ -54,6 +57,15 @@ const signInRules = (maxFailuresPerAddress: number, maxFailuresPerNumberPerHour 
 });
 
 const png = encodePng(2, 2, () => [200, 100, 50]);
+/** The bytes the service stores for `png` (its copy made anew): the day's limit counts stored bytes. */
+const storedPngBytes = await (async () => {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-limits-')), 'p.png');
+  fs.writeFileSync(file, png);
+  const copy = await storedImage(file, { mime: 'image/png', extension: 'png' });
+  fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  if (!copy) throw new Error('the fixture picture does not decode');
+  return copy.bytes.length;
+})();
 const upload = (s: TestService, token: string, bytes = png) =>
   s.upload(apiPaths.digscoin.uploadFile, multipartBody([{ field: 'file', bytes }]), token);
 const sms = {
@@ -223,7 +235,7 @@ const limited: [string, Limited][] = [
   [
     'uploaded bytes per reader per day',
     {
-      config: { uploadMaxBytesPerDay: LIMIT * png.length },
+      config: { uploadMaxBytesPerDay: LIMIT * storedPngBytes },
       prepare: async (s) => ({ token: (await s.addReader('传图的人')).token }),
       attempt: async (s, _n, { token }) => (await upload(s, String(token))).json<Envelope>(),
       max: LIMIT,

@@ -5,7 +5,7 @@ import type { Reencode } from '../domain/files';
 import { readUpload } from '../http/bodies';
 
 /**
- * Stores the one picture of an upload request in `field` (or the copy `reencode` makes of it) and
+ * Stores the one picture of an upload request in `field` as the copy `reencode` makes of it and
  * answers its address. The reader's quota is reserved before the body is read, and settled to what was stored.
  */
 export async function receivePicture(

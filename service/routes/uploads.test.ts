@@ -8,8 +8,9 @@ import { encodePng, pngFile } from '../db/seed/png';
 import { type FilePart, MULTIPART_BOUNDARY, multipartBody, type TestService, testService } from '../testing';
 
 // Hostile files against both picture uploads: each is refused with a clear envelope and leaves nothing
-// behind, or is stored under a random name and served as a picture type with nosniff (the avatar as a
-// JPEG made from its pixels, so nothing foreign it carried survives).
+// behind, or is stored under a random name and served as a picture type with nosniff, as a copy made
+// from its pixels (the avatar as a JPEG, a post picture in its own format), so nothing foreign it
+// carried survives.
 let s: TestService;
 let token: string;
 let userId: number;
@@ -59,7 +60,7 @@ const ONE_FILE = { code: 400, msg: '一次只能上传一个文件' };
 const NO_FILE = { code: 400, msg: '请选择要上传的文件' };
 const MALFORMED = { code: 400, msg: '上传内容不完整或格式不正确' };
 
-type Outcome = { refused: { code: number; msg: string } } | { stored: 'as sent' | 'as JPEG' };
+type Outcome = { refused: { code: number; msg: string } } | { stored: 'anew' | 'as JPEG' };
 interface Hostile {
   /** The body, given the endpoint's field name. */
   body: (field: string) => Buffer;
@@ -75,7 +76,7 @@ const textField = (name: string, value: string) =>
     'latin1',
   );
 const closing = Buffer.from(`--${MULTIPART_BOUNDARY}--\r\n`);
-const AS_SENT: Outcome = { stored: 'as sent' };
+const ANEW: Outcome = { stored: 'anew' };
 const AS_JPEG: Outcome = { stored: 'as JPEG' };
 const refused = (envelope: { code: number; msg: string }): Outcome => ({ refused: envelope });
 
@@ -101,15 +102,15 @@ const hostile: [string, Hostile][] = [
   ],
   [
     'a PNG with a zip and a script after its end',
-    { body: one({ bytes: pngWithZip, filename: 'x.png', type: 'image/png' }), file: AS_SENT, avatar: AS_JPEG },
+    { body: one({ bytes: pngWithZip, filename: 'x.png', type: 'image/png' }), file: ANEW, avatar: AS_JPEG },
   ],
   [
     'a PNG named x.php.png',
-    { body: one({ bytes: png, filename: 'x.php.png', type: 'image/png' }), file: AS_SENT, avatar: AS_JPEG },
+    { body: one({ bytes: png, filename: 'x.php.png', type: 'image/png' }), file: ANEW, avatar: AS_JPEG },
   ],
   [
     'a PNG named x.png.html, sent as text/html',
-    { body: one({ bytes: png, filename: 'x.png.html', type: 'text/html' }), file: AS_SENT, avatar: AS_JPEG },
+    { body: one({ bytes: png, filename: 'x.png.html', type: 'text/html' }), file: ANEW, avatar: AS_JPEG },
   ],
   [
     'a page named x.png.html',
@@ -183,24 +184,21 @@ const hostile: [string, Hostile][] = [
   ],
   [
     'a name with a quote and header text',
-    { body: one({ bytes: png, filename: 'a.png"; name="other' }), file: AS_SENT, avatar: AS_JPEG },
+    { body: one({ bytes: png, filename: 'a.png"; name="other' }), file: ANEW, avatar: AS_JPEG },
   ],
   [
     'a name that climbs out of the folder',
-    { body: one({ bytes: png, filename: '../../../../tmp/owned.png' }), file: AS_SENT, avatar: AS_JPEG },
+    { body: one({ bytes: png, filename: '../../../../tmp/owned.png' }), file: ANEW, avatar: AS_JPEG },
   ],
   [
     'a name with backslashes',
-    { body: one({ bytes: png, filename: '..\\..\\owned.png' }), file: AS_SENT, avatar: AS_JPEG },
+    { body: one({ bytes: png, filename: '..\\..\\owned.png' }), file: ANEW, avatar: AS_JPEG },
   ],
-  [
-    'an absolute name',
-    { body: one({ bytes: png, filename: '/etc/cron.d/owned.png' }), file: AS_SENT, avatar: AS_JPEG },
-  ],
-  ['a name with a NUL', { body: one({ bytes: png, filename: 'owned.php\0.png' }), file: AS_SENT, avatar: AS_JPEG }],
+  ['an absolute name', { body: one({ bytes: png, filename: '/etc/cron.d/owned.png' }), file: ANEW, avatar: AS_JPEG }],
+  ['a name with a NUL', { body: one({ bytes: png, filename: 'owned.php\0.png' }), file: ANEW, avatar: AS_JPEG }],
   [
     'a name of 5000 characters',
-    { body: one({ bytes: png, filename: `${'长'.repeat(5_000)}.png` }), file: AS_SENT, avatar: AS_JPEG },
+    { body: one({ bytes: png, filename: `${'长'.repeat(5_000)}.png` }), file: ANEW, avatar: AS_JPEG },
   ],
 ];
 
@@ -269,8 +267,11 @@ describe('hostile uploads', () => {
       expect(served.rawPayload.includes('<script')).toBe(false);
       expect(await avatarNow()).toBe(`/uploads/${name}`);
     } else {
-      // Kept byte for byte as the type its first bytes prove; nosniff keeps a browser to that type.
-      expect(served.headers['content-type']).toBe(name.endsWith('.gif') ? 'image/gif' : 'image/png');
+      // Written anew as the type its first bytes prove; nosniff keeps a browser to that type.
+      expect(served.headers['content-type']).toBe('image/png');
+      expect((await sharp(served.rawPayload).metadata()).format).toBe('png');
+      expect(served.rawPayload.includes('<script')).toBe(false);
+      expect(served.rawPayload.includes('PK\x03\x04')).toBe(false);
       expect(await avatarNow()).toBe(before.avatar);
     }
     figures.stored++;

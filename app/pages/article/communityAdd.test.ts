@@ -307,9 +307,17 @@ describe('pictures', () => {
       'a stored picture is inserted with its alternative text',
       '{"code":200,"data":"/uploads/a.png"}',
       [['/uploads/a.png', '图像']],
+      [],
     ],
-    ['a refused upload inserts nothing', '{"code":500,"msg":"图片太大"}', []],
-  ])('%s', async (_name, answer, inserted) => {
+    [
+      'a refused upload inserts nothing and says why',
+      '{"code":500,"msg":"仅支持 JPG、PNG、GIF、WebP 格式的图片"}',
+      [],
+      ['仅支持 JPG、PNG、GIF、WebP 格式的图片'],
+    ],
+    ['a quota refusal says why', '{"code":429,"msg":"上传过于频繁，请稍后再试"}', [], ['上传过于频繁，请稍后再试']],
+    ['a refusal without a reason still says something', '{"code":500}', [], ['服务器开小差了，请稍后再试']],
+  ])('%s', async (_name, answer, inserted, toasts) => {
     uploads.answer = async () => ({ ok: true, statusCode: 200, data: answer });
     await open();
     await focusEditor();
@@ -317,6 +325,7 @@ describe('pictures', () => {
     await flushPromises();
     expect(editor.inserted).toEqual(inserted);
     expect(fake.loading).toEqual(['上传中…', '(hidden)']);
+    expect(fake.toasts).toEqual(toasts);
     expect(picker.released).toEqual(['blob:picked']);
   });
 

@@ -245,13 +245,14 @@ describe('the attachment', () => {
     expect(saves()[0]!.data.attachment).toBe('/uploads/sample.png');
   });
 
-  it('a refused upload changes nothing and shows nothing', async () => {
-    uploads.answer = { ok: true, statusCode: 200, data: JSON.stringify({ code: 500, msg: '文件太大' }) };
+  it('a refused upload changes nothing and shows the reason', async () => {
+    uploads.answer = { ok: true, statusCode: 200, data: JSON.stringify({ code: 500, msg: '图片尺寸过大，请缩小后再上传' }) };
     await open(null);
     await wrapper.find('.lv-picture-box').trigger('click');
     await flushPromises();
     expect(wrapper.find('.lv-picture-box__plus').exists()).toBe(true);
-    expect(fake.toasts).toEqual([]);
+    expect(fake.loading.at(-1)).toBe('(hidden)');
+    expect(fake.toasts).toEqual(['图片尺寸过大，请缩小后再上传']);
   });
 
   it.each([

@@ -204,7 +204,11 @@ describe('the picture', () => {
   });
 
   it.each([
-    ['a refused upload', () => (uploads.answer = uploaded({ code: 500, msg: '文件太大' })), []],
+    [
+      'a refused upload, with its reason',
+      () => (uploads.answer = uploaded({ code: 500, msg: '图片不能超过10MB' })),
+      ['图片不能超过10MB'],
+    ],
     ['a failed upload', () => (uploads.answer = { ok: false, errMsg: 'uploadFile:fail' }), ['网络异常~']],
     ['a cancelled pick', () => (picker.result = { ok: false, errMsg: 'chooseImage:fail cancel' }), []],
   ])('%s keeps the picture as it was', async (_name, arrange, toasts) => {
