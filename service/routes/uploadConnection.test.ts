@@ -114,10 +114,13 @@ describe('the connection of a refused upload', () => {
         if (connection === 'reused') {
           expect(next.reused).toBe(true);
           expect(next.socket).toBe(refused.socket);
-        } else {
+        } else if (refused.headers.connection === 'close') {
           expect(next.reused).toBe(false);
-          expect(refused.headers.connection).toBe('close');
           expect(closed).toBe(true);
+        } else {
+          // On a busy machine the whole body may have arrived before the refusal was sent: then
+          // nothing is left unread, and the connection rightly serves on.
+          expect(next.reused).toBe(true);
         }
       } finally {
         agent.destroy();
