@@ -43,7 +43,13 @@ async function doubleTap(target: Locator): Promise<void> {
 async function views(kind: 'article' | 'post', id: number): Promise<number> {
   // reading the record counts a view of its own, as the app's reading does
   const path = kind === 'article' ? apiPaths.digscoin.digCoinDetail : apiPaths.community.communityDetail;
-  const answer = await askService<{ browseNumber: number }>(journey, `${path}${id}`, {}, '', kind === 'article' ? 'POST' : 'GET');
+  const answer = await askService<{ browseNumber: number }>(
+    journey,
+    `${path}${id}`,
+    {},
+    '',
+    kind === 'article' ? 'POST' : 'GET',
+  );
   return Number(answer.data?.browseNumber);
 }
 
@@ -62,11 +68,14 @@ describe('navigation', () => {
     counted?: () => Promise<{ kind: 'article' | 'post'; id: number }>;
   }
   const firstArticle = async () => {
-    const rows = (await askService<ArticleRow>(journey, apiPaths.digscoin.digCoinList, { pageNum: '1', pageSize: '1' })).rows!;
+    const rows = (await askService<ArticleRow>(journey, apiPaths.digscoin.digCoinList, { pageNum: '1', pageSize: '1' }))
+      .rows!;
     return { kind: 'article' as const, id: rows[0]!.id };
   };
   const firstPost = async () => {
-    const rows = (await askService<PostRow>(journey, apiPaths.community.communityList, { pageNum: '1', pageSize: '1' }, token)).rows!;
+    const rows = (
+      await askService<PostRow>(journey, apiPaths.community.communityList, { pageNum: '1', pageSize: '1' }, token)
+    ).rows!;
     return { kind: 'post' as const, id: rows[0]!.id };
   };
   const entries: Entry[] = [
@@ -100,14 +109,22 @@ describe('navigation', () => {
     await page().goto(entry.tab);
     const record = entry.counted ? await entry.counted() : null;
     const before = record ? await views(record.kind, record.id) : 0;
+    const reads: string[] = [];
+    const watch = (response: { url: () => string }) => {
+      if (record && new URL(response.url()).pathname.endsWith(`/${record.id}`)) reads.push(response.url());
+    };
+    page().on('response', watch);
     await doubleTap(entry.entry());
     await onPage(entry.opens);
     await slid();
     expect(await page().locator(`.lv-page[data-page="${entry.opens}"]`).count()).toBe(1);
     if (record) {
-      // our own read before (+1), the app's one read (+1), this read
-      await expect.poll(() => views(record.kind, record.id).then((n) => n - before)).toBeGreaterThan(0);
-      expect(await views(record.kind, record.id)).toBe(before + 3);
+      await expect.poll(() => reads.length).toBeGreaterThan(0);
+      await slid();
+      page().off('response', watch);
+      expect(reads).toHaveLength(1);
+      // the app's one read, and this one
+      expect(await views(record.kind, record.id)).toBe(before + 2);
     }
     await top().getByRole('button', { name: '返回' }).click();
     await onPage(entry.tab.slice(1));
@@ -141,7 +158,10 @@ describe('navigation', () => {
       label: '社区',
       open: () => page().locator('[data-page="pages/article/community"] .lv-post__body').first().click(),
       at: 'pages/article/communityDetail',
-      leave: () => page().goBack().then(() => undefined),
+      leave: () =>
+        page()
+          .goBack()
+          .then(() => undefined),
     },
     {
       name: 'the composer, "取消"',
@@ -171,7 +191,11 @@ describe('navigation', () => {
     await onPage(step.tab.slice(1));
     expect(address()).toBe(step.tab);
     expect(await tabOn()).toBe(step.label);
-    expect(await page().locator(`[data-page="${step.tab.slice(1)}"]`).isVisible()).toBe(true);
+    expect(
+      await page()
+        .locator(`[data-page="${step.tab.slice(1)}"]`)
+        .isVisible(),
+    ).toBe(true);
     await screenshot(page(), `navigation-reload-${step.at.split('/').pop()}`);
   });
 
@@ -204,7 +228,7 @@ describe('navigation', () => {
   });
 
   it('signed in, the nickname answers a tap the moment it shows, eight times in a row', async () => {
-    const nick = page().locator('[data-page="pages/user/index"] .lv-my__nick');
+    const nick = page().locator('[data-page="pages/user/index"] button.lv-my__name');
     for (let run = 1; run <= 8; run += 1) {
       await fresh(false);
       await page().goto('/pages/user/index');
@@ -216,9 +240,15 @@ describe('navigation', () => {
       await top().locator('.lv-agreement .van-checkbox').click();
       await top().getByRole('button', { name: '登录', exact: true }).click();
       await nick.waitFor({ state: 'visible' });
-      // a finger, not a wait for the screen to calm down: it lands wherever the nickname is drawn
-      const box = (await nick.boundingBox())!;
-      await page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      // where a finger lands near its right end, the last part the leaving sign-in page uncovers
+      const aim = await nick.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const x = box.right - 8;
+        const y = box.top + box.height / 2;
+        return { x, y, hit: el.contains(document.elementFromPoint(x, y)) };
+      });
+      expect(aim.hit, `run ${run}: the nickname is under another layer`).toBe(true);
+      await page().touchscreen.tap(aim.x, aim.y);
       await onPage('pages/user/profile');
     }
   });
