@@ -199,16 +199,6 @@ describe('navigation', () => {
     await screenshot(page(), `navigation-reload-${step.at.split('/').pop()}`);
   });
 
-  it('a link straight to 设置 goes back to 我的, address and tab with it', async () => {
-    await fresh(true);
-    await page().goto('/pages/user/setting');
-    await onPage('pages/user/setting');
-    await arrowBack();
-    await onPage('pages/user/index');
-    expect(address()).toBe('/pages/user/index');
-    expect(await tabOn()).toBe('我的');
-  });
-
   it('the author-type picker goes with its page: after back, a 我的 row answers the tap', async () => {
     await fresh(true);
     await page().goto('/pages/user/index');

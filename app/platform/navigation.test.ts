@@ -641,13 +641,18 @@ describe('a reload', () => {
     ['/pages/article/communityDetail?id=3', 'pages/article/community'],
     ['/pages/article/communityAdd', 'pages/article/community'],
     ['/pages/user/taHome?id=4', 'pages/article/community'],
+    ['/pages/article/knowDetail?id=2', 'pages/article/community'],
     ['/pages/article/detail?id=5', 'pages/article/index'],
-  ])('a link straight to %s goes back to %s', (url, tab) => {
+  ])('of %s alone, remembering nothing, goes back to %s', (url, tab) => {
     expect(homeTab(resolvePageUrl(url, null).path)).toBe(tab);
-    const { history, nav } = started(url);
-    nav.navigateBack();
-    history.flush();
+    const { history } = started('/');
+    // as an older build left a page pushed over tab 1
+    createNavigator(history.port).navigateTo({ url });
+    history.forget();
+    const { nav } = reload(history);
+    back(history, nav, 'browser');
     expect(nav.top()?.entry.path).toBe(tab);
+    expect(highlighted(nav)).toBe(tab.slice(6));
     expect(history.url()).toBe(`/${tab}`);
   });
 });

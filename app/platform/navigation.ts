@@ -434,14 +434,15 @@ export function createNavigator(history: HistoryPort, options: NavigatorOptions 
       else historyGo(1 - index, () => history.replace(parsed.url, 1, memo(1)));
       return;
     }
-    const tabPath = isTab ? entry.path : entry ? homeTab(entry.path) : tabBar.entries[0]!.path;
+    // a link into the app (a shared article, a post) opens over tab 1, the app's front door
+    const tabPath = isTab ? entry.path : tabBar.entries[0]!.path;
     state.currentTab = tabPath;
     if (fresh) {
       history.replace(`/${tabPath}`, GUARD_INDEX, memo(0));
       history.push(`/${tabPath}`, 0, memo(0));
     }
     if (entry && !isTab) {
-      // a deep link to a pushed page opens it over its tab, which waits to be visited
+      // a deep link to a pushed page opens it over tab 1, which waits to be visited
       state.stack = [open(parsed, entry)];
       history.push(parsed.url, 1, memo(1));
     } else {
