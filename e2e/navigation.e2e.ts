@@ -210,6 +210,7 @@ describe('navigation', () => {
     await expect.poll(() => picker.isVisible()).toBe(true);
     // the picker lives in the application's own layer
     expect(await top().locator('.van-picker').count()).toBe(1);
+    await screenshot(page(), 'navigation-picker-in-layer');
     await page().goBack();
     await onPage('pages/user/index');
     await expect.poll(() => page().locator('.van-picker, .van-overlay').count()).toBe(0);
