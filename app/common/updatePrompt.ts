@@ -13,6 +13,7 @@ export function promptUpdate(apply: ApplyUpdate): void {
     content: UPDATE_CONTENT,
     confirmText: UPDATE_CONFIRM,
     cancelText: UPDATE_LATER,
+    global: true,
     success: ({ confirm }) => {
       if (confirm) apply();
     },

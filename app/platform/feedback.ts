@@ -1,6 +1,7 @@
 import { allowMultipleToast, closeToast, showToast as vantToast, type DialogOptions } from 'vant';
 import 'vant/es/toast/style/index';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
+import { owningPage } from './overlay';
 
 // Toasts, confirm dialogs and loading overlays, in the platform's own terms, over Vant.
 allowMultipleToast(true);
@@ -65,8 +66,13 @@ export interface ModalOptions {
   cancelText?: string;
   confirmText?: string;
   confirmColor?: string;
+  /** An app-wide question (a new build), not one of the page under it. */
+  global?: boolean;
   success?: (result: { confirm: boolean; cancel: boolean }) => void;
 }
+
+// The one dialog up, by the page that asked; it closes, unanswered, when that page unloads.
+let dialogTurn = 0;
 
 // Vant points aria-labelledby at the title's text rather than at an element; name the dialog directly.
 function dialogName(title: string, message: string): DialogOptions {
@@ -76,6 +82,9 @@ function dialogName(title: string, message: string): DialogOptions {
 }
 
 export function showModal(options: ModalOptions): void {
+  const owner = options.global ? null : owningPage();
+  if (owner?.ctx.unloaded) return;
+  const turn = (dialogTurn += 1);
   const base = {
     ...dialogName(options.title ?? '', options.content ?? ''),
     title: options.title ?? '',
@@ -83,9 +92,14 @@ export function showModal(options: ModalOptions): void {
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: options.confirmColor ?? '#4D79E5',
     className: 'lv-modal',
+    teleport: owner?.layer ?? 'body',
   };
   const done = (confirm: boolean) => options.success?.({ confirm, cancel: !confirm });
-  void import('./dialog').then(({ showConfirmDialog, showDialog }) => {
+  void import('./dialog').then(({ closeDialog, showConfirmDialog, showDialog }) => {
+    if (owner?.ctx.unloaded) return;
+    owner?.ctx.register('unload', () => {
+      if (dialogTurn === turn) closeDialog();
+    });
     if (options.showCancel === false) {
       void showDialog(base).then(() => done(true));
       return;

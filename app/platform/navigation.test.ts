@@ -1,21 +1,31 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { HistoryPort } from './history';
-import { createNavigator, GUARD_INDEX, parseQuery, resolvePageUrl, type Navigator, type NavigatorOptions } from './navigation';
+import type { HistoryPort, StackMemo } from './history';
+import {
+  createNavigator,
+  GUARD_INDEX,
+  homeTab,
+  parseQuery,
+  resolvePageUrl,
+  SLIDE_MS,
+  type Navigator,
+  type NavigatorOptions,
+} from './navigation';
 
 // A history that behaves like the browser's: go() answers with a pop, later.
 function fakeHistory(startUrl = '/') {
-  const entries: { url: string; index: number | null }[] = [{ url: startUrl, index: null }];
+  const entries: { url: string; index: number | null; memo?: StackMemo }[] = [{ url: startUrl, index: null }];
   let at = 0;
   let listener: (index: number | null, url: string) => void = () => {};
   const pending: number[] = [];
   const port: HistoryPort = {
     currentUrl: () => entries[at]!.url,
     currentIndex: () => entries[at]!.index,
-    push: (url, index) => {
-      entries.splice(at + 1, entries.length, { url, index });
+    currentMemo: () => entries[at]!.memo ?? null,
+    push: (url, index, memo) => {
+      entries.splice(at + 1, entries.length, { url, index, memo });
       at += 1;
     },
-    replace: (url, index) => void (entries[at] = { url, index }),
+    replace: (url, index, memo) => void (entries[at] = { url, index, memo }),
     go: (delta) => void pending.push(delta),
     onPop: (l) => void (listener = l),
   };
@@ -37,6 +47,8 @@ function fakeHistory(startUrl = '/') {
     url: () => entries[at]!.url,
     index: () => entries[at]!.index,
     length: () => entries.length,
+    /** An entry as an older build left it: no memory of the stack. */
+    forget: () => void entries.forEach((entry) => delete entry.memo),
   };
 }
 
@@ -49,7 +61,8 @@ function track(nav: Navigator, log: string[]) {
       seen.add(page.ctx.key);
       const name = page.entry.path.replace('pages/', '');
       page.ctx.register('load', (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`));
-      for (const event of ['show', 'hide', 'unload'] as const) page.ctx.register(event, () => log.push(`${name}:${event}`));
+      for (const event of ['show', 'hide', 'unload'] as const)
+        page.ctx.register(event, () => log.push(`${name}:${event}`));
       page.ctx.dispatchLoad(nav.top() === page);
     }
   };
@@ -62,9 +75,21 @@ function stack(nav: Navigator): string[] {
 describe('page addresses', () => {
   it.each([
     ['absolute', '/pages/article/detail?id=5', 'pages/user/index', 'pages/article/detail', { id: '5' }],
-    ['relative to the folder', 'commentDetail?id=7&operate=reply', 'pages/article/comment', 'pages/article/commentDetail', { id: '7', operate: 'reply' }],
+    [
+      'relative to the folder',
+      'commentDetail?id=7&operate=reply',
+      'pages/article/comment',
+      'pages/article/commentDetail',
+      { id: '7', operate: 'reply' },
+    ],
     ['up a folder', '../user/setting', 'pages/article/index', 'pages/user/setting', {}],
-    ['values stay as texts, undecoded', '/pages/common/platformLink?url=https%3A%2F%2Fa.b', null, 'pages/common/platformLink', { url: 'https%3A%2F%2Fa.b' }],
+    [
+      'values stay as texts, undecoded',
+      '/pages/common/platformLink?url=https%3A%2F%2Fa.b',
+      null,
+      'pages/common/platformLink',
+      { url: 'https%3A%2F%2Fa.b' },
+    ],
   ])('%s', (_name, url, current, path, query) => {
     const parsed = resolvePageUrl(url, current);
     expect(parsed.path).toBe(path);
@@ -216,7 +241,12 @@ function started(url: string, options?: NavigatorOptions) {
 
 describe('deep links', () => {
   it.each([
-    ['a pushed page opens alone, tab 1 not built under it', '/pages/article/detail?id=9', ['article/detail'], '/pages/article/detail?id=9'],
+    [
+      'a pushed page opens alone, tab 1 not built under it',
+      '/pages/article/detail?id=9',
+      ['article/detail'],
+      '/pages/article/detail?id=9',
+    ],
     ['a tab page opens as that tab', '/pages/user/index', ['user/index'], '/pages/user/index'],
     ['an unknown address opens tab 1', '/nowhere', ['article/index'], '/pages/article/index'],
   ])('%s', (_name, url, expected, address) => {
@@ -310,10 +340,25 @@ describe('one gesture, one page back', () => {
   };
 
   it.each([
-    ['two pages open, browser pop first', ['/pages/article/detail?id=1', '/pages/common/about'], order['browser pop first'], ['article/index', 'article/detail']],
-    ['two pages open, browser pop after ours', ['/pages/article/detail?id=1', '/pages/common/about'], order['browser pop after ours'], ['article/index', 'article/detail']],
+    [
+      'two pages open, browser pop first',
+      ['/pages/article/detail?id=1', '/pages/common/about'],
+      order['browser pop first'],
+      ['article/index', 'article/detail'],
+    ],
+    [
+      'two pages open, browser pop after ours',
+      ['/pages/article/detail?id=1', '/pages/common/about'],
+      order['browser pop after ours'],
+      ['article/index', 'article/detail'],
+    ],
     ['one page open, browser pop first', ['/pages/common/about'], order['browser pop first'], ['article/index']],
-    ['one page open, browser pop after ours: stays in the app', ['/pages/common/about'], order['browser pop after ours'], ['article/index']],
+    [
+      'one page open, browser pop after ours: stays in the app',
+      ['/pages/common/about'],
+      order['browser pop after ours'],
+      ['article/index'],
+    ],
   ])('%s', (_name, urls, browserBack, expected) => {
     let echoes = 0;
     const { history, nav, mount } = started('/', { isEchoOfBack: () => (echoes += 1) === 1 });
@@ -338,5 +383,276 @@ describe('one gesture, one page back', () => {
     history.back();
     expect(stack(nav)).toEqual(['article/index']);
     expect(history.index()).toBe(0);
+  });
+});
+
+describe('one tap, one page', () => {
+  type H = ReturnType<typeof fakeHistory>;
+  interface Rig {
+    nav: Navigator;
+    history: H;
+    clock: { now: number };
+    /** Runs `move` as the reader's tap (true) or as code, such as an answer (false). */
+    as: (reader: boolean, move: () => void) => void;
+  }
+
+  function guarded(): Rig {
+    const clock = { now: 1000 };
+    let reader = false;
+    const history = fakeHistory('/');
+    const nav = createNavigator(history.port, { guard: { isReaderInput: () => reader, now: () => clock.now } });
+    nav.start();
+    const as = (byReader: boolean, move: () => void) => {
+      reader = byReader;
+      move();
+      reader = false;
+    };
+    return { nav, history, clock, as };
+  }
+
+  const push = (url: string) => (r: Rig) => r.as(true, () => r.nav.navigateTo({ url }));
+  const DETAIL = '/pages/article/detail?id=1';
+  const ABOUT = '/pages/common/about';
+
+  it.each<[string, (r: Rig) => void, string[]]>([
+    [
+      'a double tap on an entry pushes once',
+      (r) => (push(DETAIL)(r), push(DETAIL)(r)),
+      ['article/index', 'article/detail'],
+    ],
+    [
+      'a tap on another entry during the slide-in is dropped too',
+      (r) => (push(DETAIL)(r), push(ABOUT)(r)),
+      ['article/index', 'article/detail'],
+    ],
+    [
+      'a tap once the shell reports the slide-in done goes',
+      (r) => (push(DETAIL)(r), r.nav.settled(), push(ABOUT)(r)),
+      ['article/index', 'article/detail', 'common/about'],
+    ],
+    [
+      'a slide-in never reported ends after its time',
+      (r) => (push(DETAIL)(r), (r.clock.now += SLIDE_MS + 200), push(ABOUT)(r)),
+      ['article/index', 'article/detail', 'common/about'],
+    ],
+    [
+      'a tap still inside the slide-in time is dropped',
+      (r) => (push(DETAIL)(r), (r.clock.now += SLIDE_MS - 50), push(ABOUT)(r)),
+      ['article/index', 'article/detail'],
+    ],
+    [
+      'the back arrow tapped during the slide-in is dropped',
+      (r) => (push(DETAIL)(r), r.as(true, () => r.nav.navigateBack())),
+      ['article/index', 'article/detail'],
+    ],
+    [
+      'code may navigate during the slide-in (an expired sign-in opens sign-in)',
+      (r) => (push(DETAIL)(r), r.as(false, () => r.nav.navigateTo({ url: '/pages/common/login' }))),
+      ['article/index', 'article/detail', 'common/login'],
+    ],
+    [
+      'a browser back during the slide-in ends it',
+      (r) => (push(DETAIL)(r), r.history.back(), push(ABOUT)(r)),
+      ['article/index', 'common/about'],
+    ],
+    [
+      'a tap while a relaunch is still moving the history is dropped',
+      (r) => (
+        push(DETAIL)(r),
+        r.nav.settled(),
+        r.as(true, () => r.nav.reLaunch({ url: '/pages/user/index' })),
+        push(ABOUT)(r)
+      ),
+      ['user/index'],
+    ],
+    [
+      'a tap once the relaunch has landed goes',
+      (r) => (
+        push(DETAIL)(r),
+        r.nav.settled(),
+        r.as(true, () => r.nav.reLaunch({ url: '/pages/user/index' })),
+        r.history.flush(),
+        push(ABOUT)(r)
+      ),
+      ['user/index', 'common/about'],
+    ],
+    [
+      'a tap while a tab switch is moving the history is dropped',
+      (r) => (
+        push(DETAIL)(r),
+        r.nav.settled(),
+        r.as(true, () => r.nav.switchTab({ url: '/pages/user/index' })),
+        push(ABOUT)(r)
+      ),
+      ['user/index'],
+    ],
+    [
+      'a move the browser never answers stops holding taps back',
+      (r) => (push(DETAIL)(r), r.nav.settled(), r.nav.navigateBack(), (r.clock.now += 1500), push(ABOUT)(r)),
+      ['article/index', 'common/about'],
+    ],
+  ])('%s', (_name, run, expected) => {
+    const rig = guarded();
+    run(rig);
+    rig.history.flush();
+    expect(stack(rig.nav)).toEqual(expected);
+    // the address always names the page on screen
+    expect(rig.history.url()).toBe(rig.nav.top()!.url);
+    expect(rig.history.index()).toBe(rig.nav.state.stack.length);
+  });
+
+  it('a dropped tap answers fail, so a page can tell', () => {
+    const rig = guarded();
+    push(DETAIL)(rig);
+    let failed = '';
+    rig.as(true, () => rig.nav.navigateTo({ url: DETAIL, fail: (r) => (failed = r.errMsg) }));
+    expect(failed).toMatch(/^navigateTo:fail/);
+  });
+
+  it('without a guard (tests, scripts) every navigation goes', () => {
+    const { nav } = started('/');
+    nav.navigateTo({ url: DETAIL });
+    nav.navigateTo({ url: DETAIL });
+    expect(stack(nav)).toEqual(['article/index', 'article/detail', 'article/detail']);
+  });
+});
+
+describe('a reload', () => {
+  type H = ReturnType<typeof fakeHistory>;
+  function reload(history: H) {
+    const nav = createNavigator(history.port);
+    const log: string[] = [];
+    const mount = track(nav, log);
+    nav.start();
+    history.flush();
+    mount();
+    return { nav, log, mount };
+  }
+  function back(history: H, nav: Navigator, how: 'arrow' | 'browser') {
+    if (how === 'arrow') nav.navigateBack();
+    else history.back();
+    history.flush();
+  }
+  const highlighted = (nav: Navigator) => nav.state.currentTab?.replace('pages/', '');
+
+  it.each<[string, string, string[], 'arrow' | 'browser', string[], string]>([
+    [
+      '设置 over 我的, the back arrow',
+      '/pages/user/index',
+      ['/pages/user/setting'],
+      'arrow',
+      ['user/index'],
+      '/pages/user/index',
+    ],
+    [
+      '设置 over 我的, the browser back',
+      '/pages/user/index',
+      ['/pages/user/setting'],
+      'browser',
+      ['user/index'],
+      '/pages/user/index',
+    ],
+    [
+      'post detail over 社区',
+      '/pages/article/community',
+      ['/pages/article/communityDetail?id=3'],
+      'arrow',
+      ['article/community'],
+      '/pages/article/community',
+    ],
+    [
+      'the composer over a post over 社区: back to the post',
+      '/pages/article/community',
+      ['/pages/article/communityDetail?id=3', '/pages/article/communityAdd'],
+      'arrow',
+      ['article/communityDetail'],
+      '/pages/article/communityDetail?id=3',
+    ],
+  ])('of %s lands where the address says', (_name, tab, pushed, how, expected, address) => {
+    const { history, nav } = started('/');
+    nav.switchTab({ url: tab });
+    history.flush();
+    for (const url of pushed) nav.navigateTo({ url });
+    const again = reload(history);
+    // the tab under waits to be uncovered, as under a link
+    expect(stack(again.nav)).toEqual(pushed.map((url) => url.slice(7).split('?')[0]!));
+    back(history, again.nav, how);
+    expect(stack(again.nav)).toEqual(expected);
+    expect(highlighted(again.nav)).toBe(tab.slice(7));
+    expect(history.url()).toBe(address);
+    expect(history.index()).toBe(again.nav.state.stack.length);
+  });
+
+  it('rebuilds the pages under the top without showing them until they are uncovered', () => {
+    const { history, nav } = started('/');
+    nav.navigateTo({ url: '/pages/article/detail?id=1' });
+    nav.navigateTo({ url: '/pages/article/comment?article_id=1' });
+    const { nav: again, log, mount } = reload(history);
+    expect(log).toEqual([
+      'article/detail:load{"id":"1"}',
+      'article/comment:load{"article_id":"1"}',
+      'article/comment:show',
+    ]);
+    again.navigateBack();
+    history.flush();
+    mount();
+    expect(log.slice(3)).toEqual(['article/comment:unload', 'article/detail:show']);
+  });
+
+  it.each<[string, string[], string]>([
+    ['one page deep', ['/pages/user/setting'], 'user/index'],
+    [
+      'three pages deep',
+      ['/pages/article/detail?id=1', '/pages/article/comment?article_id=1', '/pages/user/setting'],
+      'user/index',
+    ],
+    ['a post two pages deep', ['/pages/user/myPublic', '/pages/article/communityDetail?id=3'], 'article/community'],
+  ])('of an entry that remembers nothing, %s, goes back to the tab the page belongs to', (_name, pushed, tab) => {
+    const { history, nav } = started('/');
+    for (const url of pushed) nav.navigateTo({ url });
+    history.forget();
+    const { nav: again } = reload(history);
+    expect(stack(again)).toEqual([pushed.at(-1)!.slice(7).split('?')[0]]);
+    expect(history.index()).toBe(1);
+    expect(history.url()).toBe(pushed.at(-1));
+    back(history, again, 'arrow');
+    expect(stack(again)).toEqual([tab]);
+    expect(history.url()).toBe(`/pages/${tab}`);
+    expect(history.index()).toBe(0);
+  });
+
+  it('of a relaunched page keeps it alone; back leads to tab 1', () => {
+    const { history, nav } = started('/');
+    nav.navigateTo({ url: '/pages/user/setting' });
+    nav.reLaunch({ url: '/pages/common/login' });
+    history.flush();
+    const { nav: again } = reload(history);
+    expect(again.state.root?.entry.path).toBe('pages/common/login');
+    back(history, again, 'arrow');
+    expect(stack(again)).toEqual(['article/index']);
+    expect(history.url()).toBe('/pages/article/index');
+    expect(history.index()).toBe(0);
+  });
+
+  it.each([
+    ['/pages/user/setting', 'pages/user/index'],
+    ['/pages/mymsg/comment/index', 'pages/user/index'],
+    ['/pages/common/login', 'pages/user/index'],
+    ['/pages/article/communityDetail?id=3', 'pages/article/community'],
+    ['/pages/article/communityAdd', 'pages/article/community'],
+    ['/pages/user/taHome?id=4', 'pages/article/community'],
+    ['/pages/article/knowDetail?id=2', 'pages/article/community'],
+    ['/pages/article/detail?id=5', 'pages/article/index'],
+  ])('of %s alone, remembering nothing, goes back to %s', (url, tab) => {
+    expect(homeTab(resolvePageUrl(url, null).path)).toBe(tab);
+    const { history } = started('/');
+    // as an older build left a page pushed over tab 1
+    createNavigator(history.port).navigateTo({ url });
+    history.forget();
+    const { nav } = reload(history);
+    back(history, nav, 'browser');
+    expect(nav.top()?.entry.path).toBe(tab);
+    expect(highlighted(nav)).toBe(tab.slice(6));
+    expect(history.url()).toBe(`/${tab}`);
   });
 });

@@ -81,22 +81,28 @@ export async function compressPicture(file: Blob, maxSide: number): Promise<Blob
   }
 }
 
-function bottomSheet<T>(title: string, body: (finish: (result: T) => void) => ReturnType<typeof h>, dismissed: T): Promise<T> {
-  return presentOverlay<T>(({ show, finish, closed }) =>
-    h(
-      Popup,
-      {
-        show,
-        position: 'bottom',
-        round: true,
-        safeAreaInsetBottom: true,
-        'aria-label': title,
-        'aria-modal': 'true',
-        'onUpdate:show': (visible: boolean) => !visible && finish(dismissed),
-        onClosed: closed,
-      },
-      () => body(finish),
-    ),
+function bottomSheet<T>(
+  title: string,
+  body: (finish: (result: T) => void) => ReturnType<typeof h>,
+  dismissed: T,
+): Promise<T> {
+  return presentOverlay<T>(
+    ({ show, finish, closed }) =>
+      h(
+        Popup,
+        {
+          show,
+          position: 'bottom',
+          round: true,
+          safeAreaInsetBottom: true,
+          'aria-label': title,
+          'aria-modal': 'true',
+          'onUpdate:show': (visible: boolean) => !visible && finish(dismissed),
+          onClosed: closed,
+        },
+        () => body(finish),
+      ),
+    dismissed,
   );
 }
 
@@ -120,7 +126,11 @@ function dateOf(text: string | undefined, fallback: Date): Date {
 
 function todayParts(): string[] {
   const now = new Date();
-  return [String(now.getFullYear()), String(now.getMonth() + 1).padStart(2, '0'), String(now.getDate()).padStart(2, '0')];
+  return [
+    String(now.getFullYear()),
+    String(now.getMonth() + 1).padStart(2, '0'),
+    String(now.getDate()).padStart(2, '0'),
+  ];
 }
 
 /** A day from a bottom date picker as "YYYY-MM-DD", or null when the reader cancels. */
@@ -151,7 +161,8 @@ export interface ListPickOptions {
 /** An entry from a bottom list picker: its index and text, or null when the reader cancels. */
 export function pickFromList(options: ListPickOptions): Promise<{ index: number; value: string } | null> {
   const columns: PickerOption[] = options.items.map((text, index) => ({ text, value: index }));
-  const current = options.current !== undefined && options.items[options.current] !== undefined ? [options.current] : [];
+  const current =
+    options.current !== undefined && options.items[options.current] !== undefined ? [options.current] : [];
   return bottomSheet<{ index: number; value: string } | null>(
     options.title ?? '请选择',
     (finish) =>

@@ -21,24 +21,26 @@ type SheetChoice = 'copy' | null;
 const SHEET_OPTIONS: ShareSheetOption[] = [{ name: '复制链接', icon: 'link' }];
 
 function openShareSheet(title: string): Promise<SheetChoice> {
-  return presentOverlay<SheetChoice>(({ show, finish, closed }) =>
-    h(ShareSheet, {
-      show,
-      title: '分享至',
-      description: title,
-      options: SHEET_OPTIONS,
-      cancelText: '取消',
-      class: 'lv-share-sheet',
-      'aria-label': '分享至',
-      'aria-modal': 'true',
-      // a tap outside still closes the sheet, without vant's unnamed overlay "button"
-      closeOnClickOverlay: false,
-      onClickOverlay: () => finish(null),
-      'onUpdate:show': (visible: boolean) => !visible && finish(null),
-      onSelect: () => finish('copy'),
-      onCancel: () => finish(null),
-      onClosed: closed,
-    }),
+  return presentOverlay<SheetChoice>(
+    ({ show, finish, closed }) =>
+      h(ShareSheet, {
+        show,
+        title: '分享至',
+        description: title,
+        options: SHEET_OPTIONS,
+        cancelText: '取消',
+        class: 'lv-share-sheet',
+        'aria-label': '分享至',
+        'aria-modal': 'true',
+        // a tap outside still closes the sheet, without vant's unnamed overlay "button"
+        closeOnClickOverlay: false,
+        onClickOverlay: () => finish(null),
+        'onUpdate:show': (visible: boolean) => !visible && finish(null),
+        onSelect: () => finish('copy'),
+        onCancel: () => finish(null),
+        onClosed: closed,
+      }),
+    null,
   );
 }
 
