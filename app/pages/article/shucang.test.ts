@@ -153,6 +153,22 @@ describe('rows as the service describes them, without an id', () => {
     }
   });
 
+  it('a day whose releases are not a list of objects shows its date and no release', async () => {
+    const kept = days.slice();
+    days.splice(0, days.length, { sendDate: '2026-03-06', dtos: { '': null } } as never, {
+      sendDate: '2026-03-07',
+      dtos: [null, '藏品', { collectionName: '藏品丙' }],
+    } as never);
+    try {
+      const wrapper = await mountPage(ArtTab, 'pages/article/shucang');
+      await flushPromises();
+      expect(wrapper.findAll('.lv-tj__date').map((d) => d.text())).toEqual(['3月6日', '3月7日']);
+      expect(wrapper.findAll('.lv-tj__name').map((n) => n.text())).toEqual(['藏品丙']);
+    } finally {
+      days.splice(0, days.length, ...kept);
+    }
+  });
+
   it('every platform shows and folds on its own, the first unfolded', async () => {
     platforms = bare([platform(1), platform(2), platform(3)]) as never;
     const wrapper = await openPlatforms();
