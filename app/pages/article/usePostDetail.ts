@@ -208,7 +208,9 @@ export function useCommentSheet(post: Ref<Post | null>, sent: () => void) {
     focusLater(false);
   }
 
-  const placeholder = computed(() => (target.value ? `回复 ${target.value.userDto?.nickName ?? ''}：` : '说说你的看法'));
+  const placeholder = computed(() =>
+    target.value ? `回复 ${target.value.userDto?.nickName ?? ''}：` : '说说你的看法',
+  );
 
   // one send per tap until it is answered; on any failure the sheet and its text stay
   const draft = draftKey();
