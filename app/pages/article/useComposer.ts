@@ -6,7 +6,7 @@ import { msgOf, toast } from '@/common/notice';
 import { pickAndUploadPicture } from '@/common/pictureUpload';
 import { draftKey } from '@/common/requestKey';
 import type { RichEditorHandle } from '@/components/editor/types';
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
+import { hideLoading, showLoading, showModal } from '@/platform/feedback';
 import { onLoad, onUnload } from '@/platform/lifecycle';
 import { navigateBack } from '@/platform/navigation';
 import {
@@ -190,7 +190,7 @@ export function useComposerActions(draft: PostDraft) {
       success: (envelope) => {
         if (codeOf(envelope) !== 200) return app.alert(msgOf(envelope), 'warning');
         draft.published();
-        showToast({ title: '提交成功', icon: 'none', duration: 3000 });
+        toast('提交成功');
         if (pageOpen()) navigateBack();
       },
       complete: () => hideLoading(),
