@@ -33,8 +33,6 @@ export interface PostDraft {
   editorReady(handle: RichEditorHandle): void;
   /** Something was typed or picked: saved a moment later, once the draft offer is answered. */
   changed(): void;
-  /** The draft as it stands, with the publish's request key while one is out. */
-  current(): Draft;
   /** The publish of `content` leaves: its key is stored first, so a reload while it is out resends under it. */
   sending(content: unknown): Record<string, string>;
   /** The publish worked: the key is spent and the draft goes. */
@@ -110,7 +108,6 @@ export function usePostDraft(): PostDraft {
     changed() {
       if (draftSettled) saver.schedule();
     },
-    current,
     sending(content) {
       const header = submission.header(content);
       if (draftSettled) {
