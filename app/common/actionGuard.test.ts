@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { mountPage } from '@/components/account/harness.fixture';
+import { mountPage } from '@/testing/harness.fixture';
 import { guarded, usePageOpen } from './actionGuard';
 
 /** A call the test answers by hand. */

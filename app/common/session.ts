@@ -61,3 +61,14 @@ export const SessionStore = {
     return typeof token === 'string' ? token : '';
   },
 };
+
+/**
+ * A detail page's show (article, post, knowledge entry): true once after a sign-in, whose mark
+ * it takes, so the page reloads with the reader's own flags; an empty mark becomes the page's.
+ */
+export function detailShown(): boolean {
+  const afterSignIn = SessionStore.get('source') === 'login';
+  if (afterSignIn) SessionStore.remove('source');
+  if (SessionStore.get('source') === '') SessionStore.set('source', 'article/detail');
+  return afterSignIn;
+}

@@ -1,4 +1,4 @@
-import { showToast } from '@/platform/feedback';
+import { toast } from '@/common/notice';
 
 // Checks the account forms run before calling the service. A failing check shows its own
 // message and answers false; the form then simply stops.
@@ -9,7 +9,7 @@ const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 32;
 
 function fail(title: string): false {
-  showToast({ title, icon: 'none', duration: 3000 });
+  toast(title);
   return false;
 }
 

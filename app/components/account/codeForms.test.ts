@@ -1,11 +1,11 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake, mountPage } from './harness.fixture';
+import { fake, mountPage } from '@/testing/harness.fixture';
 
-vi.mock('@/platform/network', async () => (await import('./harness.fixture')).networkMock);
-vi.mock('@/platform/feedback', async () => (await import('./harness.fixture')).feedbackMock);
-vi.mock('@/platform/navigation', async () => (await import('./harness.fixture')).navigationMock);
-vi.mock('@/platform/timer', async () => (await import('./harness.fixture')).timerMock);
+vi.mock('@/platform/network', async () => (await import('@/testing/harness.fixture')).networkMock);
+vi.mock('@/platform/feedback', async () => (await import('@/testing/harness.fixture')).feedbackMock);
+vi.mock('@/platform/navigation', async () => (await import('@/testing/harness.fixture')).navigationMock);
+vi.mock('@/platform/timer', async () => (await import('@/testing/harness.fixture')).timerMock);
 
 const { getStorageSync, setStorageSync } = await import('@/platform/storage');
 const pages = {

@@ -1,10 +1,10 @@
 import { alert, BAD_ANSWER_TEXT, type Envelope } from '@/common/app';
 import { api } from '@/common/api';
 import { handOverPassword } from '@/common/handoff';
+import { toast } from '@/common/notice';
 import { SessionStore } from '@/common/session';
 import { readUserInfo, textOf } from '@/common/userInfo';
 import { validator } from '@/common/validator';
-import { showToast } from '@/platform/feedback';
 import { navigateBack, navigateTo, reLaunch, switchTab } from '@/platform/navigation';
 
 // The five SMS-code forms as data: their fields, checks in order, calls and outcomes.
@@ -64,18 +64,9 @@ export interface CodeFormDef {
   links?: readonly { text: string; url: string }[];
 }
 
-const TOAST_MS = 3000;
 const LEAVE_AFTER_MS = 1000;
 const LOGIN_URL = '/pages/common/login';
 const MY_TAB_URL = '/pages/user/index';
-
-export function msgOf(envelope: Envelope): string {
-  return textOf(envelope.msg) || BAD_ANSWER_TEXT;
-}
-
-export function toast(title: string): void {
-  showToast({ title, icon: 'none', duration: TOAST_MS });
-}
 
 /** The credentials are no longer valid here: the reader signs in again. */
 function endSession(): void {

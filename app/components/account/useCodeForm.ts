@@ -4,11 +4,12 @@ import { app, codeOf } from '@/common/app';
 import { pathId } from '@/common/api';
 import { initPageTitle } from '@/common/appHooks';
 import { Countdown } from '@/common/countdown';
+import { msgOf, toast } from '@/common/notice';
 import { validator } from '@/common/validator';
 import { hideLoading, showLoading } from '@/platform/feedback';
 import { onShow, onUnload } from '@/platform/lifecycle';
 import { startInterval } from '@/platform/timer';
-import { msgOf, toast, type CodeFormDef, type CodeFormState } from './codeForms';
+import type { CodeFormDef, CodeFormState } from './codeForms';
 
 // One SMS-code form on its page: the fields, the page's single countdown timer, sending and submitting.
 export function useCodeForm(def: CodeFormDef) {

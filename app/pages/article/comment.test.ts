@@ -1,12 +1,12 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake, mountPage } from '@/components/account/harness.fixture';
+import { fake, mountPage } from '@/testing/harness.fixture';
 import type { PageContext } from '@/platform/lifecycle';
 
-vi.mock('@/platform/network', async () => (await import('@/components/account/harness.fixture')).networkMock);
-vi.mock('@/platform/feedback', async () => (await import('@/components/account/harness.fixture')).feedbackMock);
+vi.mock('@/platform/network', async () => (await import('@/testing/harness.fixture')).networkMock);
+vi.mock('@/platform/feedback', async () => (await import('@/testing/harness.fixture')).feedbackMock);
 vi.mock('@/platform/navigation', async () => ({
-  ...(await import('@/components/account/harness.fixture')).navigationMock,
+  ...(await import('@/testing/harness.fixture')).navigationMock,
   setNavigationBarTitle: (o: { title: string }) => titles.push(o.title),
 }));
 

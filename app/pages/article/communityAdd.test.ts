@@ -1,14 +1,14 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake, mountPage } from '@/components/account/harness.fixture';
+import { fake, mountPage } from '@/testing/harness.fixture';
 import type { PageContext } from '@/platform/lifecycle';
 
 vi.mock('@/platform/network', async () => {
-  const { networkMock } = await import('@/components/account/harness.fixture');
+  const { networkMock } = await import('@/testing/harness.fixture');
   return { ...networkMock, uploadFile: (request: { filePath: string }) => uploads.answer(request.filePath) };
 });
-vi.mock('@/platform/feedback', async () => (await import('@/components/account/harness.fixture')).feedbackMock);
-vi.mock('@/platform/navigation', async () => (await import('@/components/account/harness.fixture')).navigationMock);
+vi.mock('@/platform/feedback', async () => (await import('@/testing/harness.fixture')).feedbackMock);
+vi.mock('@/platform/navigation', async () => (await import('@/testing/harness.fixture')).navigationMock);
 vi.mock('@/platform/pickers', () => ({
   chooseImage: async () => picker.result,
   releaseImage: (path: string) => picker.released.push(path),

@@ -49,7 +49,7 @@ vi.mock('@/platform/navigation', async (original) => ({
   navigateTo: vi.fn(({ url }: { url: string }) => navigated.push(url)),
 }));
 
-const { mountPage } = await import('@/components/account/harness.fixture');
+const { mountPage } = await import('@/testing/harness.fixture');
 const { setStorageSync } = await import('@/platform/storage');
 const pages: Record<string, Component> = {
   'pages/user/favorite': (await import('../user/favorite.vue')).default,

@@ -1,9 +1,9 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake, mountPage } from '@/components/account/harness.fixture';
+import { fake, mountPage } from '@/testing/harness.fixture';
 
 vi.mock('@/platform/network', async () => {
-  const { networkMock } = await import('@/components/account/harness.fixture');
+  const { networkMock } = await import('@/testing/harness.fixture');
   return {
     ...networkMock,
     uploadFile: async (request: { filePath: string; name: string }) => {
@@ -12,8 +12,8 @@ vi.mock('@/platform/network', async () => {
     },
   };
 });
-vi.mock('@/platform/feedback', async () => (await import('@/components/account/harness.fixture')).feedbackMock);
-vi.mock('@/platform/navigation', async () => (await import('@/components/account/harness.fixture')).navigationMock);
+vi.mock('@/platform/feedback', async () => (await import('@/testing/harness.fixture')).feedbackMock);
+vi.mock('@/platform/navigation', async () => (await import('@/testing/harness.fixture')).navigationMock);
 vi.mock('@/platform/pickers', () => ({
   chooseImage: async () => picker.result,
   releaseImage: (path: string) => picker.released.push(path),

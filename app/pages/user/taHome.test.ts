@@ -1,10 +1,10 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake, mountPage } from '@/components/account/harness.fixture';
+import { fake, mountPage } from '@/testing/harness.fixture';
 
-vi.mock('@/platform/network', async () => (await import('@/components/account/harness.fixture')).networkMock);
-vi.mock('@/platform/feedback', async () => (await import('@/components/account/harness.fixture')).feedbackMock);
-vi.mock('@/platform/navigation', async () => (await import('@/components/account/harness.fixture')).navigationMock);
+vi.mock('@/platform/network', async () => (await import('@/testing/harness.fixture')).networkMock);
+vi.mock('@/platform/feedback', async () => (await import('@/testing/harness.fixture')).feedbackMock);
+vi.mock('@/platform/navigation', async () => (await import('@/testing/harness.fixture')).navigationMock);
 
 const { getStorageSync, setStorageSync } = await import('@/platform/storage');
 const { default: TaHome } = await import('./taHome.vue');
