@@ -1,4 +1,4 @@
-import { apiPaths } from '../../app/common/apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 
 export { apiPaths };
 
