@@ -37,7 +37,7 @@ export const nickNameField: ProfileFieldDef = {
   action: '保存',
   placeholder: '请输入昵称',
   max: NICKNAME_MAX,
-  hint: '限8个字…',
+  hint: `限${NICKNAME_MAX}个字…`,
   emptyText: '请输入昵称',
 };
 
