@@ -14,6 +14,14 @@ const browserOnlyInPlatform = {
   ],
 };
 
+// What both sides agree on lives in contract/: the service never reaches into the client, and the
+// contract reaches into neither side.
+const clientImport = {
+  regex: '^@/|(^|/)app(/|$)',
+  message: 'Only the client imports app/: what another side needs too lives in contract/.',
+};
+const serviceImport = { regex: '(^|/)service(/|$)', message: 'contract/ imports neither side.' };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', '.e2e-artifacts/**', 'screenshots/**'] },
   js.configs.recommended,
@@ -40,6 +48,14 @@ export default tseslint.config(
     files: ['app/**/*.ts', 'app/**/*.vue'],
     ignores: ['app/platform/**', 'app/**/*.test.ts'],
     rules: browserOnlyInPlatform,
+  },
+  {
+    files: ['service/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [clientImport] }] },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [clientImport, serviceImport] }] },
   },
   prettier,
 );

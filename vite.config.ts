@@ -47,7 +47,7 @@ export default defineConfig({
     precompress(),
   ],
   resolve: {
-    alias: { '@': local('./app') },
+    alias: { '@': local('./app'), '@contract': local('./contract') },
   },
   // every component is written with setup(), Vant's too: Vue's options API need not ship
   define: { __VUE_OPTIONS_API__: 'false' },

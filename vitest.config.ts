@@ -2,8 +2,11 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
-const serviceTests = ['service/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/support/**/*.test.ts'];
-const alias = { '@': fileURLToPath(new URL('./app', import.meta.url)) };
+const serviceTests = ['contract/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/support/**/*.test.ts'];
+const alias = {
+  '@': fileURLToPath(new URL('./app', import.meta.url)),
+  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+};
 
 export default defineConfig({
   test: {

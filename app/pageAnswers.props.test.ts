@@ -60,7 +60,7 @@ vi.mock('@/platform/log', async (original) => {
 });
 
 const LOST = 'lost';
-const { pageRegistry } = await import('./pages');
+const { pageRegistry } = await import('./pageRegistry');
 const { pageLoader } = await import('./pageModules');
 const { setStorageSync } = await import('@/platform/storage');
 

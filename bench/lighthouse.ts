@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { chromiumPath } from '../e2e/support/browser';
 
 const root = path.resolve(import.meta.dirname, '..');

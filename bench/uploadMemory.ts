@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { startServer } from '../service/server';
 
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 16);

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults, NodeResult } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { PRIVACY_PROMPT_VERSION } from '../app/platform/privacy';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';
 import { askService, type ArticleRow } from './support/serviceApi';

@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dayLabel } from '../app/common/art';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';
 import {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../app/common/apiPaths';
-import { pageRegistry } from '../app/pages';
+import { apiPaths } from '../contract/apiPaths';
+import { pageRegistry } from '../app/pageRegistry';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';
 import {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { encodePng } from '../service/db/seed/png';
 import { launchBrowser, newPhoneContext, reachable, screenshot } from './support/browser';
 import { startFaultProxy, type Fault, type FaultKind, type FaultProxy, type Matcher } from './support/faultProxy';

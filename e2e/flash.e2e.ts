@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { screenshot } from './support/browser';
 import { gridTiles, mouseDragTile } from './support/dragSorts';
 import { useJourney } from './support/journey';

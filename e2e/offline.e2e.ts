@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { PRIVACY_PROMPT_VERSION } from '../app/platform/privacy';
 import { launchPhoneProfile, screenshot } from './support/browser';
 import { useJourney } from './support/journey';

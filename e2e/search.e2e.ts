@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';
 import { askService, demoToken, storeToken, type ArticleRow, type KnowledgeCategoryRow, type PersonRow } from './support/serviceApi';

@@ -19,7 +19,7 @@ function newest(target: string): number {
 function buildIfStale(): void {
   const index = path.join(distFolder, 'index.html');
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
-  const sources = Math.max(...['app', 'vite.config.ts', 'package.json'].map((p) => newest(path.join(root, p))));
+  const sources = Math.max(...['app', 'contract', 'vite.config.ts', 'package.json'].map((p) => newest(path.join(root, p))));
   if (built > sources) return;
   console.log(built ? '应用源码有更新，正在重新构建…' : '首次启动，正在构建应用…');
   const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });

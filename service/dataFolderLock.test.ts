@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { DataFolderBusyError, dataFolderLockFile, type LockHolder, lockDataFolder } from './dataFolderLock';
 import { startServer } from './server';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { seedIfEmpty } from './db/seed';
 import { freshPostgres, type TestDatabase } from './db/testDatabases';
 import type { Clock } from './domain/clock';

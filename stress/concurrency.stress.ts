@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { type RunningServer, startServer } from '../service/server';
 import { insertReader } from '../service/testing';
 import { type Call, Client, measured } from './support/http';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { SeededRandom } from '../service/db/seed/random';
 import { DEMO_MOBILE } from '../service/db/seed/users';
 import { Client } from './support/http';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { loadConfig } from '../service/config';
 import { encodePng } from '../service/db/seed/png';
 import { type Answer, type Call, Client } from './support/http';

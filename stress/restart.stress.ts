@@ -4,7 +4,7 @@
 // a restart of their own, and keep every write they acknowledged.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { loadConfig } from '../service/config';
 import { createContext } from '../service/context';
 import { insertReader } from '../service/testing';

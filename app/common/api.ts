@@ -1,5 +1,5 @@
 import { settings } from '@/settings';
-import { apiPaths } from './apiPaths';
+import { apiPaths } from '@contract/apiPaths';
 
 type Catalogue = { readonly [G in keyof typeof apiPaths]: { readonly [N in keyof (typeof apiPaths)[G]]: string } };
 

@@ -7,21 +7,13 @@ import { OFFLINE_HEADER } from '@/worker/caches';
 import { wechat } from '@/platform/wechat';
 import { withoutToken } from '@/store';
 import { api } from './api';
-import { codeOf } from './envelopeCode';
+import { codeOf, type ReceivedEnvelope } from '@contract/envelope';
 
 export { codeOf };
 
 // The request layer: every page reaches the service through `app`.
 
-export interface Envelope {
-  code?: number | string;
-  msg?: string;
-  data?: unknown;
-  rows?: unknown[];
-  total?: number | string;
-  user?: unknown;
-  [field: string]: unknown;
-}
+export type Envelope = ReceivedEnvelope;
 
 export interface RawResult {
   statusCode: number;

@@ -3,12 +3,14 @@ import { bump, LIKE_TEXTS } from './marks';
 import { isSet, recordsOf, type RecordId } from './records';
 import type { Fields } from '@/platform/network';
 import type { DraftKey } from './requestKey';
+import { ARTICLE_COMMENT_MAX } from '@contract/textLimits';
+
+export { ARTICLE_COMMENT_MAX };
 
 // Rules of an article's comments and their threads. This group answers `code` 0 on success
 // and carries its pages as { list, count, page } in `data`.
 
 export const ARTICLE_COMMENT_PAGE_SIZE = 10;
-export const ARTICLE_COMMENT_MAX = 200;
 
 export interface ArticleComment {
   id: RecordId;

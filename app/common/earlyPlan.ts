@@ -1,7 +1,7 @@
 import type { EarlyCall, EarlyPlan } from '../platform/earlyStart';
 import { PRIVACY_PROMPT_VERSION, PRIVACY_STORAGE_KEY } from '../platform/privacy';
 import { STORAGE_PREFIX } from '../platform/storage';
-import { apiPaths } from './apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 
 // What each deep-linkable main screen asks first, exactly as its page sends it (same order of
 // fields), so the request layer can take the early answer. A page that changes its first call

@@ -1,11 +1,12 @@
 import type { Post, PostComment, RecordId } from './records';
 import { showsNothing } from './text';
+import { COMMENT_MAX, COMMENT_MIN } from '@contract/textLimits';
+
+export { COMMENT_MAX, COMMENT_MIN };
 
 // Rules of a post's comments: what a comment or a reply sends, the text check before it, and
 // the fold line under a top-level comment.
 
-export const COMMENT_MIN = 5;
-export const COMMENT_MAX = 200;
 export const COMMENT_PAGE_SIZE = 10;
 
 export type CommentBody = {

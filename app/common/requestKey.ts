@@ -1,8 +1,7 @@
+import { REQUEST_KEY_HEADER } from '@contract/headers';
 import { randomId } from '@/platform/random';
 
-// A create call whose answer was lost may still have made its record; the service recognises a
-// resend by this key and answers it from that record instead of making a second one.
-export const REQUEST_KEY_HEADER = 'Idempotency-Key';
+export { REQUEST_KEY_HEADER };
 
 /** A submission that went out: its content and the key it carried. */
 export interface SentKey {

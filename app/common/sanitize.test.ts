@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 // DOMPurify walks the tree with a NodeIterator that happy-dom gets wrong; jsdom is the DOM it supports.
 import { describe, expect, it } from 'vitest';
+import { POST_TAGS } from '@contract/htmlMarkup';
+import { sanitizePostHtml } from '../../service/domain/postHtml';
 import { sanitizeHtml, sanitizeToFragment } from './sanitize';
 import { unsafeParts, xssPayloads } from './xssPayloads.fixture';
 
@@ -73,5 +75,35 @@ describe('sanitizeHtml', () => {
     ['empty', ''],
   ])('answers an empty text for %s', (_name, input) => {
     expect(sanitizeHtml(input)).toBe('');
+  });
+});
+
+describe('a post as the service stored it', () => {
+  // every tag a stored post may hold, as the composer writes it
+  const post = POST_TAGS.map((tag) =>
+    tag === 'img'
+      ? '<img src="/uploads/a1b2.png" alt="图" width="320" height="200">'
+      : tag === 'br'
+        ? '<br>'
+        : tag === 'a'
+          ? '<a href="https://news.example/x" title="t">链接</a>'
+          : `<${tag} style="text-align: center">${tag}</${tag}>`,
+  ).join('');
+
+  it('shows with every element and attribute it was stored with', () => {
+    const stored = parse(sanitizePostHtml(post));
+    const shown = parse(sanitizeHtml(sanitizePostHtml(post)));
+    const outline = (tree: DocumentFragment) =>
+      Array.from(tree.querySelectorAll('*'), (el) =>
+        [
+          el.tagName.toLowerCase(),
+          ...el
+            .getAttributeNames()
+            .filter((n) => !['target', 'rel', 'loading'].includes(n))
+            .sort(),
+        ].join(' '),
+      );
+    expect(outline(stored).length).toBeGreaterThan(POST_TAGS.length - 1);
+    expect(outline(shown)).toEqual(outline(stored));
   });
 });

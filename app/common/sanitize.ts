@@ -1,79 +1,12 @@
 import DOMPurify from 'dompurify';
+import { READING_ATTRIBUTES, READING_STYLES, READING_TAGS } from '@contract/htmlMarkup';
 import { isSafeUrl } from './safeUrl';
 
 // Untrusted HTML (articles, posts, knowledge, notices) is cut down to reading markup before it
 // reaches the DOM: no scripts, handlers, frames, forms, SVG, non-http links, or styles that could
-// move, hide or cover anything.
+// move, hide or cover anything. The names kept are the reading markup of contract/htmlMarkup.ts.
 
-const TAGS = [
-  'p',
-  'br',
-  'hr',
-  'div',
-  'span',
-  'section',
-  'article',
-  'figure',
-  'figcaption',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  's',
-  'del',
-  'ins',
-  'sub',
-  'sup',
-  'mark',
-  'small',
-  'big',
-  'blockquote',
-  'pre',
-  'code',
-  'kbd',
-  'samp',
-  'ul',
-  'ol',
-  'li',
-  'dl',
-  'dt',
-  'dd',
-  'table',
-  'caption',
-  'colgroup',
-  'col',
-  'thead',
-  'tbody',
-  'tfoot',
-  'tr',
-  'th',
-  'td',
-  'a',
-  'img',
-];
-
-const ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'start', 'style'];
-
-/** Inline style properties that only change how text reads. */
-const STYLE_PROPS = new Set([
-  'color',
-  'background-color',
-  'text-align',
-  'font-weight',
-  'font-style',
-  'font-size',
-  'text-decoration',
-  'text-indent',
-  'line-height',
-  'letter-spacing',
-]);
+const STYLE_PROPS: ReadonlySet<string> = new Set(READING_STYLES);
 const STYLE_VALUE = /^(?:[#a-z0-9\s.,%-]+|(?:rgba?|hsla?)\(\s*[\d\s.,%]+\))$/i;
 
 function cleanStyle(style: string): string {
@@ -123,8 +56,8 @@ function textOnly(html: string): string {
 }
 
 const CONFIG = {
-  ALLOWED_TAGS: TAGS,
-  ALLOWED_ATTR: ATTRS,
+  ALLOWED_TAGS: [...READING_TAGS],
+  ALLOWED_ATTR: [...READING_ATTRIBUTES],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   KEEP_CONTENT: true,

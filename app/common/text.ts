@@ -34,14 +34,5 @@ export function cutText(text: unknown, max: number): string {
   return whole.length > max ? `${whole.slice(0, max)}..` : whole;
 }
 
-// Characters that draw nothing: white space, controls, format characters (zero-width, bidirectional,
-// tags), Hangul fillers, the blank Braille pattern, variation selectors. The service refuses text
-// made only of these with the same classes (service/domain/readerText.ts).
-const INVISIBLE =
-  // eslint-disable-next-line no-misleading-character-class -- each invisible mark is matched on its own
-  /[\p{White_Space}\p{Cc}\p{Cf}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\ufe00-\ufe0f\uffa0\u{e0000}-\u{e007f}\u{e0100}-\u{e01ef}]/gu;
-
-/** Whether a text is empty or made only of characters that draw nothing. */
-export function showsNothing(text: string): boolean {
-  return text.replace(INVISIBLE, '') === '';
-}
+// the rule the service applies too: text made only of characters that draw nothing shows nothing
+export { showsNothing } from '@contract/readerText';

@@ -1,12 +1,11 @@
 import { toast } from '@/common/notice';
+import { PASSWORD_MAX, PASSWORD_MIN } from '@contract/textLimits';
 
 // Checks the account forms run before calling the service. A failing check shows its own
 // message and answers false; the form then simply stops.
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const CODE = /^\d{6}$/;
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 32;
 
 function fail(title: string): false {
   toast(title);

@@ -1,5 +1,5 @@
 import { shallowReactive, shallowRef, type ShallowRef } from 'vue';
-import { aliasTarget, findPage, tabBar, type PageEntry } from '@/pages';
+import { aliasTarget, findPage, tabBar, type PageEntry } from '@/pageRegistry';
 import { createEdgeSwipe, type EdgeSwipe } from './edgeSwipe';
 import { browserHistory, isReaderInput, type HistoryPort, type StackMemo } from './history';
 import { PageContext, type PageQuery } from './lifecycle';

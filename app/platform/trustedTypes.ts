@@ -1,4 +1,4 @@
-import { WORKER_POLICY } from '@/common/policyNames';
+import { WORKER_POLICY } from '@contract/policyNames';
 
 // Script addresses the page hands the browser under Trusted Types. Only the app's own worker
 // files are known here, so nothing read from an answer or the address bar can become a script.

@@ -1,5 +1,5 @@
 import type { WorkboxPlugin } from 'workbox-core/types';
-import { codeOf } from '../common/envelopeCode';
+import { codeOf } from '../../contract/envelope';
 import { OFFLINE_HEADER } from './caches';
 
 // The article detail is the one service answer kept for offline reading. The app asks for it by

@@ -1,4 +1,4 @@
-import { apiPaths } from '../../app/common/apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 import type { Page } from 'playwright-core';
 import type { Journey } from './journey';
 

@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../app/common/apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 import { databaseFile } from '../context';
 import { type TestService, testPostgres, testService } from '../testing';
 import { openPostgres } from './database';

@@ -9,6 +9,7 @@ import { type ProfileField, profileText } from './profileText';
 import { type Limit, Limits } from './rateLimit';
 import type { SmsCodes } from './smsCodes';
 import { hashToken, newToken } from './tokens';
+import { NICKNAME_MAX, SIGNATURE_MAX } from '../../contract/textLimits';
 
 /** The signed-in user behind a request. */
 export interface Reader {
@@ -22,8 +23,6 @@ export interface SignedIn {
   user: UserRow;
 }
 
-export const NICKNAME_MAX = 8;
-export const SIGNATURE_MAX = 30;
 const NICKNAME: ProfileField = { label: '昵称', max: NICKNAME_MAX, blank: '请输入昵称', optional: false };
 const SIGNATURE: ProfileField = { label: '简介', max: SIGNATURE_MAX, blank: '请输入简介内容', optional: true };
 

@@ -10,8 +10,9 @@ import type { Clock } from './clock';
 import { commentLimit, reserveComment } from './community';
 import type { Marks } from './marks';
 import { type Limit, Limits } from './rateLimit';
-import { showsNothing } from './readerText';
+import { showsNothing } from '../../contract/readerText';
 import type { Keep } from './requestKeys';
+import { ARTICLE_COMMENT_MAX } from '../../contract/textLimits';
 
 type NewArticleComment = Insertable<ArticleCommentsTable>;
 
@@ -32,7 +33,6 @@ export interface PageAt {
   size: number;
 }
 
-export const ARTICLE_COMMENT_MAX = 200;
 
 const ARTICLE_MISSING = '文章不存在';
 const COMMENT_MISSING = '评论不存在';

@@ -5,7 +5,7 @@ import type { Reader } from './accounts';
 import type { Clock } from './clock';
 import type { FileStore } from './files';
 import { sendNotice } from './messages';
-import { showsNothing } from './readerText';
+import { showsNothing } from '../../contract/readerText';
 
 /** Review states as the client reads them: "2" under review, "3" approved, "4" rejected. */
 export const PENDING = '2';

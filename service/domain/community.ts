@@ -10,9 +10,10 @@ import type { Markable, Marks } from './marks';
 import { inOrderOf, type PageRequest, pageWindow } from './paging';
 import { sanitizePostHtml, visibleText } from './postHtml';
 import { type Limit, Limits } from './rateLimit';
-import { showsNothing } from './readerText';
+import { showsNothing } from '../../contract/readerText';
 import type { Keep } from './requestKeys';
 import { countView, type MissedView } from './views';
+import { COMMENT_MAX, COMMENT_MIN, TAGS_MAX, TITLE_MAX } from '../../contract/textLimits';
 
 /** A post as a reader sees it: its tags and the reader's own relations to it and its author. */
 export interface PostView {
@@ -45,10 +46,6 @@ export interface NewPost {
   titleId: string;
 }
 
-export const COMMENT_MIN = 5;
-export const COMMENT_MAX = 200;
-export const TITLE_MAX = 100;
-export const TAGS_MAX = 3;
 const CONTENT_MAX = 200_000;
 const HOUR = 3_600_000;
 

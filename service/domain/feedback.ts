@@ -4,7 +4,8 @@ import type { Reader } from './accounts';
 import type { Clock } from './clock';
 import type { FileStore } from './files';
 import { type Limit, Limits } from './rateLimit';
-import { showsNothing } from './readerText';
+import { showsNothing } from '../../contract/readerText';
+import { FEEDBACK_MAX } from '../../contract/textLimits';
 
 export interface FeedbackInput {
   titleCode: number;
@@ -13,7 +14,6 @@ export interface FeedbackInput {
 }
 
 /** Counted in UTF-16 code units, blanks included, as the form counts them. */
-export const FEEDBACK_MAX = 500;
 const HOUR = 3_600_000;
 
 /** Feedback to the operators: a kind, a text and at most one uploaded picture. */

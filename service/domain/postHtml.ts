@@ -1,8 +1,10 @@
 import sanitizeHtml from 'sanitize-html';
+import { POST_ATTRIBUTES, POST_STYLES, POST_TAGS, URL_SCHEMES } from '../../contract/htmlMarkup';
 import { isUploadName } from '../storage/uploadStorage';
 import { UPLOADS_PREFIX } from './files';
 
-// What the composer's editor produces survives; everything else is dropped on the way in.
+// What the composer's editor produces survives (the post markup of contract/htmlMarkup.ts);
+// everything else is dropped on the way in.
 // Pictures are only our own uploads, as the upload answered them ("/uploads/<name>"): a picture from
 // another site would be fetched by every reader's phone, and tell that site who reads what. Links are
 // http(s) only.
@@ -11,51 +13,24 @@ const HTTP = /^https?:\/\//i;
 const isOwnUpload = (src: string): boolean =>
   src.startsWith(UPLOADS_PREFIX) && isUploadName(src.slice(UPLOADS_PREFIX.length));
 const LENGTH = [/^\d{1,4}(\.\d{1,2})?(px|%|em|rem|vw)?$/];
+/** The values each kept style property may take. */
+const STYLE_VALUES: Record<(typeof POST_STYLES)[keyof typeof POST_STYLES][number], RegExp[]> = {
+  'text-align': [/^(left|right|center|justify)$/],
+  width: LENGTH,
+  height: LENGTH,
+  'max-width': LENGTH,
+};
 
 const options: sanitizeHtml.IOptions = {
-  allowedTags: [
-    'p',
-    'br',
-    'h1',
-    'h2',
-    'h3',
-    'h4',
-    'h5',
-    'h6',
-    'strong',
-    'b',
-    'em',
-    'i',
-    'u',
-    's',
-    'strike',
-    'del',
-    'ol',
-    'ul',
-    'li',
-    'blockquote',
-    'a',
-    'img',
-    'span',
-  ],
-  allowedAttributes: {
-    a: ['href', 'title'],
-    img: ['src', 'alt', 'width', 'height', 'style'],
-    p: ['style'],
-    span: ['style'],
-    h1: ['style'],
-    h2: ['style'],
-    h3: ['style'],
-    h4: ['style'],
-    h5: ['style'],
-    h6: ['style'],
-    li: ['style'],
-  },
-  allowedStyles: {
-    img: { width: LENGTH, height: LENGTH, 'max-width': LENGTH },
-    '*': { 'text-align': [/^(left|right|center|justify)$/] },
-  },
-  allowedSchemes: ['http', 'https'],
+  allowedTags: [...POST_TAGS],
+  allowedAttributes: Object.fromEntries(Object.entries(POST_ATTRIBUTES).map(([tag, names]) => [tag, [...names]])),
+  allowedStyles: Object.fromEntries(
+    Object.entries(POST_STYLES).map(([tag, names]) => [
+      tag,
+      Object.fromEntries(names.map((name) => [name, STYLE_VALUES[name]])),
+    ]),
+  ),
+  allowedSchemes: [...URL_SCHEMES],
   allowedSchemesAppliedToAttributes: ['href', 'src'],
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',

@@ -1,5 +1,5 @@
 import { refuse } from '../http/envelope';
-import { showsNothing } from './readerText';
+import { showsNothing } from '../../contract/readerText';
 
 // Text others see beside a reader's name. Control characters break layouts and logs; bidirectional
 // overrides make a name read as another ("‮nimda" shows as "admin"); invisible-only text is no name.

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../app/common/apiPaths';
-import { showsNothing as clientShowsNothing } from '../../app/common/text';
+import { apiPaths } from '../../contract/apiPaths';
 import { authorApplicationForm, type TestService, testService } from '../testing';
-import { showsNothing } from './readerText';
 
 // Text of nothing: whatever a reader writes for others must show at least one character.
 const { zqruser: z, community: c, article: a, digscoin: d } = apiPaths;
@@ -192,29 +190,5 @@ describe('text that shows nothing', () => {
     const refused = CONTROLS_REFUSED[field];
     const expected = refused && hasControl(text) ? { code: 500, msg: refused } : { code: done };
     expect(await send(among(text), await freshReader())).toMatchObject(expected);
-  });
-});
-
-describe('the client’s check', () => {
-  it('sorts every character as the service does', () => {
-    const differ: string[] = [];
-    for (let point = 0; point <= 0x10ffff; point += 1) {
-      if (point >= 0xd800 && point <= 0xdfff) continue;
-      const char = String.fromCodePoint(point);
-      if (showsNothing(char) !== clientShowsNothing(char)) differ.push(point.toString(16));
-    }
-    expect(differ).toEqual([]);
-  });
-
-  it.each([
-    ['an empty text', '', true],
-    ['a letter', 'a', false],
-    ['a Chinese character among zero-width ones', '\u200b好\u200b', false],
-    ['an emoji with its variation selector', '\u2764\ufe0f', false],
-    ['a flag of tag characters (its black flag shows)', '\u{1f3f4}\u{e0067}\u{e0062}\u{e007f}', false],
-    ['a variation selector alone', '\ufe0f', true],
-    ['a soft hyphen and a combining grapheme joiner', '\u00ad\u034f', true],
-  ])('%s', (_name, text, nothing) => {
-    expect(showsNothing(text)).toBe(nothing);
   });
 });

@@ -7,7 +7,6 @@ import { badInput, refuse } from '../http/envelope';
 import type { Reader } from './accounts';
 import type { Clock } from './clock';
 
-export const REQUEST_KEY_HEADER = 'idempotency-key';
 export const REQUEST_KEY_LIFE_MS = 24 * 60 * 60 * 1000;
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { SANITIZER_POLICY, WORKER_POLICY } from '../../app/common/policyNames';
+import { SANITIZER_POLICY, WORKER_POLICY } from '../../contract/policyNames';
 
 // Content-Security-Policy texts. The app's page may run only its own files and the inline
 // scripts of the very HTML being served (by hash), and every HTML sink must take DOMPurify's

@@ -1,10 +1,8 @@
-// The envelope every answer travels in. Failures are thrown as AppError and shaped by the error handler.
+// The envelope every answer travels in (its shapes live in contract/). Failures are thrown as
+// AppError and shaped by the error handler.
+import type { PageEnvelope, UserEnvelope } from '../../contract/envelope';
 
-export interface Envelope<T> {
-  code: number;
-  msg: string;
-  data?: T;
-}
+export type { Envelope } from '../../contract/envelope';
 
 export function ok<T>(data: T, msg = '操作成功'): { code: 200; msg: string; data: T } {
   return { code: 200, msg, data };
@@ -14,11 +12,11 @@ export function done(msg = '操作成功'): { code: 200; msg: string } {
   return { code: 200, msg };
 }
 
-export function okRows<T>(rows: T[], total: number, msg = '查询成功'): { code: 200; msg: string; rows: T[]; total: number } {
+export function okRows<T>(rows: T[], total: number, msg = '查询成功'): PageEnvelope<T> & { code: 200 } {
   return { code: 200, msg, rows, total };
 }
 
-export function okUser<T>(user: T, msg = '操作成功'): { code: 200; msg: string; user: T } {
+export function okUser<T>(user: T, msg = '操作成功'): UserEnvelope<T> & { code: 200 } {
   return { code: 200, msg, user };
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../../contract/apiPaths';
 import { LOCKED_POLICY } from './contentPolicy';
 
 // Headers on every answer: no type sniffing (uploads are served as the type their bytes proved),
@@ -14,7 +15,7 @@ export function registerHeaders(app: FastifyInstance): void {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', REFERRER_POLICY);
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    if (request.url.startsWith('/proserver/')) reply.header('Cache-Control', 'no-store');
+    if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', LOCKED_POLICY);
     return payload;
   });

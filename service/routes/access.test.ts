@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../app/common/apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 import { encodePng } from '../db/seed/png';
 import { voterOf } from '../domain/flash';
 import { authorApplicationForm, multipartBody, type TestService, testService } from '../testing';

@@ -9,6 +9,7 @@ import { dataAnswer, doneAnswer, mobile, mobileParam, noBody, noFields, object, 
 import { apiPaths, route } from './paths';
 import { receivePicture } from './pictures';
 import { ownUser, ownUserSchema } from './records';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../contract/textLimits';
 
 const paths = apiPaths.zqruser;
 
@@ -19,8 +20,8 @@ const signInSchema = dataAnswer({
 
 const signedIn = (s: SignedIn) => ({ access_token: s.token, expires_in: s.expiresInSeconds, ...ownUser(s.user) });
 
-/** A new password: 6 to 32 characters. */
-const newPassword = (title: string) => str(title, { minLength: 6, maxLength: 32 });
+/** A new password: PASSWORD_MIN to PASSWORD_MAX characters. */
+const newPassword = (title: string) => str(title, { minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX });
 
 export function accountRoutes(ctx: ServiceContext) {
   const { accounts, codes } = ctx;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../app/common/apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 import { type TestService, testService } from '../testing';
 
 // Article comments and threads: an article, readers with sessions, and comments written through the endpoints.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../app/common/apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 import { admin } from '../../scripts/admin';
 import { encodePng } from '../db/seed/png';
 import { authorApplicationForm, type TestService, testService } from '../testing';

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../../contract/apiPaths';
 import type { ServiceContext } from '../context';
 import { isLoopback, listensOnLoopbackOnly } from '../http/addresses';
 import { notFound, ok } from '../http/envelope';
@@ -64,7 +65,7 @@ export function devRoutes(ctx: ServiceContext) {
     // read the data folder holds the key.
     const key = writeOutboxKey(ctx.config.dataDir);
     app.get<{ Params: { mobile: string } }>(
-      '/proserver/dev/sms/:mobile',
+      `${API_PREFIX}dev/sms/:mobile`,
       { schema: { params: mobileParam, querystring: noFields, response: { 200: dataAnswer(str('验证码')) } } },
       async (request) => {
         // Anyone who reads a reset code owns the account: refuse exactly like a missing route.

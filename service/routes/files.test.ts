@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../app/common/apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 import { uploadsFolder } from '../context';
 import { encodePng, pngFile } from '../db/seed/png';
 import { MULTIPART_BOUNDARY, multipartBody, type TestService, testService } from '../testing';

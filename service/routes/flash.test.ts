@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../app/common/apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 import type { FlashFilter } from '../db/repos/flash';
 import { VOTED_TODAY } from '../domain/flash';
 import { dayRange } from '../domain/time';

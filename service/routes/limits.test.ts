@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../app/common/apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 import type { ServiceConfig } from '../config';
 import { uploadsFolder } from '../context';
 import { encodePng } from '../db/seed/png';

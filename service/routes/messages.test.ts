@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../app/common/apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 import { sendNotice } from '../domain/messages';
 import { type TestService, testService } from '../testing';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../app/common/apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 import { POST_ID_BASE } from '../db/migrations/002_content';
 import { type TestService, testService } from '../testing';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../app/common/apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 import { BAD_KEY, KEY_REUSED, REQUEST_KEY_LIFE_MS } from '../domain/requestKeys';
 import { type TestService, testService } from '../testing';
 

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../../contract/apiPaths';
 import type { ServiceContext } from '../context';
 import { UPLOADS_PREFIX } from '../domain/files';
 import { appPolicySource, LEGAL_POLICY } from '../http/contentPolicy';
@@ -61,7 +62,7 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
       if (appRoot && (request.method === 'GET' || request.method === 'HEAD') && (pathname === '/' || pathname.startsWith('/pages/'))) {
         return reply.header('Cache-Control', REVALIDATE).sendFile('index.html', appRoot);
       }
-      const api = pathname.startsWith('/proserver/');
+      const api = pathname.startsWith(API_PREFIX);
       return reply.status(404).send({ code: 404, msg: api ? '接口不存在' : '页面不存在' });
     });
   };

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../app/common/apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 import { multipartBody, type TestService, testService } from '../testing';
 
 // What a post picture (or a feedback or application attachment) is stored as: upright, without any

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../app/common/apiPaths';
+import { apiPaths } from '../../contract/apiPaths';
 import { uploadsFolder } from '../context';
 import { encodePng, pngFile } from '../db/seed/png';
 import { type FilePart, MULTIPART_BOUNDARY, multipartBody, type TestService, testService } from '../testing';

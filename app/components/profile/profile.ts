@@ -2,6 +2,7 @@ import { app, codeOf } from '@/common/app';
 import { api } from '@/common/api';
 import { cutText } from '@/common/text';
 import { isRecord, textOf, writeUserInfo, type UserProfile } from '@/common/userInfo';
+import { NICKNAME_MAX, SIGNATURE_MAX } from '@contract/textLimits';
 
 // Rules of the profile page and its two edit pages. Lengths are UTF-16 code units, as the
 // text boxes count them.
@@ -35,8 +36,8 @@ export const nickNameField: ProfileFieldDef = {
   title: '修改昵称',
   action: '保存',
   placeholder: '请输入昵称',
-  max: 8,
-  hint: '限8个字…',
+  max: NICKNAME_MAX,
+  hint: `限${NICKNAME_MAX}个字…`,
   emptyText: '请输入昵称',
 };
 
@@ -45,7 +46,7 @@ export const signatureField: ProfileFieldDef = {
   title: '个人简介',
   action: '完成',
   placeholder: '介绍一下你自己吧...',
-  max: 30,
+  max: SIGNATURE_MAX,
   emptyText: '请输入简介内容',
 };
 

@@ -1,5 +1,6 @@
 import { type SentKey, sentKeyOf } from '@/common/requestKey';
 import { getReaderItem, removeReaderItem, setReaderItem } from '@/common/userInfo';
+import { TAGS_MAX } from '@contract/textLimits';
 
 // The post composer's rules, kept apart from its screen: what may be published, the tag
 // selection, and the local draft that survives a reload. The draft is the signed-in reader's
@@ -10,7 +11,6 @@ export interface TopicTag {
   tagName: string;
 }
 
-export const MAX_TAGS = 3;
 /** The editor's plain text ends with its closing line break: 5 written characters make 6. */
 const MIN_BODY_TEXT = 6;
 
@@ -34,7 +34,7 @@ export type TagAddition = { ok: true; tags: TopicTag[] } | { ok: false; message:
 /** The selection with `tag` appended, or why it cannot be. */
 export function addTag(selected: readonly TopicTag[], tag: TopicTag): TagAddition {
   if (selected.some((t) => t.id === tag.id)) return { ok: false, message: '不能重复添加相同标签' };
-  if (selected.length >= MAX_TAGS) return { ok: false, message: `最多能添加${MAX_TAGS}个标签` };
+  if (selected.length >= TAGS_MAX) return { ok: false, message: `最多能添加${TAGS_MAX}个标签` };
   return { ok: true, tags: [...selected, tag] };
 }
 
@@ -44,7 +44,7 @@ export function removeTag(selected: readonly TopicTag[], id: number): TopicTag[]
 
 /** The tag sheet's hint line. */
 export function tagHint(count: number): string {
-  return count === 0 ? '至少添加 1 个话题' : `还可添加 ${MAX_TAGS - count} 个标签`;
+  return count === 0 ? '至少添加 1 个话题' : `还可添加 ${TAGS_MAX - count} 个标签`;
 }
 
 /** Tags as the service sent them; anything without a numeric id and a name is left out. */
@@ -84,7 +84,7 @@ export function readDraft(): Draft | null {
   const draft: Draft = {
     title: typeof stored.title === 'string' ? stored.title : '',
     html: typeof stored.html === 'string' ? stored.html : '',
-    tags: topicTagsOf(stored.tags).slice(0, MAX_TAGS),
+    tags: topicTagsOf(stored.tags).slice(0, TAGS_MAX),
   };
   const sent = sentKeyOf(stored.sent);
   if (sent) draft.sent = sent;

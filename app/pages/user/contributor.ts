@@ -1,6 +1,9 @@
 import { showsNothing } from '@/common/text';
 import { isRecord } from '@/common/userInfo';
 import type { FieldValue } from '@/platform/network';
+import { FEEDBACK_MAX } from '@contract/textLimits';
+
+export { FEEDBACK_MAX };
 
 // The author application and feedback records, and the checks both forms run before sending.
 
@@ -60,7 +63,6 @@ export function missingRequired(record: Application): boolean {
 }
 
 export const FEEDBACK_KINDS = ['功能建议', '内容建议', '其他建议'] as const;
-export const FEEDBACK_MAX = 500;
 
 export interface Feedback {
   titleCode: number;

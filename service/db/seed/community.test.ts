@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../../app/common/apiPaths';
+import { apiPaths } from '../../../contract/apiPaths';
 import { dayOf } from '../../domain/time';
 import { MAX_PAGE_SIZE } from '../../domain/paging';
 import { type TestService, testService } from '../../testing';

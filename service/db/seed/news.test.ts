@@ -1,6 +1,6 @@
 import { imageSize } from 'image-size';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths } from '../../../app/common/apiPaths';
+import { apiPaths } from '../../../contract/apiPaths';
 import { MAX_PAGE_SIZE } from '../../domain/paging';
 import { type TestService, testService } from '../../testing';
 import { bodyPictureSizes } from './bodyPictures.fixture';

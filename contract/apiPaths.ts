@@ -2,6 +2,9 @@
 // so it imports nothing and runs anywhere.
 // Entries marked "id" in their comment take the
 // record id (or a fixed suffix) directly after the path, which ends in "/".
+/** Where the service answers the catalogue: the client's default base address, the service's mount. */
+export const API_PREFIX = '/proserver/';
+
 export const apiPaths = {
   basic: {
     shucangTj: 'block/suggest/portal/api/mobile/list',
