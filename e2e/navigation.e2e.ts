@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiPaths } from '../app/common/apiPaths';
+import { apiPaths } from '../contract/apiPaths';
 import { PRIVACY_PROMPT_VERSION } from '../app/platform/privacy';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';
