@@ -43,7 +43,13 @@ export function loggedPath(url: string): string {
 
 /** The log as a person at a terminal reads it: one coloured line per entry, the time of day first. */
 export const prettyStream = (): { write(line: string): void } =>
-  pretty({ colorize: process.stdout.isTTY, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname', sync: true });
+  pretty({
+    colorize: process.stdout.isTTY,
+    translateTime: 'SYS:HH:MM:ss.l',
+    ignore: 'pid,hostname',
+    singleLine: true,
+    sync: true,
+  });
 
 export function loggerOptions(
   enabled: boolean,
