@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
 /** Picture types the service accepts, recognised by their first bytes, never by name or header. */
@@ -47,7 +48,24 @@ export async function imageDimensions(
     // A header of another type, or of no pixels, is no picture of the sniffed type.
     return formatExtension[format] === type.extension && width > 0 && height > 0 ? { width, height } : null;
   } catch {
-    return null;
+    return type.extension === 'gif' ? gifScreen(file) : null;
+  }
+}
+
+/**
+ * The canvas a GIF's header claims. libvips reads no size from a GIF without frames, yet one that
+ * claims 65535 × 65535 is refused for its size, not taken as a broken picture.
+ */
+async function gifScreen(file: string): Promise<{ width: number; height: number } | null> {
+  const handle = await fs.open(file);
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(10), 0, 10, 0);
+    if (bytesRead < 10) return null;
+    const width = buffer.readUInt16LE(6);
+    const height = buffer.readUInt16LE(8);
+    return width > 0 && height > 0 ? { width, height } : null;
+  } finally {
+    await handle.close();
   }
 }
 
