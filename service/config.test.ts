@@ -28,6 +28,11 @@ describe('service settings from the environment', () => {
     ['one proxy hop', { TRUST_PROXY: '1' }, { trustProxy: 1 }],
     ['any forwarder', { TRUST_PROXY: 'true' }, { trustProxy: true }],
     ['named proxies', { TRUST_PROXY: '10.0.0.5, 192.168.0.0/16' }, { trustProxy: ['10.0.0.5', '192.168.0.0/16'] }],
+    [
+      'proxies by group and netmask',
+      { TRUST_PROXY: 'loopback,10.0.0.0/255.0.0.0,fd00::/8' },
+      { trustProxy: ['loopback', '10.0.0.0/255.0.0.0', 'fd00::/8'] },
+    ],
     ['a lookup limit', { LOOKUP_MAX_PER_ADDRESS_PER_HOUR: '20' }, { lookups: { maxPerAddressPerHour: 20 } }],
     ['no comment limit set', {}, { comments: { perHour: 60 } }],
     ['a comment limit', { COMMENTS_MAX_PER_HOUR: '5' }, { comments: { perHour: 5 } }],

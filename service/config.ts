@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 import { isPostgresUrl, redactedUrl } from './db/database';
@@ -10,6 +11,31 @@ const blankIsUnset = (raw: unknown): unknown => (typeof raw === 'string' && raw.
 const text = (fallback: string) => z.preprocess(blankIsUnset, z.string().trim().default(fallback));
 const positive = (fallback: number) =>
   z.preprocess(blankIsUnset, z.coerce.number().finite().positive().default(fallback));
+
+// what Fastify's proxy check takes besides addresses and ranges
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, a range (`10.1.0.0/16`, `10.0.0.0/255.0.0.0`) or a named group of them. */
+function isProxyAddress(part: string): boolean {
+  if (PROXY_NAMES.includes(part)) return true;
+  const [ip = '', range, ...rest] = part.split('/');
+  const kind = net.isIP(ip);
+  if (kind === 0 || rest.length > 0) return false;
+  if (range === undefined) return true;
+  if (/^\d+$/.test(range)) return Number(range) <= (kind === 4 ? 32 : 128);
+  return kind === 4 && net.isIPv4(range);
+}
+
+/** What `trustProxyOf` takes: unset, false, true, a number of hops, or addresses and ranges. */
+function isTrustProxy(raw: string | undefined): boolean {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'false' || value === 'true' || /^\d+$/.test(value)) return true;
+  const parts = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  return parts.length > 0 && parts.every(isProxyAddress);
+}
 
 /**
  * Every variable the service reads at start: its schema (with the default) and what it accepts, which
@@ -29,8 +55,8 @@ const settings = {
   },
   UPLOADS_DIR: { schema: z.preprocess(blankIsUnset, z.string().trim().optional()), accepts: 'a folder' },
   TRUST_PROXY: {
-    schema: z.string().optional(),
-    accepts: 'a number of proxy hops, true, false, or addresses and ranges',
+    schema: z.string().optional().refine(isTrustProxy),
+    accepts: 'a number of proxy hops, true, false, or proxy addresses and ranges (10.0.0.5,10.1.0.0/16, loopback)',
   },
   UPLOAD_MAX_BYTES: { schema: positive(10 * 1024 * 1024), accepts: 'a positive number of bytes (such as 10485760)' },
   UPLOAD_MAX_PER_HOUR: { schema: positive(60), accepts: 'a positive number of uploads' },
@@ -48,7 +74,10 @@ const settings = {
   SIGNIN_MAX_FAILURES_PER_ADDRESS: { schema: positive(50), accepts: 'a positive number of sign-ins' },
   SIGNIN_MAX_FAILURES_PER_NUMBER_PER_HOUR: { schema: positive(50), accepts: 'a positive number of sign-ins' },
   LOOKUP_MAX_PER_ADDRESS_PER_HOUR: { schema: positive(300), accepts: 'a positive number of answers' },
-  SMS_WEBHOOK_URL: { schema: text(''), accepts: 'the gateway address, or empty' },
+  SMS_WEBHOOK_URL: {
+    schema: text('').refine((url) => url === '' || (/^https?:\/\/./i.test(url) && URL.canParse(url))),
+    accepts: 'an http:// or https:// address of the gateway, or empty',
+  },
   SMS_WEBHOOK_TOKEN: { schema: text(''), accepts: 'a token, or empty' },
   SMS_WEBHOOK_TIMEOUT_MS: { schema: positive(5_000), accepts: 'a positive number of milliseconds' },
   // only the exact 1 opens the outbox: any other word keeps it closed
