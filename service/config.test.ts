@@ -124,6 +124,31 @@ describe('a setting that holds no value it accepts stops the start', () => {
       'PORT must be a port number from 0 to 65535 (0: any free port), not "70000"',
     ],
     [
+      'a proxy that is no address',
+      { TRUST_PROXY: 'my-proxy' },
+      'TRUST_PROXY must be a number of proxy hops, true, false, or proxy addresses and ranges (10.0.0.5,10.1.0.0/16, loopback), not "my-proxy"',
+    ],
+    [
+      'negative proxy hops',
+      { TRUST_PROXY: '-1' },
+      'TRUST_PROXY must be a number of proxy hops, true, false, or proxy addresses and ranges (10.0.0.5,10.1.0.0/16, loopback), not "-1"',
+    ],
+    [
+      'a range wider than its address',
+      { TRUST_PROXY: '10.0.0.0/33' },
+      'TRUST_PROXY must be a number of proxy hops, true, false, or proxy addresses and ranges (10.0.0.5,10.1.0.0/16, loopback), not "10.0.0.0/33"',
+    ],
+    [
+      'a gateway on another scheme, its password masked',
+      { SMS_WEBHOOK_URL: 'ftp://sms:s3cret@sms.example/send' },
+      'SMS_WEBHOOK_URL must be an http:// or https:// address of the gateway, or empty, not ftp://sms:***@sms.example/send',
+    ],
+    [
+      'a gateway without its scheme',
+      { SMS_WEBHOOK_URL: 'sms.example/send' },
+      'SMS_WEBHOOK_URL must be an http:// or https:// address of the gateway, or empty, not (an address that does not parse)',
+    ],
+    [
       'a port that is a name',
       { PORT: 'http' },
       'PORT must be a port number from 0 to 65535 (0: any free port), not "http"',
@@ -138,7 +163,9 @@ describe('a setting that holds no value it accepts stops the start', () => {
       expect.objectContaining({ name: 'SettingsError', message }),
     );
   });
+});
 
+describe('where the service listens', () => {
   it.each([
     ['nothing set', {}, { HOST: '127.0.0.1', PORT: 8080, DATA_DIR: undefined }],
     [
@@ -148,7 +175,7 @@ describe('a setting that holds no value it accepts stops the start', () => {
     ],
     ['any free port', { PORT: '0' }, { PORT: 0 }],
     ['a port set to nothing', { PORT: '' }, { PORT: 8080 }],
-  ])('where it listens: %s', (_name, env, expected) => {
+  ])('%s', (_name, env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
 });

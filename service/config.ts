@@ -104,7 +104,7 @@ type Settings = typeof settings;
 export type SettingName = keyof Settings;
 export type SettingValues = { [K in SettingName]: z.output<Settings[K]['schema']> };
 
-/** The variables the service reads, in the order the README lists them. */
+/** The variables the service reads. */
 export const settingNames = Object.keys(settings) as SettingName[];
 
 const settingsSchema = z.object(
@@ -123,7 +123,7 @@ export class SettingsError extends Error {
 
 // an address may carry a password: the refusal shows it masked
 const shown = (name: SettingName, raw: string): string =>
-  name === 'DATABASE_URL' ? redactedUrl(raw.trim()) : JSON.stringify(raw);
+  name === 'DATABASE_URL' || name === 'SMS_WEBHOOK_URL' ? redactedUrl(raw.trim()) : JSON.stringify(raw);
 
 /** The service's variables, parsed; throws a `SettingsError` naming every one that holds a value it does not accept. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): SettingValues {
