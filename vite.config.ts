@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildStamp } from './scripts/vite/buildStamp';
 import { contentPolicy } from './scripts/vite/contentPolicy';
 import { earlyRequests } from './scripts/vite/earlyRequests';
 import { fontFiles } from './scripts/vite/fontFiles';
@@ -10,6 +11,8 @@ import { precompress } from './scripts/vite/precompress';
 import { vueTrustedTypes } from './scripts/vite/vueTrustedTypes';
 
 const local = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+// the service the dev server hands API calls to: `npm start` on the same PORT
+const service = `http://127.0.0.1:${process.env.PORT?.trim() || '8080'}`;
 
 export default defineConfig({
   root: 'app',
@@ -45,6 +48,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    buildStamp(),
   ],
   resolve: {
     alias: { '@': local('./app'), '@contract': local('./contract') },
@@ -65,10 +69,6 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 5173,
     // the dev server hands API calls to a running service
-    proxy: {
-      '/proserver': 'http://127.0.0.1:8080',
-      '/uploads': 'http://127.0.0.1:8080',
-      '/legal': 'http://127.0.0.1:8080',
-    },
+    proxy: { '/proserver': service, '/uploads': service, '/legal': service },
   },
 });

@@ -6,7 +6,7 @@
 // locking orders with a running service's writes, so they run while the service does.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadConfig } from '../service/config';
+import { loadConfig, readSettings, SettingsError } from '../service/config';
 import { openData } from '../service/context';
 import { createRepos } from '../service/db';
 import { AuthorApplications } from '../service/domain/authorApplications';
@@ -75,12 +75,18 @@ export async function admin(args: readonly string[], options: AdminOptions): Pro
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(import.meta.dirname, '..', 'data'));
-  admin(process.argv.slice(2), { dataDir, databaseUrl: loadConfig({ dataDir }).databaseUrl }).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  const failed = (error: unknown): never => {
+    console.error(error instanceof SettingsError ? error.message : error);
+    process.exit(1);
+  };
+  try {
+    const settings = readSettings();
+    const dataDir = path.resolve(settings.DATA_DIR ?? path.join(import.meta.dirname, '..', 'data'));
+    admin(process.argv.slice(2), { dataDir, databaseUrl: settings.DATABASE_URL }).then(
+      (code) => process.exit(code),
+      failed,
+    );
+  } catch (error) {
+    failed(error);
+  }
 }

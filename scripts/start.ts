@@ -1,27 +1,17 @@
 // npm start: build the app when stale, then serve it with the API on one origin, with demo data.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
-import { distFolder, serve } from '../service/main';
+import { readSettings } from '../service/config';
+import { distFolder, serve, startFailure } from '../service/main';
+import { staleReason } from './vite/buildStamp';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-/** Newest modification time under a file or folder. */
-function newest(target: string): number {
-  if (!fs.existsSync(target)) return 0;
-  const stat = fs.statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return fs
-    .readdirSync(target)
-    .reduce((latest, name) => Math.max(latest, newest(path.join(target, name))), stat.mtimeMs);
-}
-
+/** Builds the app when `dist/` is missing or was built from other sources or LUMIVANE_ settings. */
 function buildIfStale(): void {
-  const index = path.join(distFolder, 'index.html');
-  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
-  const sources = Math.max(...['app', 'contract', 'vite.config.ts', 'package.json'].map((p) => newest(path.join(root, p))));
-  if (built > sources) return;
-  console.log(built ? '应用源码有更新，正在重新构建…' : '首次启动，正在构建应用…');
+  const reason = staleReason(root, distFolder);
+  if (!reason) return;
+  console.log(reason === 'missing' ? '首次启动，正在构建应用…' : '应用源码或构建设置有更新，正在重新构建…');
   const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error('应用构建失败');
@@ -29,8 +19,15 @@ function buildIfStale(): void {
   }
 }
 
-buildIfStale();
-serve(distFolder).catch((error: unknown) => {
-  console.error(error);
+try {
+  // a setting the service would refuse stops the start before a build is spent on it
+  const { NODE_ENV } = readSettings();
+  buildIfStale();
+  serve(distFolder, { prettyLog: NODE_ENV !== 'production' }).catch((error: unknown) => {
+    console.error(startFailure(error));
+    process.exit(1);
+  });
+} catch (error) {
+  console.error(startFailure(error));
   process.exit(1);
-});
+}

@@ -1,14 +1,138 @@
+import net from 'node:net';
 import path from 'node:path';
+import { z } from 'zod';
 import { isPostgresUrl, redactedUrl } from './db/database';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-/** `LOG_LEVEL` when it names a level; else `warn` in production (every request would be a line) and `info` elsewhere. */
-function logLevelOf(env: NodeJS.ProcessEnv): LogLevel {
-  const asked = env.LOG_LEVEL?.trim().toLowerCase();
-  const named = LOG_LEVELS.find((level) => level === asked);
-  return named ?? (env.NODE_ENV === 'production' ? 'warn' : 'info');
+// A variable set to nothing (or spaces) counts as unset: its default holds.
+const blankIsUnset = (raw: unknown): unknown => (typeof raw === 'string' && raw.trim() === '' ? undefined : raw);
+const text = (fallback: string) => z.preprocess(blankIsUnset, z.string().trim().default(fallback));
+const positive = (fallback: number) =>
+  z.preprocess(blankIsUnset, z.coerce.number().finite().positive().default(fallback));
+
+// what Fastify's proxy check takes besides addresses and ranges
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, a range (`10.1.0.0/16`, `10.0.0.0/255.0.0.0`) or a named group of them. */
+function isProxyAddress(part: string): boolean {
+  if (PROXY_NAMES.includes(part)) return true;
+  const [ip = '', range, ...rest] = part.split('/');
+  const kind = net.isIP(ip);
+  if (kind === 0 || rest.length > 0) return false;
+  if (range === undefined) return true;
+  if (/^\d+$/.test(range)) return Number(range) <= (kind === 4 ? 32 : 128);
+  return kind === 4 && net.isIPv4(range);
+}
+
+/** What `trustProxyOf` takes: unset, false, true, a number of hops, or addresses and ranges. */
+function isTrustProxy(raw: string | undefined): boolean {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'false' || value === 'true' || /^\d+$/.test(value)) return true;
+  const parts = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  return parts.length > 0 && parts.every(isProxyAddress);
+}
+
+/**
+ * Every variable the service reads at start: its schema (with the default) and what it accepts, which
+ * the refusal names. The service table of the README lists the same variables (a test compares them).
+ */
+const settings = {
+  HOST: { schema: text('127.0.0.1'), accepts: 'an address to listen on' },
+  PORT: {
+    schema: z.preprocess(blankIsUnset, z.coerce.number().int().min(0).max(65_535).default(8080)),
+    accepts: 'a port number from 0 to 65535 (0: any free port)',
+  },
+  // unset: the repository's own data folder (the entry resolves it)
+  DATA_DIR: { schema: z.preprocess(blankIsUnset, z.string().optional()), accepts: 'a folder' },
+  DATABASE_URL: {
+    schema: z.preprocess(blankIsUnset, z.string().trim().refine(isPostgresUrl).default('')),
+    accepts: 'a postgres:// address (or postgresql://), or empty for SQLite in DATA_DIR',
+  },
+  UPLOADS_DIR: { schema: z.preprocess(blankIsUnset, z.string().trim().optional()), accepts: 'a folder' },
+  TRUST_PROXY: {
+    schema: z.string().optional().refine(isTrustProxy),
+    accepts: 'a number of proxy hops, true, false, or proxy addresses and ranges (10.0.0.5,10.1.0.0/16, loopback)',
+  },
+  UPLOAD_MAX_BYTES: { schema: positive(10 * 1024 * 1024), accepts: 'a positive number of bytes (such as 10485760)' },
+  UPLOAD_MAX_PER_HOUR: { schema: positive(60), accepts: 'a positive number of uploads' },
+  UPLOAD_MAX_BYTES_PER_DAY: {
+    schema: positive(200 * 1024 * 1024),
+    accepts: 'a positive number of bytes (such as 209715200)',
+  },
+  POSTS_MAX_PER_HOUR: { schema: positive(10), accepts: 'a positive number of posts' },
+  COMMENTS_MAX_PER_HOUR: { schema: positive(60), accepts: 'a positive number of comments' },
+  FEEDBACK_MAX_PER_HOUR: { schema: positive(10), accepts: 'a positive number of messages' },
+  BODY_LIMIT_BYTES: { schema: positive(1024 * 1024), accepts: 'a positive number of bytes (such as 1048576)' },
+  REQUEST_TIMEOUT_MS: { schema: positive(30_000), accepts: 'a positive number of milliseconds' },
+  TOKEN_TTL_MS: { schema: positive(30 * 24 * 60 * 60_000), accepts: 'a positive number of milliseconds' },
+  SMS_MAX_PER_ADDRESS_PER_HOUR: { schema: positive(200), accepts: 'a positive number of codes' },
+  SIGNIN_MAX_FAILURES_PER_ADDRESS: { schema: positive(50), accepts: 'a positive number of sign-ins' },
+  SIGNIN_MAX_FAILURES_PER_NUMBER_PER_HOUR: { schema: positive(50), accepts: 'a positive number of sign-ins' },
+  LOOKUP_MAX_PER_ADDRESS_PER_HOUR: { schema: positive(300), accepts: 'a positive number of answers' },
+  SMS_WEBHOOK_URL: {
+    schema: text('').refine((url) => url === '' || (/^https?:\/\/./i.test(url) && URL.canParse(url))),
+    accepts: 'an http:// or https:// address of the gateway, or empty',
+  },
+  SMS_WEBHOOK_TOKEN: { schema: text(''), accepts: 'a token, or empty' },
+  SMS_WEBHOOK_TIMEOUT_MS: { schema: positive(5_000), accepts: 'a positive number of milliseconds' },
+  // only the exact 1 opens the outbox: any other word keeps it closed
+  DEV_SMS_OUTBOX: {
+    schema: z
+      .string()
+      .optional()
+      .transform((raw) => raw === '1'),
+    accepts: '1, or unset',
+  },
+  WECHAT_APP_ID: { schema: z.string().default(''), accepts: 'an app id, or empty' },
+  WECHAT_APP_SECRET: { schema: z.string().default(''), accepts: 'an app secret, or empty' },
+  NODE_ENV: { schema: z.string().optional(), accepts: 'production, or anything else for development' },
+  LOG_LEVEL: {
+    schema: z.preprocess(
+      (raw) => (typeof blankIsUnset(raw) === 'string' ? String(raw).trim().toLowerCase() : undefined),
+      z.enum(LOG_LEVELS).optional(),
+    ),
+    accepts: `one of ${LOG_LEVELS.join(', ')}`,
+  },
+} as const;
+
+type Settings = typeof settings;
+export type SettingName = keyof Settings;
+export type SettingValues = { [K in SettingName]: z.output<Settings[K]['schema']> };
+
+/** The variables the service reads. */
+export const settingNames = Object.keys(settings) as SettingName[];
+
+const settingsSchema = z.object(
+  Object.fromEntries(settingNames.map((name) => [name, settings[name].schema])) as {
+    [K in SettingName]: Settings[K]['schema'];
+  },
+);
+
+/** A setting that holds no value it accepts: the start stops, naming the variable and what it takes. */
+export class SettingsError extends Error {
+  constructor(readonly problems: { name: SettingName; accepts: string; given: string }[]) {
+    super(problems.map((p) => `${p.name} must be ${p.accepts}, not ${p.given}`).join('; '));
+    this.name = 'SettingsError';
+  }
+}
+
+// an address may carry a password: the refusal shows it masked
+const shown = (name: SettingName, raw: string): string =>
+  name === 'DATABASE_URL' || name === 'SMS_WEBHOOK_URL' ? redactedUrl(raw.trim()) : JSON.stringify(raw);
+
+/** The service's variables, parsed; throws a `SettingsError` naming every one that holds a value it does not accept. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): SettingValues {
+  const parsed = settingsSchema.safeParse(Object.fromEntries(settingNames.map((name) => [name, env[name]])));
+  if (parsed.success) return parsed.data as SettingValues;
+  const wrong = [...new Set(parsed.error.issues.map((issue) => issue.path[0] as SettingName))];
+  throw new SettingsError(
+    wrong.map((name) => ({ name, accepts: settings[name].accepts, given: shown(name, env[name] ?? '') })),
+  );
 }
 
 /** Service settings. Every value has a default that works on one machine. */
@@ -96,57 +220,45 @@ function trustProxyOf(raw: string | undefined): TrustProxy {
     .filter(Boolean);
 }
 
-/** `DATABASE_URL`, checked: anything but a PostgreSQL address is refused rather than ignored. */
-function databaseUrlOf(env: NodeJS.ProcessEnv): string {
-  const url = env.DATABASE_URL?.trim() ?? '';
-  if (url !== '' && !isPostgresUrl(url)) throw new Error(`DATABASE_URL must be a postgres:// address, not ${redactedUrl(url)}`);
-  return url;
-}
-
-export function loadConfig(overrides: Partial<ServiceConfig> & { dataDir: string }, env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const numberOf = (name: string, fallback: number): number => {
-    const raw = env[name];
-    const value = raw === undefined || raw.trim() === '' ? Number.NaN : Number(raw);
-    return Number.isFinite(value) && value > 0 ? value : fallback;
-  };
+export function loadConfig(
+  overrides: Partial<ServiceConfig> & { dataDir: string },
+  env: NodeJS.ProcessEnv = process.env,
+): ServiceConfig {
+  const set = readSettings(env);
   const dataDir = path.resolve(overrides.dataDir);
-  const uploadsDir = env.UPLOADS_DIR?.trim();
   return {
     dev: false,
-    uploadsDir: uploadsDir ? path.resolve(uploadsDir) : uploadsFolder(dataDir),
-    trustProxy: trustProxyOf(env.TRUST_PROXY),
-    databaseUrl: databaseUrlOf(env),
-    devSmsOutbox: env.DEV_SMS_OUTBOX === '1',
-    smsWebhook: {
-      url: env.SMS_WEBHOOK_URL?.trim() ?? '',
-      token: env.SMS_WEBHOOK_TOKEN?.trim() ?? '',
-      timeoutMs: numberOf('SMS_WEBHOOK_TIMEOUT_MS', 5_000),
-    },
-    uploadMaxBytes: numberOf('UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
-    uploadMaxPerHour: numberOf('UPLOAD_MAX_PER_HOUR', 60),
-    uploadMaxBytesPerDay: numberOf('UPLOAD_MAX_BYTES_PER_DAY', 200 * 1024 * 1024),
-    bodyLimitBytes: numberOf('BODY_LIMIT_BYTES', 1024 * 1024),
-    requestTimeoutMs: numberOf('REQUEST_TIMEOUT_MS', 30_000),
-    tokenTtlMs: numberOf('TOKEN_TTL_MS', 30 * 24 * 60 * MINUTE),
+    uploadsDir: set.UPLOADS_DIR ? path.resolve(set.UPLOADS_DIR) : uploadsFolder(dataDir),
+    trustProxy: trustProxyOf(set.TRUST_PROXY),
+    databaseUrl: set.DATABASE_URL,
+    devSmsOutbox: set.DEV_SMS_OUTBOX,
+    smsWebhook: { url: set.SMS_WEBHOOK_URL, token: set.SMS_WEBHOOK_TOKEN, timeoutMs: set.SMS_WEBHOOK_TIMEOUT_MS },
+    uploadMaxBytes: set.UPLOAD_MAX_BYTES,
+    uploadMaxPerHour: set.UPLOAD_MAX_PER_HOUR,
+    uploadMaxBytesPerDay: set.UPLOAD_MAX_BYTES_PER_DAY,
+    bodyLimitBytes: set.BODY_LIMIT_BYTES,
+    requestTimeoutMs: set.REQUEST_TIMEOUT_MS,
+    tokenTtlMs: set.TOKEN_TTL_MS,
     sms: {
       codeTtlMs: 5 * MINUTE,
       resendAfterMs: MINUTE,
       maxPerNumberPerDay: 10,
-      maxPerAddressPerHour: numberOf('SMS_MAX_PER_ADDRESS_PER_HOUR', 200),
+      maxPerAddressPerHour: set.SMS_MAX_PER_ADDRESS_PER_HOUR,
       maxWrongTries: 5,
     },
     signIn: {
       maxFailuresPerNumberAndAddress: 5,
-      maxFailuresPerAddress: numberOf('SIGNIN_MAX_FAILURES_PER_ADDRESS', 50),
+      maxFailuresPerAddress: set.SIGNIN_MAX_FAILURES_PER_ADDRESS,
       windowMs: 15 * MINUTE,
-      maxFailuresPerNumberPerHour: numberOf('SIGNIN_MAX_FAILURES_PER_NUMBER_PER_HOUR', 50),
+      maxFailuresPerNumberPerHour: set.SIGNIN_MAX_FAILURES_PER_NUMBER_PER_HOUR,
     },
-    lookups: { maxPerAddressPerHour: numberOf('LOOKUP_MAX_PER_ADDRESS_PER_HOUR', 300) },
-    community: { postsPerHour: numberOf('POSTS_MAX_PER_HOUR', 10) },
-    comments: { perHour: numberOf('COMMENTS_MAX_PER_HOUR', 60) },
-    feedback: { perHour: numberOf('FEEDBACK_MAX_PER_HOUR', 10) },
-    wechat: { appId: env.WECHAT_APP_ID ?? '', appSecret: env.WECHAT_APP_SECRET ?? '' },
-    logLevel: logLevelOf(env),
+    lookups: { maxPerAddressPerHour: set.LOOKUP_MAX_PER_ADDRESS_PER_HOUR },
+    community: { postsPerHour: set.POSTS_MAX_PER_HOUR },
+    comments: { perHour: set.COMMENTS_MAX_PER_HOUR },
+    feedback: { perHour: set.FEEDBACK_MAX_PER_HOUR },
+    wechat: { appId: set.WECHAT_APP_ID, appSecret: set.WECHAT_APP_SECRET },
+    // production would write a line per request at info
+    logLevel: set.LOG_LEVEL ?? (set.NODE_ENV === 'production' ? 'warn' : 'info'),
     ...overrides,
     dataDir,
   };

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { readSettings, SettingsError } from './config';
 import { databaseFile } from './context';
 import { DataFolderBusyError } from './dataFolderLock';
 import { redactedUrl } from './db';
@@ -33,18 +34,27 @@ function loopbackBase(server: RunningServer): string {
   return `http://127.0.0.1:${port}`;
 }
 
-/** Starts the service from `HOST`, `PORT` and `DATA_DIR`, prints the banner, and stops cleanly on SIGINT/SIGTERM. */
-export async function serve(staticDir: string | null): Promise<void> {
-  const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(root, 'data'));
+/** A refusal the operator acts on: its one line, not a stack. */
+export const startFailure = (error: unknown): unknown =>
+  error instanceof DataFolderBusyError || error instanceof SettingsError ? error.message : error;
+
+/**
+ * Starts the service from `HOST`, `PORT` and `DATA_DIR`, prints the banner, and stops cleanly on
+ * SIGINT/SIGTERM. `prettyLog` writes the log for a person at a terminal instead of as JSON lines.
+ */
+export async function serve(staticDir: string | null, { prettyLog = false } = {}): Promise<void> {
+  const settings = readSettings();
+  const dataDir = path.resolve(settings.DATA_DIR ?? path.join(root, 'data'));
   const server = await startServer({
-    host: process.env.HOST ?? '127.0.0.1',
-    port: Number(process.env.PORT ?? 8080),
+    host: settings.HOST,
+    port: settings.PORT,
     dataDir,
     dev: true,
     staticDir,
     log: true,
+    prettyLog,
   });
-  const databaseUrl = process.env.DATABASE_URL?.trim() ?? '';
+  const databaseUrl = settings.DATABASE_URL;
   const served = server.outbox === 'loopback' || server.outbox === 'explicit';
   const read = (mobile: string) => outboxCommand(loopbackBase(server), dataDir, mobile);
   const codeAt = served ? read(server.demo.mobile) : server.outbox === 'closed' ? '服务日志' : '短信';
@@ -82,8 +92,7 @@ export async function serve(staticDir: string | null): Promise<void> {
 const entry = process.argv[1];
 if (entry && import.meta.url === pathToFileURL(path.resolve(entry)).href) {
   serve(fs.existsSync(path.join(distFolder, 'index.html')) ? distFolder : null).catch((error: unknown) => {
-    // a refusal the operator acts on is one line, not a stack
-    console.error(error instanceof DataFolderBusyError ? error.message : error);
+    console.error(startFailure(error));
     process.exit(1);
   });
 }

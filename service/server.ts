@@ -12,7 +12,7 @@ import { registerDeadline } from './http/deadline';
 import { registerErrorHandling } from './http/errors';
 import { registerHeaders } from './http/headers';
 import { finiteKeyword } from './http/schemas';
-import { loggerOptions } from './http/logging';
+import { loggerOptions, prettyStream } from './http/logging';
 import { accountRoutes } from './routes/accounts';
 import { artRoutes } from './routes/art';
 import { articleCommentRoutes } from './routes/articleComments';
@@ -40,6 +40,8 @@ export interface AppOptions extends Omit<ContextOptions, 'log'> {
   log?: boolean;
   /** Where log lines go when `log` is on (standard output by default). */
   logStream?: { write(line: string): void };
+  /** Log lines for a person at a terminal (pino-pretty) rather than JSON; never in production. */
+  prettyLog?: boolean;
   /** Settings that differ from the defaults (tests shorten limits). */
   config?: Partial<Omit<ServiceConfig, 'dataDir' | 'dev'>>;
   wechat?: WechatClient;
@@ -61,7 +63,11 @@ const hopsWithin =
 export async function buildApp(options: AppOptions): Promise<App> {
   const config = loadConfig({ ...options.config, dataDir: options.dataDir, dev: options.dev ?? false });
   const app = Fastify({
-    logger: loggerOptions(options.log ?? false, config.logLevel, options.logStream),
+    logger: loggerOptions(
+      options.log ?? false,
+      config.logLevel,
+      options.logStream ?? (options.prettyLog ? prettyStream() : undefined),
+    ),
     bodyLimit: config.bodyLimitBytes,
     // The deadline of each request is the service's own (below); Node's limit on receiving a
     // request stays as a backstop a little behind it, so the envelope answers first.
@@ -75,11 +81,20 @@ export async function buildApp(options: AppOptions): Promise<App> {
     ajv: {
       // Unknown fields are dropped, form text is coerced to the declared types, and
       // `verbose` hands the failing schema to the error handler for its field title.
-      customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allErrors: false, verbose: true },
+      customOptions: {
+        removeAdditional: 'all',
+        coerceTypes: 'array',
+        useDefaults: true,
+        allErrors: false,
+        verbose: true,
+      },
       plugins: [finiteKeyword],
     },
   });
-  const ctx = await createContext(config, { ...options, log: options.log ? (line) => app.log.info(line) : () => undefined });
+  const ctx = await createContext(config, {
+    ...options,
+    log: options.log ? (line) => app.log.info(line) : () => undefined,
+  });
   app.addHook('onClose', async () => {
     ctx.reads.close();
     await ctx.db.destroy();
@@ -121,6 +136,7 @@ export interface StartOptions {
   dev?: boolean;
   staticDir?: string | null;
   log?: boolean;
+  prettyLog?: boolean;
   config?: AppOptions['config'];
   /** Adds to the built service before it listens (a benchmark's own baseline route). */
   beforeListen?: (app: App) => void | Promise<void>;

@@ -1,4 +1,4 @@
-import { imageSizeFromFile } from 'image-size/fromFile';
+import fs from 'node:fs/promises';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
 /** Picture types the service accepts, recognised by their first bytes, never by name or header. */
@@ -8,12 +8,18 @@ export interface ImageType {
 }
 
 const signatures: { type: ImageType; test: (b: Buffer) => boolean }[] = [
-  { type: { mime: 'image/jpeg', extension: 'jpg' }, test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    type: { mime: 'image/jpeg', extension: 'jpg' },
+    test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
   {
     type: { mime: 'image/png', extension: 'png' },
     test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   },
-  { type: { mime: 'image/gif', extension: 'gif' }, test: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
+  {
+    type: { mime: 'image/gif', extension: 'gif' },
+    test: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
+  },
   {
     type: { mime: 'image/webp', extension: 'webp' },
     test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
@@ -28,14 +34,38 @@ export function sniffImage(bytes: Buffer): ImageType | null {
 export const MAX_IMAGE_PIXELS = 40_000_000;
 export const MAX_IMAGE_SIDE = 12_000;
 
+// sharp's name of a format, as the extension the service stores it under
+const formatExtension: Partial<Record<string, string>> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
+
 /** The dimensions a picture of this type claims, or null when its header cannot be read. */
-export async function imageDimensions(file: string, type: ImageType): Promise<{ width: number; height: number } | null> {
+export async function imageDimensions(
+  file: string,
+  type: ImageType,
+): Promise<{ width: number; height: number } | null> {
   try {
-    const size = await imageSizeFromFile(file);
+    // the header only, whatever size it claims: the limits are judged on its answer
+    const { format, width = 0, height = 0 } = await sharp(file, { limitInputPixels: false }).metadata();
     // A header of another type, or of no pixels, is no picture of the sniffed type.
-    return size.type === type.extension && size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : null;
+    return formatExtension[format] === type.extension && width > 0 && height > 0 ? { width, height } : null;
   } catch {
-    return null;
+    return type.extension === 'gif' ? gifScreen(file) : null;
+  }
+}
+
+/**
+ * The canvas a GIF's header claims. libvips reads no size from a GIF without frames, yet one that
+ * claims 65535 × 65535 is refused for its size, not taken as a broken picture.
+ */
+async function gifScreen(file: string): Promise<{ width: number; height: number } | null> {
+  const handle = await fs.open(file);
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(10), 0, 10, 0);
+    if (bytesRead < 10) return null;
+    const width = buffer.readUInt16LE(6);
+    const height = buffer.readUInt16LE(8);
+    return width > 0 && height > 0 ? { width, height } : null;
+  } finally {
+    await handle.close();
   }
 }
 
@@ -55,7 +85,8 @@ export class Budget {
 
   async run<T>(cost: number, job: () => Promise<T>): Promise<T> {
     const take = Math.min(Math.max(Math.ceil(cost) || 1, 1), this.size);
-    if (this.waiting.length > 0 || this.used + take > this.size) await new Promise<void>((start) => this.waiting.push({ cost: take, start }));
+    if (this.waiting.length > 0 || this.used + take > this.size)
+      await new Promise<void>((start) => this.waiting.push({ cost: take, start }));
     else this.used += take;
     try {
       return await job();
@@ -106,7 +137,10 @@ export const STORED_SIDE = 2048;
  */
 export function storedImage(file: string, type: ImageType): Promise<EncodedImage | null> {
   return withinBudget(file, async ({ pages = 1, width = 0, height = 0, pageHeight = height }) => {
-    const animated = pages > 1 && (type.extension === 'gif' || type.extension === 'webp') && width * pageHeight * pages <= MAX_IMAGE_PIXELS;
+    const animated =
+      pages > 1 &&
+      (type.extension === 'gif' || type.extension === 'webp') &&
+      width * pageHeight * pages <= MAX_IMAGE_PIXELS;
     let image = sharp(file, { ...decodeOptions, animated });
     // The orientation tag belongs to a still picture; an animation is kept as it is drawn.
     if (!animated) image = image.autoOrient();

@@ -1,10 +1,11 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import pretty from 'pino-pretty';
 import type { LogLevel } from '../config';
 
 // Request logs carry method, path and status only: no query string (it may hold a code),
 // no headers (the bearer token), no bodies (passwords, codes), and no whole phone number (the code
-// sends and the dev outbox carry one in the path). Lines are pino's JSON, one per line, never
-// pretty-printed: a log shipper reads them as they are.
+// sends and the dev outbox carry one in the path). Lines are pino's JSON, one per line, which a log
+// shipper reads as they are; only `npm start` outside production prints them for a person.
 
 // A mainland mobile number standing alone (with or without 86 / 0086 before it).
 const MOBILE = /(?<![0-9])((?:0086|86)?1[0-9]{2})[0-9]{4}([0-9]{4})(?![0-9])/g;
@@ -39,6 +40,16 @@ export function loggedPath(url: string): string {
     })
     .join('/');
 }
+
+/** The log as a person at a terminal reads it: one coloured line per entry, the time of day first. */
+export const prettyStream = (): { write(line: string): void } =>
+  pretty({
+    colorize: process.stdout.isTTY,
+    translateTime: 'SYS:HH:MM:ss.l',
+    ignore: 'pid,hostname',
+    singleLine: true,
+    sync: true,
+  });
 
 export function loggerOptions(
   enabled: boolean,

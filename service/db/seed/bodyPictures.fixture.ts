@@ -1,4 +1,4 @@
-import { imageSize } from 'image-size';
+import sharp from 'sharp';
 import type { TestService } from '../../testing';
 
 /**
@@ -19,8 +19,8 @@ export async function bodyPictureSizes(
     const bytes = (await s.app.inject({ method: 'GET', url: src })).rawPayload;
     let real = 'not a picture';
     try {
-      const size = imageSize(bytes);
-      real = `${size.width}×${size.height}`;
+      const { width: w, height: h } = await sharp(bytes).metadata();
+      if (w && h) real = `${w}×${h}`;
     } catch {
       // left as not a picture
     }

@@ -1,9 +1,9 @@
-import { imageSize } from 'image-size';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../../contract/apiPaths';
 import { MAX_PAGE_SIZE } from '../../domain/paging';
 import { type TestService, testService } from '../../testing';
 import { bodyPictureSizes } from './bodyPictures.fixture';
+import sharp from 'sharp';
 
 // The demo news as the client receives it after the first start.
 const d = apiPaths.digscoin;
@@ -96,7 +96,7 @@ describe('news seed', () => {
     expect(banners.every((b) => ids.has(Number(b.linkUrl.slice(b.linkUrl.indexOf('=') + 1))))).toBe(true);
     const picture = await s.app.inject({ method: 'GET', url: banners[0]?.imgUrl ?? '' });
     expect(picture.headers['content-type']).toBe('image/webp');
-    const { width, height } = imageSize(picture.rawPayload);
+    const { width = 0, height = 1 } = await sharp(picture.rawPayload).metadata();
     expect(width / height).toBeCloseTo(750 / 350);
   });
 
