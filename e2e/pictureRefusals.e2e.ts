@@ -59,7 +59,7 @@ describe('a refused picture', () => {
     await expect.poll(toastText, { timeout: 10_000 }).toBe(reason);
     await expect.poll(loadingShown).toBe(0);
     expect(await body().locator('img').count()).toBe(0);
-    await screenshot(page(), `picture-refused-${file.name}`);
+    await screenshot(page(), `picture-refused-${file.name.replace(/\.\w+$/, '')}`);
   });
 
   it('in the composer: the next picture and the publish go through at once', async () => {
