@@ -7,6 +7,7 @@ import type { Clock } from './clock';
 import { hashPassword, verifyPassword } from './passwords';
 import { type Limit, Limits } from './rateLimit';
 import { hashToken, newToken } from './tokens';
+import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from '../../contract/textLimits';
 
 export const OPERATOR_ROLES = ['editor', 'moderator', 'admin'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
@@ -19,8 +20,6 @@ export const roleAllows = (role: OperatorRole, needed: OperatorRole): boolean =>
 
 /** Names of letters, digits, `_`, `.` and `-`, 2 to 32 of them. */
 const NAME = /^[\p{L}\p{N}_.-]{2,32}$/u;
-export const OPERATOR_PASSWORD_MIN = 8;
-export const OPERATOR_PASSWORD_MAX = 64;
 
 /** An operator behind a console session. */
 export interface ConsoleOperator {
