@@ -481,6 +481,8 @@ const entries: Record<string, Entry> = {
   [key('GET', '/uploads/*')]: { open: 'public', reason: 'uploaded pictures under random names, never listed' },
   [key('GET', '/legal/*')]: { open: 'public', reason: 'the agreements' },
   [key('GET', '/*')]: { open: 'public', reason: 'the built app' },
+  [key('GET', '/admin/*')]: { open: 'public', reason: 'the built console, whose data needs an operator session' },
+  [key('GET', '/admin')]: { open: 'public', reason: 'sends /admin on to /admin/' },
   // The operator console (its own sessions: see routes/admin/console.test.ts)
   ...Object.fromEntries(consoleRoutes.map(([method, url]) => [key(method, url), consoleRoute(method, url)])),
 };
