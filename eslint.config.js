@@ -8,9 +8,17 @@ import tseslint from 'typescript-eslint';
 const browserOnlyInPlatform = {
   'no-restricted-globals': [
     'error',
-    ...['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history', 'XMLHttpRequest'].map(
-      (name) => ({ name, message: 'Use app/platform instead of touching browser APIs directly.' }),
-    ),
+    ...[
+      'window',
+      'document',
+      'localStorage',
+      'sessionStorage',
+      'fetch',
+      'navigator',
+      'location',
+      'history',
+      'XMLHttpRequest',
+    ].map((name) => ({ name, message: 'Use app/platform instead of touching browser APIs directly.' })),
   ],
 };
 
@@ -48,6 +56,37 @@ export default tseslint.config(
     files: ['app/**/*.ts', 'app/**/*.vue'],
     ignores: ['app/platform/**', 'app/**/*.test.ts'],
     rules: browserOnlyInPlatform,
+  },
+  {
+    // the console: browser APIs in its request layer and router only; it shares with the others through contract/
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    ignores: ['admin/request.ts', 'admin/router.ts', 'admin/vite.config.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history'].map(
+          (name) => ({
+            name,
+            message: 'Use admin/request.ts or admin/router.ts instead of touching browser APIs directly.',
+          }),
+        ),
+      ],
+    },
+  },
+  {
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    ignores: ['admin/vite.config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { ...clientImport, message: 'The console shares with the app only through contract/.' },
+            serviceImport,
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['service/**/*.ts'],

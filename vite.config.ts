@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildStamp } from './scripts/vite/buildStamp';
+import { consoleBuild } from './scripts/vite/consoleBuild';
 import { contentPolicy } from './scripts/vite/contentPolicy';
 import { earlyRequests } from './scripts/vite/earlyRequests';
 import { fontFiles } from './scripts/vite/fontFiles';
@@ -49,6 +50,7 @@ export default defineConfig({
     }),
     precompress(),
     buildStamp(),
+    consoleBuild(),
   ],
   resolve: {
     alias: { '@': local('./app'), '@contract': local('./contract') },

@@ -20,3 +20,7 @@ export const TAGS_MAX = 3;
 /** A new password. */
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
+
+/** An operator's own password in the console: longer than a reader's, as it guards everyone's content. */
+export const OPERATOR_PASSWORD_MIN = 8;
+export const OPERATOR_PASSWORD_MAX = 64;

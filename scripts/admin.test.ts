@@ -64,3 +64,27 @@ describe('npm run admin -- sweep-uploads', () => {
     expect((await run(['sweep-uploads', 'now'])).code).toBe(2);
   });
 });
+
+describe('npm run admin -- create-operator', () => {
+  it('prints a one-time password on a line of its own, which signs in to the console', async () => {
+    const { code, lines } = await run(['create-operator', 'chief', '--role', 'admin']);
+    expect(code).toBe(0);
+    const line = lines.find((l) => l.startsWith('一次性密码：'));
+    const password = line?.slice('一次性密码：'.length) ?? '';
+    expect(password).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    const signIn = await fetch(`${server.url}/admin/api/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'chief', password }),
+    });
+    expect(await signIn.json()).toMatchObject({ code: 200, data: { role: 'admin', mustChangePassword: true } });
+  });
+
+  it.each([
+    ['without a role', ['create-operator', 'someone'], 2],
+    ['with an unknown role', ['create-operator', 'someone', '--role', 'owner'], 1],
+    ['with a taken name', ['create-operator', 'chief', '--role', 'editor'], 1],
+  ])('refuses %s', async (_case, args, expected) => {
+    expect((await run(args)).code).toBe(expected);
+  });
+});

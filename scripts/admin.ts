@@ -1,4 +1,5 @@
 // npm run admin -- approve-author <mobile> | reject-author <mobile> <reason> | sweep-uploads
+//   | create-operator <name> --role editor|moderator|admin
 // Decides a pending author application in the database of DATABASE_URL, or else of DATA_DIR (./data
 // by default, as npm start), and sends the applicant the system notice of the decision; or removes
 // the pictures of the uploads folder that no record names (older than a day).
@@ -12,6 +13,7 @@ import { createRepos } from '../service/db';
 import { AuthorApplications } from '../service/domain/authorApplications';
 import { type Clock, systemClock } from '../service/domain/clock';
 import { FileStore } from '../service/domain/files';
+import { Operators } from '../service/domain/operators';
 import { AppError } from '../service/http/envelope';
 import { FolderStorage } from '../service/storage/folderStorage';
 import { removeUnusedPictures } from '../service/uploadSweep';
@@ -29,12 +31,43 @@ export interface AdminOptions {
 }
 
 const USAGE = '用法：npm run admin -- approve-author <手机号> | reject-author <手机号> <驳回原因> | sweep-uploads';
+const OPERATOR_USAGE = '用法：npm run admin -- create-operator <用户名> --role editor|moderator|admin';
+
+/** Creates a console operator and prints its one-time password on a line of its own. */
+async function createOperator(
+  args: readonly string[],
+  options: AdminOptions,
+  out: (line: string) => void,
+  err: (line: string) => void,
+): Promise<number> {
+  const [name, flag, role] = args;
+  if (args.length !== 3 || name === undefined || flag !== '--role' || role === undefined) {
+    err(OPERATOR_USAGE);
+    return 2;
+  }
+  const { db, reads } = await openData({ dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? '' });
+  try {
+    const config = loadConfig({ dataDir: options.dataDir });
+    const created = await new Operators(createRepos(db), options.clock ?? systemClock, config).create(name, role, null);
+    out(`已创建操作员 ${name.trim()}（${role}），首次登录后须修改密码`);
+    out(`一次性密码：${created.password}`);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof AppError)) throw error;
+    err(error.message);
+    return 1;
+  } finally {
+    reads.close();
+    await db.destroy();
+  }
+}
 
 /** Runs one admin command; answers the exit code (0 done, 1 refused, 2 bad usage). */
 export async function admin(args: readonly string[], options: AdminOptions): Promise<number> {
   const out = options.out ?? ((line: string) => console.log(line));
   const err = options.err ?? ((line: string) => console.error(line));
   const [command, mobile, ...rest] = args;
+  if (command === 'create-operator') return createOperator(args.slice(1), options, out, err);
   const reason = rest.join(' ').trim();
   const sweep = command === 'sweep-uploads' && args.length === 1;
   const valid =

@@ -70,6 +70,7 @@ const settings = {
   BODY_LIMIT_BYTES: { schema: positive(1024 * 1024), accepts: 'a positive number of bytes (such as 1048576)' },
   REQUEST_TIMEOUT_MS: { schema: positive(30_000), accepts: 'a positive number of milliseconds' },
   TOKEN_TTL_MS: { schema: positive(30 * 24 * 60 * 60_000), accepts: 'a positive number of milliseconds' },
+  CONSOLE_IDLE_MINUTES: { schema: positive(30), accepts: 'a positive number of minutes' },
   SMS_MAX_PER_ADDRESS_PER_HOUR: { schema: positive(200), accepts: 'a positive number of codes' },
   SIGNIN_MAX_FAILURES_PER_ADDRESS: { schema: positive(50), accepts: 'a positive number of sign-ins' },
   SIGNIN_MAX_FAILURES_PER_NUMBER_PER_HOUR: { schema: positive(50), accepts: 'a positive number of sign-ins' },
@@ -169,6 +170,8 @@ export interface ServiceConfig {
   readonly requestTimeoutMs: number;
   /** Lifetime of a bearer token. */
   readonly tokenTtlMs: number;
+  /** A console session unused for this long ends. */
+  readonly consoleIdleMs: number;
   readonly sms: {
     readonly codeTtlMs: number;
     readonly resendAfterMs: number;
@@ -239,6 +242,7 @@ export function loadConfig(
     bodyLimitBytes: set.BODY_LIMIT_BYTES,
     requestTimeoutMs: set.REQUEST_TIMEOUT_MS,
     tokenTtlMs: set.TOKEN_TTL_MS,
+    consoleIdleMs: set.CONSOLE_IDLE_MINUTES * MINUTE,
     sms: {
       codeTtlMs: 5 * MINUTE,
       resendAfterMs: MINUTE,

@@ -14,6 +14,7 @@ import { Flash } from './domain/flash';
 import { Follows } from './domain/follows';
 import { Marks } from './domain/marks';
 import { Messages } from './domain/messages';
+import { Operators } from './domain/operators';
 import { LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms';
 import { RequestKeys } from './domain/requestKeys';
 import { SmsCodes } from './domain/smsCodes';
@@ -45,6 +46,7 @@ export interface ServiceContext {
   feedback: Feedback;
   articleComments: ArticleComments;
   requestKeys: RequestKeys;
+  operators: Operators;
 }
 
 export interface ContextOptions {
@@ -99,6 +101,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const feedback = new Feedback(repos, clock, files, config.feedback.perHour);
   const articleComments = new ArticleComments(repos, marks, clock, config);
   const requestKeys = new RequestKeys(repos, clock);
+  const operators = new Operators(repos, clock, config);
   return {
     config,
     clock,
@@ -121,5 +124,6 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     feedback,
     articleComments,
     requestKeys,
+    operators,
   };
 }

@@ -14,6 +14,7 @@ import { registerHeaders } from './http/headers';
 import { finiteKeyword } from './http/schemas';
 import { loggerOptions, prettyStream } from './http/logging';
 import { accountRoutes } from './routes/accounts';
+import { adminRoutes } from './routes/admin';
 import { artRoutes } from './routes/art';
 import { articleCommentRoutes } from './routes/articleComments';
 import { basicRoutes } from './routes/basic';
@@ -125,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(articleCommentRoutes(ctx));
   await app.register(wechatRoutes(ctx, options.wechat));
   await app.register(devRoutes(ctx));
+  await app.register(adminRoutes(ctx));
   await app.register(siteRoutes(ctx, options.staticDir ?? null));
   return Object.assign(app, { ctx }) as App;
 }

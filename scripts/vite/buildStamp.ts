@@ -9,6 +9,7 @@ import { loadEnv, type Plugin } from 'vite';
 /** Files and folders whose contents go into the build. */
 export const BUILD_SOURCES = [
   'app',
+  'admin',
   'contract',
   'scripts/vite',
   'vite.config.ts',

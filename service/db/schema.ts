@@ -320,6 +320,39 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** editor | moderator | admin */
+  role: string;
+  password_hash: string;
+  must_change_password: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ConsoleSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  csrf_token: string;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  action: string;
+  record_kind: string;
+  record_id: string;
+  before_json: string | null;
+  after_json: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -353,4 +386,7 @@ export interface Database {
   feedback: FeedbackTable;
   limit_events: LimitEventsTable;
   request_keys: RequestKeysTable;
+  operators: OperatorsTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
 }

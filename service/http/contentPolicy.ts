@@ -44,6 +44,23 @@ export function appPolicy(input: AppPolicyInput): string {
   ]);
 }
 
+/**
+ * The operator console's pages (/admin/): its own scripts only; Element Plus sets style attributes
+ * as it renders. It talks only to its own origin and is never framed.
+ */
+export const CONSOLE_POLICY = join([
+  ['default-src', "'self'"],
+  ['script-src', "'self'"],
+  ['style-src', "'self'", "'unsafe-inline'"],
+  ['img-src', "'self'", 'data:', 'blob:', 'https:'],
+  ['font-src', "'self'", 'data:'],
+  ['connect-src', "'self'"],
+  ['object-src', "'none'"],
+  ['base-uri', "'none'"],
+  ['form-action', "'self'"],
+  ['frame-ancestors', "'none'"],
+]);
+
 /** Answers that are data, not pages: nothing in them may run or load. */
 export const LOCKED_POLICY = join([
   ['default-src', "'none'"],

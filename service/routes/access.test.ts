@@ -109,6 +109,33 @@ const uploadAs = async (world: World, catalogue: string, field: string, token: s
 
 const application = { ...authorApplicationForm, authorName: '乙' };
 
+/** A console route: B's reader token is refused there, so nothing of A's is reached. */
+const consoleRoute = (method: 'GET' | 'POST', url: string): Attempt => ({
+  how: 'B calls the operator console with a reader token',
+  try: async (world) =>
+    (
+      await world.s.app.inject({
+        method,
+        url: url.replace(':id', '1'),
+        headers: { authorization: `Bearer ${world.b.token}`, 'content-type': 'application/json' },
+        payload: method === 'POST' ? '{}' : undefined,
+      })
+    ).json<Envelope>(),
+  answer: { code: 401, msg: '后台不接受读者令牌，请使用操作员账号登录' },
+  signedIn: false,
+  ...(method === 'GET' ? { reads: true as const } : {}),
+});
+const consoleRoutes: [method: 'GET' | 'POST', url: string][] = [
+  ['POST', '/admin/api/sign-in'],
+  ['POST', '/admin/api/sign-out'],
+  ['GET', '/admin/api/me'],
+  ['POST', '/admin/api/change-password'],
+  ['GET', '/admin/api/audit'],
+  ['GET', '/admin/api/operators'],
+  ['POST', '/admin/api/operators'],
+  ['POST', '/admin/api/operators/:id/reset-password'],
+];
+
 const entries: Record<string, Entry> = {
   // Accounts and sessions
   [api('GET', z.registerCode, ':mobile')]: sends('a registration'),
@@ -454,6 +481,10 @@ const entries: Record<string, Entry> = {
   [key('GET', '/uploads/*')]: { open: 'public', reason: 'uploaded pictures under random names, never listed' },
   [key('GET', '/legal/*')]: { open: 'public', reason: 'the agreements' },
   [key('GET', '/*')]: { open: 'public', reason: 'the built app' },
+  [key('GET', '/admin/*')]: { open: 'public', reason: 'the built console, whose data needs an operator session' },
+  [key('GET', '/admin')]: { open: 'public', reason: 'sends /admin on to /admin/' },
+  // The operator console (its own sessions: see routes/admin/console.test.ts)
+  ...Object.fromEntries(consoleRoutes.map(([method, url]) => [key(method, url), consoleRoute(method, url)])),
 };
 
 /** Method and url of each route as Fastify adds it; a HEAD beside a GET of the same url is its shadow. */

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../contract/apiPaths';
 import type { ServiceContext } from '../context';
 import { UPLOADS_PREFIX } from '../domain/files';
-import { appPolicySource, LEGAL_POLICY } from '../http/contentPolicy';
+import { appPolicySource, CONSOLE_POLICY, LEGAL_POLICY } from '../http/contentPolicy';
 import { sendStored } from '../http/storedFile';
 
 const legalFolder = fileURLToPath(new URL('../site/legal/', import.meta.url));
@@ -18,6 +18,9 @@ const REVALIDATE = 'no-cache';
 // Uploads have random names that never change content, so they may be cached for long.
 const UPLOAD_CACHE = 'public, max-age=2592000, immutable';
 const CSP = 'Content-Security-Policy';
+// the operator console: its own build in admin/ of the app's folder, its API under /admin/api/
+const CONSOLE_PREFIX = '/admin/';
+const CONSOLE_API = '/admin/api/';
 
 /**
  * The web site beside the API: the built app (when `staticDir` is given) with index.html for every
@@ -32,6 +35,7 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
       // every file of the build gets the app's policy: the page, and the service worker, whose
       // own fetches it governs
       const appPolicy = appPolicySource(appRoot);
+      const consoleFiles = path.join(appRoot, 'admin') + path.sep;
       await app.register(fastifyStatic, {
         root: appRoot,
         prefix: '/',
@@ -41,9 +45,27 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
         cacheControl: false,
         setHeaders: (reply, file) => {
           reply.header('Cache-Control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE);
-          reply.header(CSP, appPolicy());
+          // the console's page, when the fallback sends it through this root's sendFile, keeps its own policy
+          reply.header(CSP, file.startsWith(consoleFiles) ? CONSOLE_POLICY : appPolicy());
         },
       });
+    }
+    const consoleRoot = appRoot ? path.join(appRoot, 'admin') : null;
+    if (consoleRoot) {
+      const consoleAssets = path.join(consoleRoot, 'assets') + path.sep;
+      await app.register(fastifyStatic, {
+        root: consoleRoot,
+        prefix: CONSOLE_PREFIX,
+        decorateReply: false,
+        index: ['index.html'],
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, file) => {
+          reply.header('Cache-Control', file.startsWith(consoleAssets) ? IMMUTABLE : REVALIDATE);
+          reply.header(CSP, CONSOLE_POLICY);
+        },
+      });
+      app.get('/admin', (_request, reply) => reply.redirect(CONSOLE_PREFIX));
     }
     app.get<{ Params: { '*': string } }>(`${UPLOADS_PREFIX}*`, async (request, reply) => {
       const file = await ctx.files.storage.open(request.params['*']);
@@ -59,10 +81,27 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
 
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0] ?? '';
-      if (appRoot && (request.method === 'GET' || request.method === 'HEAD') && (pathname === '/' || pathname.startsWith('/pages/'))) {
+      if (
+        appRoot &&
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        (pathname === '/' || pathname.startsWith('/pages/'))
+      ) {
         return reply.header('Cache-Control', REVALIDATE).sendFile('index.html', appRoot);
       }
-      const api = pathname.startsWith(API_PREFIX);
+      // the console's own addresses (/admin/audit…) open its page, which shows the section
+      if (
+        consoleRoot &&
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        pathname.startsWith(CONSOLE_PREFIX) &&
+        !pathname.startsWith(CONSOLE_API) &&
+        !path.extname(pathname)
+      ) {
+        return reply
+          .header('Cache-Control', REVALIDATE)
+          .header(CSP, CONSOLE_POLICY)
+          .sendFile('index.html', consoleRoot);
+      }
+      const api = pathname.startsWith(API_PREFIX) || pathname.startsWith(CONSOLE_API);
       return reply.status(404).send({ code: 404, msg: api ? '接口不存在' : '页面不存在' });
     });
   };

@@ -1,0 +1,59 @@
+// The sections of the side menu. `ready` ones have their page; the rest show the coming-soon page.
+import type { Role } from './session';
+
+export interface Section {
+  key: string;
+  title: string;
+  /** The role it needs; absent: every operator. */
+  role?: Role;
+  ready?: boolean;
+}
+
+export interface Group {
+  title: string;
+  sections: Section[];
+}
+
+export const MENU: Group[] = [
+  { title: '概览', sections: [{ key: 'overview', title: '概览' }] },
+  {
+    title: '内容',
+    sections: [
+      { key: 'articles', title: '文章', role: 'editor' },
+      { key: 'flash', title: '快讯', role: 'editor' },
+      { key: 'banners', title: '横幅', role: 'editor' },
+      { key: 'channels', title: '栏目', role: 'editor' },
+      { key: 'flash-categories', title: '快讯分类', role: 'editor' },
+      { key: 'knowledge', title: '知识库', role: 'editor' },
+      { key: 'art', title: '数字藏品', role: 'editor' },
+      { key: 'tags', title: '话题标签', role: 'editor' },
+      { key: 'hot-searches', title: '热门搜索', role: 'editor' },
+    ],
+  },
+  {
+    title: '社区',
+    sections: [
+      { key: 'posts', title: '帖子', role: 'moderator' },
+      { key: 'comments', title: '评论', role: 'moderator' },
+    ],
+  },
+  {
+    title: '用户与消息',
+    sections: [
+      { key: 'readers', title: '读者', role: 'moderator' },
+      { key: 'applications', title: '作者申请', role: 'moderator' },
+      { key: 'feedback', title: '反馈', role: 'moderator' },
+      { key: 'notices', title: '系统通知', role: 'moderator' },
+    ],
+  },
+  {
+    title: '系统',
+    sections: [
+      { key: 'audit', title: '操作日志', role: 'admin', ready: true },
+      { key: 'operators', title: '操作员', role: 'admin', ready: true },
+    ],
+  },
+];
+
+export const sectionByKey = (key: string): Section | undefined =>
+  MENU.flatMap((group) => group.sections).find((section) => section.key === key);
