@@ -88,6 +88,22 @@ const settings = {
       .transform((raw) => raw === '1'),
     accepts: '1, or unset',
   },
+  // production only: a production start seeds no demo content unless asked to
+  SEED_DEMO: {
+    schema: z
+      .string()
+      .optional()
+      .transform((raw) => raw === '1'),
+    accepts: '1, or unset',
+  },
+  // production only: starts without an SMS gateway (no code reaches a reader)
+  SMS_DISABLED: {
+    schema: z
+      .string()
+      .optional()
+      .transform((raw) => raw === '1'),
+    accepts: '1, or unset',
+  },
   WECHAT_APP_ID: { schema: z.string().default(''), accepts: 'an app id, or empty' },
   WECHAT_APP_SECRET: { schema: z.string().default(''), accepts: 'an app secret, or empty' },
   NODE_ENV: { schema: z.string().optional(), accepts: 'production, or anything else for development' },
@@ -132,6 +148,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): SettingValue
   const wrong = [...new Set(parsed.error.issues.map((issue) => issue.path[0] as SettingName))];
   throw new SettingsError(
     wrong.map((name) => ({ name, accepts: settings[name].accepts, given: shown(name, env[name] ?? '') })),
+  );
+}
+
+export const isProduction = (set: Pick<SettingValues, 'NODE_ENV'>): boolean => set.NODE_ENV === 'production';
+
+/** A production start that lacks what production needs: one line saying what to set. */
+export class StartRefusedError extends Error {
+  override name = 'StartRefusedError';
+}
+
+/** Refuses a production start that could not send a sign-in code, unless told to go without. */
+export function checkProductionSettings(set: SettingValues): void {
+  if (!isProduction(set) || set.SMS_WEBHOOK_URL !== '' || set.SMS_DISABLED) return;
+  throw new StartRefusedError(
+    'SMS_WEBHOOK_URL must be set with NODE_ENV=production (the gateway that sends sign-in codes), ' +
+      'or SMS_DISABLED=1 to start without sending codes',
   );
 }
 

@@ -124,7 +124,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(contributorRoutes(ctx));
   await app.register(articleCommentRoutes(ctx));
   await app.register(wechatRoutes(ctx, options.wechat));
-  await app.register(devRoutes(ctx));
+  // outside dev mode the outbox routes do not exist at all
+  if (config.dev) await app.register(devRoutes(ctx));
   await app.register(siteRoutes(ctx, options.staticDir ?? null));
   return Object.assign(app, { ctx }) as App;
 }
@@ -138,6 +139,8 @@ export interface StartOptions {
   log?: boolean;
   prettyLog?: boolean;
   config?: AppOptions['config'];
+  /** Seeds demo content into an empty database (default true; production asks for it with SEED_DEMO=1). */
+  seedDemo?: boolean;
   /** Adds to the built service before it listens (a benchmark's own baseline route). */
   beforeListen?: (app: App) => void | Promise<void>;
 }
@@ -146,6 +149,7 @@ export interface RunningServer {
   url: string;
   app: App;
   close(): Promise<void>;
+  /** The demo reader's sign-in; empty when no demo content was seeded. */
   demo: { mobile: string; password: string };
   /** Whether the dev SMS outbox is served on the addresses the service listens on. */
   outbox: OutboxMode;
@@ -160,7 +164,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let app: App | null = null;
   try {
     app = await buildApp({ ...options, log: options.log ?? false });
-    const demo = await seedIfEmpty(app.ctx);
+    const demo = options.seedDemo === false ? { mobile: '', password: '' } : await seedIfEmpty(app.ctx);
     await options.beforeListen?.(app);
     const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
     const outbox = outboxMode(app.ctx, app.addresses());
