@@ -69,6 +69,11 @@ const settings = {
   FEEDBACK_MAX_PER_HOUR: { schema: positive(10), accepts: 'a positive number of messages' },
   BODY_LIMIT_BYTES: { schema: positive(1024 * 1024), accepts: 'a positive number of bytes (such as 1048576)' },
   REQUEST_TIMEOUT_MS: { schema: positive(30_000), accepts: 'a positive number of milliseconds' },
+  MAX_EVENT_LOOP_DELAY_MS: {
+    schema: z.preprocess(blankIsUnset, z.coerce.number().finite().min(0).default(1_000)),
+    accepts: 'a number of milliseconds (0: never shed load)',
+  },
+  SHUTDOWN_GRACE_MS: { schema: positive(10_000), accepts: 'a positive number of milliseconds' },
   TOKEN_TTL_MS: { schema: positive(30 * 24 * 60 * 60_000), accepts: 'a positive number of milliseconds' },
   SMS_MAX_PER_ADDRESS_PER_HOUR: { schema: positive(200), accepts: 'a positive number of codes' },
   SIGNIN_MAX_FAILURES_PER_ADDRESS: { schema: positive(50), accepts: 'a positive number of sign-ins' },
@@ -199,6 +204,8 @@ export interface ServiceConfig {
   readonly bodyLimitBytes: number;
   /** A request that takes longer is answered with a time-out, and its database work is stopped. */
   readonly requestTimeoutMs: number;
+  /** Requests are answered busy at once while the event loop lags by more than this (0: never). */
+  readonly maxEventLoopDelayMs: number;
   /** Lifetime of a bearer token. */
   readonly tokenTtlMs: number;
   readonly sms: {
@@ -270,6 +277,7 @@ export function loadConfig(
     uploadMaxBytesPerDay: set.UPLOAD_MAX_BYTES_PER_DAY,
     bodyLimitBytes: set.BODY_LIMIT_BYTES,
     requestTimeoutMs: set.REQUEST_TIMEOUT_MS,
+    maxEventLoopDelayMs: set.MAX_EVENT_LOOP_DELAY_MS,
     tokenTtlMs: set.TOKEN_TTL_MS,
     sms: {
       codeTtlMs: 5 * MINUTE,

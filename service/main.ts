@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import closeWithGrace from 'close-with-grace';
 import { checkProductionSettings, isProduction, readSettings, SettingsError, StartRefusedError } from './config';
 import { databaseFile } from './context';
 import { DataFolderBusyError } from './dataFolderLock';
@@ -63,7 +64,7 @@ export async function serve(staticDir: string | null, { prettyLog = false } = {}
     log: true,
     prettyLog: prettyLog && !production,
   });
-  handleStop(server);
+  handleStop(server, settings.SHUTDOWN_GRACE_MS);
   // production writes JSON log lines only; the process is up once /healthz answers
   if (production) return;
   const databaseUrl = settings.DATABASE_URL;
@@ -86,22 +87,18 @@ export async function serve(staticDir: string | null, { prettyLog = false } = {}
   );
 }
 
-/** Stops cleanly on SIGINT/SIGTERM. */
-function handleStop(server: RunningServer): void {
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+/**
+ * On SIGINT/SIGTERM (or a crash), stops listening and lets the requests in flight finish, while
+ * requests on open connections get the busy envelope; exits 0 once closed, 1 after `graceMs`.
+ */
+function handleStop(server: RunningServer, graceMs: number): void {
+  closeWithGrace(
+    { delay: graceMs, logger: { error: (message: unknown) => server.app.log.error(message) } },
+    async ({ err }) => {
+      if (err) server.app.log.error(err);
+      await server.close();
+    },
+  );
 }
 
 const entry = process.argv[1];

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiPaths } from '../contract/apiPaths';
 import { buildService } from '../scripts/buildService';
 import { databaseFile } from './context';
 import { outboxKeyFile } from './routes/dev';
@@ -72,8 +73,10 @@ describe('the production start', () => {
     const service = run({ DATA_DIR: dataDir, PORT: String(port), SMS_DISABLED: '1', DEV_SMS_OUTBOX: '1' });
     try {
       const base = `http://127.0.0.1:${port}`;
-      const missing = await answering(service, `${base}/proserver/no-such-route`);
-      expect(await missing.json()).toEqual({ code: 404, msg: '接口不存在' });
+      const health = await answering(service, `${base}/healthz`);
+      expect(await health.json()).toEqual({ code: 200, msg: '操作成功' });
+      expect((await fetch(`${base}/readyz`)).status).toBe(200);
+      expect(await (await fetch(`${base}/proserver/no-such-route`)).json()).toEqual({ code: 404, msg: '接口不存在' });
       expect((await fetch(`${base}/legal/user-agreement.html`)).status).toBe(200);
       expect((await fetch(`${base}/proserver/dev/sms/13800000000`)).status).toBe(404);
       expect(fs.existsSync(outboxKeyFile(dataDir))).toBe(false);
@@ -97,7 +100,7 @@ describe('the production start', () => {
     const port = await freePort();
     const service = run({ DATA_DIR: dataDir, PORT: String(port), SMS_DISABLED: '1', SEED_DEMO: '1' });
     try {
-      await answering(service, `http://127.0.0.1:${port}/proserver/no-such-route`);
+      await answering(service, `http://127.0.0.1:${port}/healthz`);
       const db = new Database(databaseFile(dataDir), { readonly: true });
       try {
         expect(db.prepare('SELECT count(*) AS n FROM users WHERE phonenumber = ?').get('13800000000')).toEqual({
@@ -107,8 +110,45 @@ describe('the production start', () => {
         db.close();
       }
     } finally {
-      service.child.kill('SIGTERM');
+      // the stop that Ctrl-C asks for is as clean as a service manager's SIGTERM
+      service.child.kill('SIGINT');
     }
+    expect(await service.exited).toBe(0);
+  });
+
+  it('finishes a request in flight on SIGTERM, refusing new connections meanwhile, then exits 0', async () => {
+    const port = await freePort();
+    const service = run({ DATA_DIR: tempDir(), PORT: String(port), SMS_DISABLED: '1' });
+    await answering(service, `http://127.0.0.1:${port}/healthz`);
+    // a sign-in whose headers are in and whose body is still on its way
+    const body = JSON.stringify({ username: '13900000000', password: 'wrong-password' });
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    const ended = new Promise((resolve) => socket.once('end', resolve));
+    socket.write(
+      `POST /proserver/${apiPaths.zqruser.userLogin} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    // the headers have reached the service once a request on another connection is answered after them
+    await fetch(`http://127.0.0.1:${port}/healthz`);
+    service.child.kill('SIGTERM');
+    // the stop has begun once the port takes no more connections
+    for (;;) {
+      const refused = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+        () => false,
+        () => true,
+      );
+      if (refused) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    socket.write(body.slice(10));
+    await ended;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).not.toContain('服务器繁忙');
+    expect(answer).toContain('"code"');
     expect(await service.exited).toBe(0);
   });
 

@@ -11,6 +11,7 @@ import { registerCompression } from './http/compression';
 import { registerDeadline } from './http/deadline';
 import { registerErrorHandling } from './http/errors';
 import { registerHeaders } from './http/headers';
+import { registerLoadShedding } from './http/pressure';
 import { finiteKeyword } from './http/schemas';
 import { loggerOptions, prettyStream } from './http/logging';
 import { accountRoutes } from './routes/accounts';
@@ -23,6 +24,7 @@ import { contributorRoutes } from './routes/contributors';
 import { devRoutes, type OutboxMode, outboxMode } from './routes/dev';
 import { digscoinRoutes } from './routes/digscoin';
 import { fileRoutes } from './routes/files';
+import { healthRoutes } from './routes/health';
 import { flashRoutes } from './routes/flash';
 import { followRoutes } from './routes/follows';
 import { knowledgeRoutes } from './routes/knowledge';
@@ -102,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerClosingAnswer(app);
+  await registerLoadShedding(app, config.maxEventLoopDelayMs);
   registerDeadline(app, config.requestTimeoutMs);
   registerErrorHandling(app);
   registerHeaders(app);
@@ -109,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await registerBodyParsers(app, config);
   registerReaderHook(app, ctx.accounts);
 
+  await app.register(healthRoutes(ctx));
   await app.register(accountRoutes(ctx));
   await app.register(basicRoutes(ctx));
   await app.register(fileRoutes(ctx));
