@@ -109,6 +109,14 @@ const settings = {
       .transform((raw) => raw === '1'),
     accepts: '1, or unset',
   },
+  METRICS_TOKEN: {
+    schema: text('').refine((token) => token === '' || token.length >= 16),
+    accepts: 'a token of at least 16 characters, or empty',
+  },
+  METRICS_PORT: {
+    schema: z.preprocess(blankIsUnset, z.coerce.number().int().min(1).max(65_535).optional()),
+    accepts: 'a port number from 1 to 65535, or unset',
+  },
   WECHAT_APP_ID: { schema: z.string().default(''), accepts: 'an app id, or empty' },
   WECHAT_APP_SECRET: { schema: z.string().default(''), accepts: 'an app secret, or empty' },
   NODE_ENV: { schema: z.string().optional(), accepts: 'production, or anything else for development' },
@@ -144,7 +152,11 @@ export class SettingsError extends Error {
 
 // an address may carry a password: the refusal shows it masked
 const shown = (name: SettingName, raw: string): string =>
-  name === 'DATABASE_URL' || name === 'SMS_WEBHOOK_URL' ? redactedUrl(raw.trim()) : JSON.stringify(raw);
+  name === 'DATABASE_URL' || name === 'SMS_WEBHOOK_URL'
+    ? redactedUrl(raw.trim())
+    : name === 'METRICS_TOKEN'
+      ? 'the value given'
+      : JSON.stringify(raw);
 
 /** The service's variables, parsed; throws a `SettingsError` naming every one that holds a value it does not accept. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): SettingValues {
@@ -234,6 +246,11 @@ export interface ServiceConfig {
   readonly comments: { readonly perHour: number };
   /** Feedback one reader may send per hour. */
   readonly feedback: { readonly perHour: number };
+  /**
+   * Prometheus metrics: at /metrics of the service's port for `Authorization: Bearer <token>` (not
+   * served while the token is empty), or on a port of their own when `port` is set.
+   */
+  readonly metrics: { readonly token: string; readonly port: number | null };
   /** WeChat mini-program credentials; WeChat sign-in is refused while they are empty. */
   readonly wechat: { readonly appId: string; readonly appSecret: string };
   /** Lowest level the service log writes while logging is on (request lines are `info`). */
@@ -296,6 +313,7 @@ export function loadConfig(
     community: { postsPerHour: set.POSTS_MAX_PER_HOUR },
     comments: { perHour: set.COMMENTS_MAX_PER_HOUR },
     feedback: { perHour: set.FEEDBACK_MAX_PER_HOUR },
+    metrics: { token: set.METRICS_TOKEN, port: set.METRICS_PORT ?? null },
     wechat: { appId: set.WECHAT_APP_ID, appSecret: set.WECHAT_APP_SECRET },
     // production would write a line per request at info
     logLevel: set.LOG_LEVEL ?? (set.NODE_ENV === 'production' ? 'warn' : 'info'),

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import type { Registry } from 'prom-client';
 import { loadConfig, type ServiceConfig } from './config';
 import { type ContextOptions, createContext, type ServiceContext } from './context';
 import { lockDataFolderOf } from './dataFolderLock';
@@ -11,6 +12,7 @@ import { registerCompression } from './http/compression';
 import { registerDeadline } from './http/deadline';
 import { registerErrorHandling } from './http/errors';
 import { registerHeaders } from './http/headers';
+import { createMetrics, listenForMetrics, metricsRoute, registerRequestMetrics } from './http/metrics';
 import { registerLoadShedding } from './http/pressure';
 import { finiteKeyword } from './http/schemas';
 import { loggerOptions, prettyStream } from './http/logging';
@@ -51,7 +53,7 @@ export interface AppOptions extends Omit<ContextOptions, 'log'> {
   onRoute?: (route: RouteOptions) => void;
 }
 
-export type App = FastifyInstance & { ctx: ServiceContext };
+export type App = FastifyInstance & { ctx: ServiceContext; metrics: Registry };
 
 const RECEIVE_MARGIN_MS = 5_000;
 
@@ -103,6 +105,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  const metrics = createMetrics(ctx.db);
+  registerRequestMetrics(app, metrics);
   registerClosingAnswer(app);
   await registerLoadShedding(app, config.maxEventLoopDelayMs);
   registerDeadline(app, config.requestTimeoutMs);
@@ -113,6 +117,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerReaderHook(app, ctx.accounts);
 
   await app.register(healthRoutes(ctx));
+  // on a port of its own when METRICS_PORT is set (startServer), else here for the token's holder
+  if (config.metrics.token && config.metrics.port === null)
+    await app.register(metricsRoute(metrics, config.metrics.token));
   await app.register(accountRoutes(ctx));
   await app.register(basicRoutes(ctx));
   await app.register(fileRoutes(ctx));
@@ -131,7 +138,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // outside dev mode the outbox routes do not exist at all
   if (config.dev) await app.register(devRoutes(ctx));
   await app.register(siteRoutes(ctx, options.staticDir ?? null));
-  return Object.assign(app, { ctx }) as App;
+  return Object.assign(app, { ctx, metrics }) as App;
 }
 
 export interface StartOptions {
@@ -173,9 +180,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
     const outbox = outboxMode(app.ctx, app.addresses());
     const started = app;
+    const { metrics } = started.ctx.config;
+    const metricsServer =
+      metrics.port === null
+        ? null
+        : await listenForMetrics(started.metrics, {
+            host: options.host ?? '127.0.0.1',
+            port: metrics.port,
+            token: metrics.token,
+          });
     const sweep = scheduleUploadSweep(started.ctx.repos, started.ctx.config.uploadsDir, started.ctx.clock, started.log);
     const close = async (): Promise<void> => {
       await sweep.stop();
+      metricsServer?.closeAllConnections();
+      metricsServer?.close();
       try {
         await started.close();
       } finally {
