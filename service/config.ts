@@ -206,6 +206,8 @@ export interface ServiceConfig {
   readonly devSmsOutbox: boolean;
   /** The SMS gateway; codes go to the built-in logging sender while `url` is empty. */
   readonly smsWebhook: { readonly url: string; readonly token: string; readonly timeoutMs: number };
+  /** SMS_DISABLED=1: outside dev mode and without a gateway, every code send is refused. */
+  readonly smsDisabled: boolean;
   /** Largest accepted picture, in bytes. */
   readonly uploadMaxBytes: number;
   /** Uploads one reader may start per hour. */
@@ -288,6 +290,7 @@ export function loadConfig(
     trustProxy: trustProxyOf(set.TRUST_PROXY),
     databaseUrl: set.DATABASE_URL,
     devSmsOutbox: set.DEV_SMS_OUTBOX,
+    smsDisabled: set.SMS_DISABLED,
     smsWebhook: { url: set.SMS_WEBHOOK_URL, token: set.SMS_WEBHOOK_TOKEN, timeoutMs: set.SMS_WEBHOOK_TIMEOUT_MS },
     uploadMaxBytes: set.UPLOAD_MAX_BYTES,
     uploadMaxPerHour: set.UPLOAD_MAX_PER_HOUR,

@@ -79,6 +79,9 @@ describe('the production start', () => {
       expect(await (await fetch(`${base}/proserver/no-such-route`)).json()).toEqual({ code: 404, msg: '接口不存在' });
       expect((await fetch(`${base}/legal/user-agreement.html`)).status).toBe(200);
       expect((await fetch(`${base}/proserver/dev/sms/13800000000`)).status).toBe(404);
+      // without a gateway a code cannot reach the reader, who is told so at once
+      const code = await fetch(`${base}/proserver/${apiPaths.zqruser.registerCode}13900000001`);
+      expect(await code.json()).toMatchObject({ msg: '短信发送失败，请稍后再试' });
       expect(fs.existsSync(outboxKeyFile(dataDir))).toBe(false);
       const db = new Database(databaseFile(dataDir), { readonly: true });
       try {
