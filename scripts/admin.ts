@@ -1,5 +1,6 @@
 // npm run admin -- approve-author <mobile> | reject-author <mobile> <reason> | sweep-uploads
 //   | create-operator <name> --role editor|moderator|admin
+//                   | backup <file> | restore <file> (see backup.ts)
 // Decides a pending author application in the database of DATABASE_URL, or else of DATA_DIR (./data
 // by default, as npm start), and sends the applicant the system notice of the decision; or removes
 // the pictures of the uploads folder that no record names (older than a day).
@@ -17,6 +18,7 @@ import { Operators } from '../service/domain/operators';
 import { AppError } from '../service/http/envelope';
 import { FolderStorage } from '../service/storage/folderStorage';
 import { removeUnusedPictures } from '../service/uploadSweep';
+import { backupDatabase, restoreDatabase } from './backup';
 
 export interface AdminOptions {
   dataDir: string;
@@ -62,10 +64,31 @@ async function createOperator(
   }
 }
 
+const BACKUP_USAGE = '用法：npm run admin -- backup <文件> | restore <文件>';
+
+/** `backup <file>` and `restore <file>`, or null for another command. */
+function backupCommand(
+  args: readonly string[],
+  options: AdminOptions,
+  out: (line: string) => void,
+  err: (line: string) => void,
+) {
+  const [command, file, ...rest] = args;
+  if (command !== 'backup' && command !== 'restore') return null;
+  if (file === undefined || file.trim() === '' || rest.length > 0) {
+    err(BACKUP_USAGE);
+    return Promise.resolve(2);
+  }
+  const given = { dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? '', out, err };
+  return command === 'backup' ? backupDatabase(file, given) : restoreDatabase(file, given);
+}
+
 /** Runs one admin command; answers the exit code (0 done, 1 refused, 2 bad usage). */
 export async function admin(args: readonly string[], options: AdminOptions): Promise<number> {
   const out = options.out ?? ((line: string) => console.log(line));
   const err = options.err ?? ((line: string) => console.error(line));
+  const backup = backupCommand(args, options, out, err);
+  if (backup) return backup;
   const [command, mobile, ...rest] = args;
   if (command === 'create-operator') return createOperator(args.slice(1), options, out, err);
   const reason = rest.join(' ').trim();

@@ -69,6 +69,11 @@ const settings = {
   FEEDBACK_MAX_PER_HOUR: { schema: positive(10), accepts: 'a positive number of messages' },
   BODY_LIMIT_BYTES: { schema: positive(1024 * 1024), accepts: 'a positive number of bytes (such as 1048576)' },
   REQUEST_TIMEOUT_MS: { schema: positive(30_000), accepts: 'a positive number of milliseconds' },
+  MAX_EVENT_LOOP_DELAY_MS: {
+    schema: z.preprocess(blankIsUnset, z.coerce.number().finite().min(0).default(1_000)),
+    accepts: 'a number of milliseconds (0: never shed load)',
+  },
+  SHUTDOWN_GRACE_MS: { schema: positive(10_000), accepts: 'a positive number of milliseconds' },
   TOKEN_TTL_MS: { schema: positive(30 * 24 * 60 * 60_000), accepts: 'a positive number of milliseconds' },
   CONSOLE_IDLE_MINUTES: { schema: positive(30), accepts: 'a positive number of minutes' },
   SMS_MAX_PER_ADDRESS_PER_HOUR: { schema: positive(200), accepts: 'a positive number of codes' },
@@ -88,6 +93,30 @@ const settings = {
       .optional()
       .transform((raw) => raw === '1'),
     accepts: '1, or unset',
+  },
+  // production only: a production start seeds no demo content unless asked to
+  SEED_DEMO: {
+    schema: z
+      .string()
+      .optional()
+      .transform((raw) => raw === '1'),
+    accepts: '1, or unset',
+  },
+  // production only: starts without an SMS gateway (no code reaches a reader)
+  SMS_DISABLED: {
+    schema: z
+      .string()
+      .optional()
+      .transform((raw) => raw === '1'),
+    accepts: '1, or unset',
+  },
+  METRICS_TOKEN: {
+    schema: text('').refine((token) => token === '' || token.length >= 16),
+    accepts: 'a token of at least 16 characters, or empty',
+  },
+  METRICS_PORT: {
+    schema: z.preprocess(blankIsUnset, z.coerce.number().int().min(1).max(65_535).optional()),
+    accepts: 'a port number from 1 to 65535, or unset',
   },
   WECHAT_APP_ID: { schema: z.string().default(''), accepts: 'an app id, or empty' },
   WECHAT_APP_SECRET: { schema: z.string().default(''), accepts: 'an app secret, or empty' },
@@ -124,7 +153,11 @@ export class SettingsError extends Error {
 
 // an address may carry a password: the refusal shows it masked
 const shown = (name: SettingName, raw: string): string =>
-  name === 'DATABASE_URL' || name === 'SMS_WEBHOOK_URL' ? redactedUrl(raw.trim()) : JSON.stringify(raw);
+  name === 'DATABASE_URL' || name === 'SMS_WEBHOOK_URL'
+    ? redactedUrl(raw.trim())
+    : name === 'METRICS_TOKEN'
+      ? 'the value given'
+      : JSON.stringify(raw);
 
 /** The service's variables, parsed; throws a `SettingsError` naming every one that holds a value it does not accept. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): SettingValues {
@@ -133,6 +166,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): SettingValue
   const wrong = [...new Set(parsed.error.issues.map((issue) => issue.path[0] as SettingName))];
   throw new SettingsError(
     wrong.map((name) => ({ name, accepts: settings[name].accepts, given: shown(name, env[name] ?? '') })),
+  );
+}
+
+export const isProduction = (set: Pick<SettingValues, 'NODE_ENV'>): boolean => set.NODE_ENV === 'production';
+
+/** A production start that lacks what production needs: one line saying what to set. */
+export class StartRefusedError extends Error {
+  override name = 'StartRefusedError';
+}
+
+/** Refuses a production start that could not send a sign-in code, unless told to go without. */
+export function checkProductionSettings(set: SettingValues): void {
+  if (!isProduction(set) || set.SMS_WEBHOOK_URL !== '' || set.SMS_DISABLED) return;
+  throw new StartRefusedError(
+    'SMS_WEBHOOK_URL must be set with NODE_ENV=production (the gateway that sends sign-in codes), ' +
+      'or SMS_DISABLED=1 to start without sending codes',
   );
 }
 
@@ -158,6 +207,8 @@ export interface ServiceConfig {
   readonly devSmsOutbox: boolean;
   /** The SMS gateway; codes go to the built-in logging sender while `url` is empty. */
   readonly smsWebhook: { readonly url: string; readonly token: string; readonly timeoutMs: number };
+  /** SMS_DISABLED=1: outside dev mode and without a gateway, every code send is refused. */
+  readonly smsDisabled: boolean;
   /** Largest accepted picture, in bytes. */
   readonly uploadMaxBytes: number;
   /** Uploads one reader may start per hour. */
@@ -168,6 +219,8 @@ export interface ServiceConfig {
   readonly bodyLimitBytes: number;
   /** A request that takes longer is answered with a time-out, and its database work is stopped. */
   readonly requestTimeoutMs: number;
+  /** Requests are answered busy at once while the event loop lags by more than this (0: never). */
+  readonly maxEventLoopDelayMs: number;
   /** Lifetime of a bearer token. */
   readonly tokenTtlMs: number;
   /** A console session unused for this long ends. */
@@ -198,6 +251,11 @@ export interface ServiceConfig {
   readonly comments: { readonly perHour: number };
   /** Feedback one reader may send per hour. */
   readonly feedback: { readonly perHour: number };
+  /**
+   * Prometheus metrics: at /metrics of the service's port for `Authorization: Bearer <token>` (not
+   * served while the token is empty), or on a port of their own when `port` is set.
+   */
+  readonly metrics: { readonly token: string; readonly port: number | null };
   /** WeChat mini-program credentials; WeChat sign-in is refused while they are empty. */
   readonly wechat: { readonly appId: string; readonly appSecret: string };
   /** Lowest level the service log writes while logging is on (request lines are `info`). */
@@ -235,12 +293,14 @@ export function loadConfig(
     trustProxy: trustProxyOf(set.TRUST_PROXY),
     databaseUrl: set.DATABASE_URL,
     devSmsOutbox: set.DEV_SMS_OUTBOX,
+    smsDisabled: set.SMS_DISABLED,
     smsWebhook: { url: set.SMS_WEBHOOK_URL, token: set.SMS_WEBHOOK_TOKEN, timeoutMs: set.SMS_WEBHOOK_TIMEOUT_MS },
     uploadMaxBytes: set.UPLOAD_MAX_BYTES,
     uploadMaxPerHour: set.UPLOAD_MAX_PER_HOUR,
     uploadMaxBytesPerDay: set.UPLOAD_MAX_BYTES_PER_DAY,
     bodyLimitBytes: set.BODY_LIMIT_BYTES,
     requestTimeoutMs: set.REQUEST_TIMEOUT_MS,
+    maxEventLoopDelayMs: set.MAX_EVENT_LOOP_DELAY_MS,
     tokenTtlMs: set.TOKEN_TTL_MS,
     consoleIdleMs: set.CONSOLE_IDLE_MINUTES * MINUTE,
     sms: {
@@ -260,6 +320,7 @@ export function loadConfig(
     community: { postsPerHour: set.POSTS_MAX_PER_HOUR },
     comments: { perHour: set.COMMENTS_MAX_PER_HOUR },
     feedback: { perHour: set.FEEDBACK_MAX_PER_HOUR },
+    metrics: { token: set.METRICS_TOKEN, port: set.METRICS_PORT ?? null },
     wechat: { appId: set.WECHAT_APP_ID, appSecret: set.WECHAT_APP_SECRET },
     // production would write a line per request at info
     logLevel: set.LOG_LEVEL ?? (set.NODE_ENV === 'production' ? 'warn' : 'info'),

@@ -15,7 +15,7 @@ import { Follows } from './domain/follows';
 import { Marks } from './domain/marks';
 import { Messages } from './domain/messages';
 import { Operators } from './domain/operators';
-import { LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms';
+import { DisabledSmsSender, LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms';
 import { RequestKeys } from './domain/requestKeys';
 import { SmsCodes } from './domain/smsCodes';
 import { UploadQuota } from './domain/uploadQuota';
@@ -85,8 +85,11 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const { db, reads } = await openData(config);
   const repos = createRepos(db, reads);
   const log = options.log ?? ((line: string) => console.log(line));
-  const outbox = options.smsSender || config.smsWebhook.url ? null : new LoggingSmsSender(log, config.dev);
-  const sms = options.smsSender ?? outbox ?? new WebhookSmsSender(config.smsWebhook);
+  // production without a gateway (SMS_DISABLED=1) sends nothing and says so, rather than pretend
+  const disabled = !options.smsSender && !config.smsWebhook.url && config.smsDisabled && !config.dev;
+  const outbox = options.smsSender || config.smsWebhook.url || disabled ? null : new LoggingSmsSender(log, config.dev);
+  const sms =
+    options.smsSender ?? outbox ?? (disabled ? new DisabledSmsSender() : new WebhookSmsSender(config.smsWebhook));
   const codes = new SmsCodes(repos, sms, clock, config.sms, log);
   const accounts = new Accounts(repos, codes, clock, config);
   const files = new FileStore(repos, clock, new FolderStorage(config.uploadsDir));

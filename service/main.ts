@@ -1,18 +1,22 @@
 // The service on its own: settings from the environment, migrate, seed when empty, listen, stop on a
-// signal. `npm start` builds the app first and runs this; `node --import tsx service/main.ts` runs
-// it without a build step, serving `dist/` only when a build is there.
+// signal. `npm start` builds the app first and runs this in dev mode; `npm run serve` runs the
+// bundle of `npm run build` (dist/service/main.js) with NODE_ENV=production; `node --import tsx
+// service/main.ts` runs it without a build step, serving `dist/` only when a build is there.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { readSettings, SettingsError } from './config';
+import closeWithGrace from 'close-with-grace';
+import { checkProductionSettings, isProduction, readSettings, SettingsError, StartRefusedError } from './config';
 import { databaseFile } from './context';
 import { DataFolderBusyError } from './dataFolderLock';
 import { redactedUrl } from './db';
 import { type OutboxMode, outboxKeyFile } from './routes/dev';
+import { distFolder } from './paths';
 import { type RunningServer, startServer } from './server';
 
-const root = path.resolve(import.meta.dirname, '..');
-export const distFolder = path.join(root, 'dist');
+export { distFolder };
+// the data folder when DATA_DIR is unset: the repository's own (beside dist/ when bundled)
+const defaultDataDir = path.join(path.resolve(distFolder, '..'), 'data');
 
 // Which case holds for the dev outbox: anyone who reads it can reset any account's password.
 const smsLine = (mode: OutboxMode, read: string): string =>
@@ -36,7 +40,9 @@ function loopbackBase(server: RunningServer): string {
 
 /** A refusal the operator acts on: its one line, not a stack. */
 export const startFailure = (error: unknown): unknown =>
-  error instanceof DataFolderBusyError || error instanceof SettingsError ? error.message : error;
+  error instanceof DataFolderBusyError || error instanceof SettingsError || error instanceof StartRefusedError
+    ? error.message
+    : error;
 
 /**
  * Starts the service from `HOST`, `PORT` and `DATA_DIR`, prints the banner, and stops cleanly on
@@ -44,16 +50,23 @@ export const startFailure = (error: unknown): unknown =>
  */
 export async function serve(staticDir: string | null, { prettyLog = false } = {}): Promise<void> {
   const settings = readSettings();
-  const dataDir = path.resolve(settings.DATA_DIR ?? path.join(root, 'data'));
+  checkProductionSettings(settings);
+  const production = isProduction(settings);
+  const dataDir = path.resolve(settings.DATA_DIR ?? defaultDataDir);
   const server = await startServer({
     host: settings.HOST,
     port: settings.PORT,
     dataDir,
-    dev: true,
+    // production: no dev outbox whatever DEV_SMS_OUTBOX says, and demo content only when asked for
+    dev: !production,
+    seedDemo: !production || settings.SEED_DEMO,
     staticDir,
     log: true,
-    prettyLog,
+    prettyLog: prettyLog && !production,
   });
+  handleStop(server, settings.SHUTDOWN_GRACE_MS);
+  // production writes JSON log lines only; the process is up once /healthz answers
+  if (production) return;
   const databaseUrl = settings.DATABASE_URL;
   const served = server.outbox === 'loopback' || server.outbox === 'explicit';
   const read = (mobile: string) => outboxCommand(loopbackBase(server), dataDir, mobile);
@@ -72,21 +85,20 @@ export async function serve(staticDir: string | null, { prettyLog = false } = {}
       '',
     ].join('\n'),
   );
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    console.log('正在停止…');
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+}
+
+/**
+ * On SIGINT/SIGTERM (or a crash), stops listening and lets the requests in flight finish, while
+ * requests on open connections get the busy envelope; exits 0 once closed, 1 after `graceMs`.
+ */
+function handleStop(server: RunningServer, graceMs: number): void {
+  closeWithGrace(
+    { delay: graceMs, logger: { error: (message: unknown) => server.app.log.error(message) } },
+    async ({ err }) => {
+      if (err) server.app.log.error(err);
+      await server.close();
+    },
+  );
 }
 
 const entry = process.argv[1];

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import type { Registry } from 'prom-client';
 import { loadConfig, type ServiceConfig } from './config';
 import { type ContextOptions, createContext, type ServiceContext } from './context';
 import { lockDataFolderOf } from './dataFolderLock';
@@ -11,6 +12,8 @@ import { registerCompression } from './http/compression';
 import { registerDeadline } from './http/deadline';
 import { registerErrorHandling } from './http/errors';
 import { registerHeaders } from './http/headers';
+import { createMetrics, listenForMetrics, metricsRoute, registerRequestMetrics } from './http/metrics';
+import { registerLoadShedding } from './http/pressure';
 import { finiteKeyword } from './http/schemas';
 import { loggerOptions, prettyStream } from './http/logging';
 import { accountRoutes } from './routes/accounts';
@@ -24,6 +27,7 @@ import { contributorRoutes } from './routes/contributors';
 import { devRoutes, type OutboxMode, outboxMode } from './routes/dev';
 import { digscoinRoutes } from './routes/digscoin';
 import { fileRoutes } from './routes/files';
+import { healthRoutes } from './routes/health';
 import { flashRoutes } from './routes/flash';
 import { followRoutes } from './routes/follows';
 import { knowledgeRoutes } from './routes/knowledge';
@@ -50,7 +54,7 @@ export interface AppOptions extends Omit<ContextOptions, 'log'> {
   onRoute?: (route: RouteOptions) => void;
 }
 
-export type App = FastifyInstance & { ctx: ServiceContext };
+export type App = FastifyInstance & { ctx: ServiceContext; metrics: Registry };
 
 const RECEIVE_MARGIN_MS = 5_000;
 
@@ -102,7 +106,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  const metrics = createMetrics(ctx.db);
+  registerRequestMetrics(app, metrics);
   registerClosingAnswer(app);
+  await registerLoadShedding(app, config.maxEventLoopDelayMs);
   registerDeadline(app, config.requestTimeoutMs);
   registerErrorHandling(app);
   registerHeaders(app);
@@ -110,6 +117,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await registerBodyParsers(app, config);
   registerReaderHook(app, ctx.accounts);
 
+  await app.register(healthRoutes(ctx));
+  // on a port of its own when METRICS_PORT is set (startServer), else here for the token's holder
+  if (config.metrics.token && config.metrics.port === null)
+    await app.register(metricsRoute(metrics, config.metrics.token));
   await app.register(accountRoutes(ctx));
   await app.register(basicRoutes(ctx));
   await app.register(fileRoutes(ctx));
@@ -125,10 +136,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(contributorRoutes(ctx));
   await app.register(articleCommentRoutes(ctx));
   await app.register(wechatRoutes(ctx, options.wechat));
-  await app.register(devRoutes(ctx));
+  // outside dev mode the outbox routes do not exist at all
+  if (config.dev) await app.register(devRoutes(ctx));
   await app.register(adminRoutes(ctx));
   await app.register(siteRoutes(ctx, options.staticDir ?? null));
-  return Object.assign(app, { ctx }) as App;
+  return Object.assign(app, { ctx, metrics }) as App;
 }
 
 export interface StartOptions {
@@ -140,6 +152,8 @@ export interface StartOptions {
   log?: boolean;
   prettyLog?: boolean;
   config?: AppOptions['config'];
+  /** Seeds demo content into an empty database (default true; production asks for it with SEED_DEMO=1). */
+  seedDemo?: boolean;
   /** Adds to the built service before it listens (a benchmark's own baseline route). */
   beforeListen?: (app: App) => void | Promise<void>;
 }
@@ -148,6 +162,7 @@ export interface RunningServer {
   url: string;
   app: App;
   close(): Promise<void>;
+  /** The demo reader's sign-in; empty when no demo content was seeded. */
   demo: { mobile: string; password: string };
   /** Whether the dev SMS outbox is served on the addresses the service listens on. */
   outbox: OutboxMode;
@@ -162,14 +177,25 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let app: App | null = null;
   try {
     app = await buildApp({ ...options, log: options.log ?? false });
-    const demo = await seedIfEmpty(app.ctx);
+    const demo = options.seedDemo === false ? { mobile: '', password: '' } : await seedIfEmpty(app.ctx);
     await options.beforeListen?.(app);
     const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
     const outbox = outboxMode(app.ctx, app.addresses());
     const started = app;
+    const { metrics } = started.ctx.config;
+    const metricsServer =
+      metrics.port === null
+        ? null
+        : await listenForMetrics(started.metrics, {
+            host: options.host ?? '127.0.0.1',
+            port: metrics.port,
+            token: metrics.token,
+          });
     const sweep = scheduleUploadSweep(started.ctx.repos, started.ctx.config.uploadsDir, started.ctx.clock, started.log);
     const close = async (): Promise<void> => {
       await sweep.stop();
+      metricsServer?.closeAllConnections();
+      metricsServer?.close();
       try {
         await started.close();
       } finally {

@@ -61,8 +61,28 @@ export function openPostgres(url: string, maxConnections = 10): Db {
   // discards it on release, and the next request connects afresh.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: guardedPool(pool) }),
     plugins: [new PostgresPlugin()],
   });
+  pools.set(db, pool);
+  return db;
+}
+
+/** The connection counts of a PostgreSQL database's pool, as the metrics show them. */
+export interface PoolCounts {
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The pool's counts of a database opened by `openPostgres`; null for SQLite. */
+export function poolCounts(db: Db): PoolCounts | null {
+  const pool = pools.get(db);
+  return pool
+    ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 10 }
+    : null;
 }

@@ -36,3 +36,9 @@ export async function migrate(db: Db): Promise<void> {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error });
   }
 }
+
+/** Whether every migration of this build has run on `db`; asking is itself a query, so it throws when the database does not answer. */
+export async function migrationsCurrent(db: Db): Promise<boolean> {
+  const known = await new Migrator({ db, provider }).getMigrations();
+  return known.every((migration) => migration.executedAt !== undefined);
+}

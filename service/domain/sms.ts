@@ -42,6 +42,13 @@ export class LoggingSmsSender implements SmsSender {
   }
 }
 
+/** No gateway on purpose (SMS_DISABLED=1 in production): every send fails, so the reader is told at once. */
+export class DisabledSmsSender implements SmsSender {
+  async send(): Promise<void> {
+    throw new Error('SMS is disabled (SMS_DISABLED=1)');
+  }
+}
+
 export interface WebhookSettings {
   url: string;
   /** Sent as a bearer Authorization header when not empty. */

@@ -478,6 +478,8 @@ const entries: Record<string, Entry> = {
     reason:
       'development only: answers loopback callers with the data folder’s outbox key, on a service that listens on loopback (dev.test.ts)',
   },
+  [key('GET', '/healthz')]: { open: 'public', reason: 'the load balancer’s check: says only that the process answers' },
+  [key('GET', '/readyz')]: { open: 'public', reason: 'the load balancer’s check: says only whether the database is ready' },
   [key('GET', '/uploads/*')]: { open: 'public', reason: 'uploaded pictures under random names, never listed' },
   [key('GET', '/legal/*')]: { open: 'public', reason: 'the agreements' },
   [key('GET', '/*')]: { open: 'public', reason: 'the built app' },

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../contract/apiPaths';
@@ -7,8 +6,7 @@ import type { ServiceContext } from '../context';
 import { UPLOADS_PREFIX } from '../domain/files';
 import { appPolicySource, CONSOLE_POLICY, LEGAL_POLICY } from '../http/contentPolicy';
 import { sendStored } from '../http/storedFile';
-
-const legalFolder = fileURLToPath(new URL('../site/legal/', import.meta.url));
+import { legalFolder, SERVICE_BUNDLE_FOLDER } from '../paths';
 
 // Built files under assets/ carry a content hash in their names, so they never change and may be
 // kept for a year; everything else (index.html above all) is checked again on every load, so a
@@ -43,6 +41,8 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
         // The build writes .br and .gz beside each text file; they go out as the caller accepts.
         preCompressed: true,
         cacheControl: false,
+        // the service's own bundle sits in the build folder and is not part of the site
+        allowedPath: (pathname) => !pathname.startsWith(`/${SERVICE_BUNDLE_FOLDER}/`),
         setHeaders: (reply, file) => {
           reply.header('Cache-Control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE);
           // the console's page, when the fallback sends it through this root's sendFile, keeps its own policy
