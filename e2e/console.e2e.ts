@@ -1,12 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { admin } from '../scripts/admin';
 import { launchBrowser, screenshot } from './support/browser';
+import { createOperator, DESKTOP, menuItem as menuItemOf } from './support/console';
 import { startService, type RunningService } from './support/service';
 
 // The operator console at a desktop size: the first operator made with the admin command signs in
 // with the one-time password, is made to change it, and finds the change in the audit log.
-const DESKTOP = { width: 1280, height: 800 } as const;
 const NEW_PASSWORD = 'console-pass-2026';
 let service: RunningService;
 let browser: Browser;
@@ -17,15 +16,7 @@ let oneTime = '';
 beforeAll(async () => {
   service = await startService();
   if (!service.dataDir) throw new Error('the console journey runs the admin command on its own service');
-  const lines: string[] = [];
-  const code = await admin(['create-operator', 'chief', '--role', 'admin'], {
-    dataDir: service.dataDir,
-    databaseUrl: process.env.DATABASE_URL ?? '',
-    out: (line) => lines.push(line),
-    err: (line) => lines.push(line),
-  });
-  expect(code, lines.join('\n')).toBe(0);
-  oneTime = lines.find((line) => line.startsWith('一次性密码：'))?.slice('一次性密码：'.length) ?? '';
+  oneTime = await createOperator(service, 'chief', 'admin');
   browser = await launchBrowser();
   const context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   page = await context.newPage();
@@ -38,7 +29,7 @@ afterAll(async () => {
   await service?.close();
 });
 
-const menuItem = (title: string) => page.locator('.el-menu-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) });
+const menuItem = (title: string) => menuItemOf(page, title);
 
 describe('the operator console', () => {
   it('signs in with the one-time password and asks for a new one before anything else', async () => {

@@ -4,88 +4,29 @@ import { apiPaths } from '../../../contract/apiPaths';
 import type { OperatorRole } from '../../domain/operators';
 import { type TestService, testService } from '../../testing';
 import { CONSOLE_COOKIE } from './guard';
+import { bodyOf, CONSOLE_TEST_PASSWORD, type ConsoleSession, consoleClient } from './consoleClient';
 
 // The console's sessions, CSRF, roles and audit log, through the HTTP API.
-const NEW_PASSWORD = 'new-secret-123';
+const NEW_PASSWORD = CONSOLE_TEST_PASSWORD;
 const IDLE_MINUTES = 30;
 let s: TestService;
-let names = 0;
+let client: ReturnType<typeof consoleClient>;
+let names = 100;
 
 beforeAll(async () => {
   s = await testService();
+  client = consoleClient(s.app);
 });
 afterAll(async () => {
   await s.close();
   await s.remove();
 });
 
-interface Session {
-  id: number;
-  name: string;
-  cookie: string;
-  csrf: string;
-}
-
-type Method = 'GET' | 'POST';
-
-function consoleCall(
-  method: Method,
-  path: string,
-  options: {
-    session?: Session;
-    body?: unknown;
-    csrf?: string | null;
-    headers?: Record<string, string>;
-    address?: string;
-  } = {},
-): Promise<LightMyRequestResponse> {
-  const { session, body, headers = {} } = options;
-  const csrf = options.csrf === undefined ? session?.csrf : options.csrf;
-  return s.app.inject({
-    method,
-    url: `/admin/api/${path}`,
-    ...(options.address ? { remoteAddress: options.address } : {}),
-    headers: {
-      ...(session ? { cookie: `${CONSOLE_COOKIE}=${session.cookie}` } : {}),
-      ...(csrf && method !== 'GET' ? { 'x-csrf-token': csrf } : {}),
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...headers,
-    },
-    ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
-  });
-}
-
-const json = (response: LightMyRequestResponse) => response.json<Record<string, unknown>>();
-
-function cookieFrom(response: LightMyRequestResponse): string {
-  const header = String(response.headers['set-cookie'] ?? '');
-  const match = new RegExp(`${CONSOLE_COOKIE}=([^;]*)`).exec(header);
-  if (!match?.[1]) throw new Error(`no session cookie in ${header}`);
-  return match[1];
-}
-
-async function signIn(name: string, password: string, address?: string): Promise<Session> {
-  const answer = await consoleCall('POST', 'sign-in', { body: { name, password }, ...(address ? { address } : {}) });
-  const body = json(answer);
-  expect(body).toMatchObject({ code: 200 });
-  const data = body.data as { id: number; csrfToken: string };
-  return { id: data.id, name, cookie: cookieFrom(answer), csrf: data.csrfToken };
-}
-
-/** A new operator, signed in with its one-time password (and, unless told, past the password change). */
-async function operator(role: OperatorRole, { changed = true } = {}): Promise<Session> {
-  const name = `op${role}${++names}`;
-  const { password } = await s.app.ctx.operators.create(name, role, null);
-  const session = await signIn(name, password);
-  if (changed) {
-    const answer = await consoleCall('POST', 'change-password', {
-      session,
-      body: { oldPassword: password, newPassword: NEW_PASSWORD },
-    });
-    expect(json(answer)).toMatchObject({ code: 200 });
-  }
-  return session;
-}
+type Session = ConsoleSession;
+const consoleCall = (...args: Parameters<typeof client.call>) => client.call(...args);
+const json = (response: LightMyRequestResponse) => bodyOf(response);
+const signIn = (...args: Parameters<typeof client.signIn>) => client.signIn(...args);
+const operator = (role: OperatorRole, options?: { changed?: boolean }) => client.operator(role, options);
 
 describe('sign-in', () => {
   it('sets an HttpOnly, SameSite=Strict session cookie, Secure only over TLS', async () => {
