@@ -11,6 +11,7 @@ import {
   toggleCounted,
   toggleMark,
 } from '@/common/marks';
+import { followCollect } from '@/common/offlineFavourites';
 import { COMMENT_PAGE_SIZE, commentBody, commentRefusal } from '@/common/postComments';
 import { isSet, pageCount, recordsOf, type Post, type PostComment } from '@/common/records';
 import { draftKey } from '@/common/requestKey';
@@ -33,6 +34,8 @@ const refusedMsg = (envelope: { msg?: unknown }) => String(envelope.msg ?? '');
 export function usePost(postId: Ref<string>, arrived: () => void) {
   const post = ref<Post | null>(null);
   const showPageLoading = ref(true);
+  // the post on screen is the copy kept when the reader collected it: the network is gone
+  const fromOfflineCopy = ref(false);
 
   const author = computed(() => post.value?.userDto ?? null);
   const hasAuthor = computed(
@@ -45,12 +48,13 @@ export function usePost(postId: Ref<string>, arrived: () => void) {
     return request({
       url: api.community.communityDetail + pathId(postId.value),
       method: 'GET',
-      success: (envelope) => {
+      success: (envelope, answer) => {
         if (codeOf(envelope) !== 200 || typeof envelope.data !== 'object' || envelope.data === null) {
           alert(String(envelope.msg ?? '帖子加载失败'));
           return;
         }
         post.value = envelope.data as Post;
+        fromOfflineCopy.value = answer.offline;
         arrived();
       },
       complete: () => {
@@ -106,6 +110,7 @@ export function usePost(postId: Ref<string>, arrived: () => void) {
       method: 'GET',
       texts: COLLECT_TEXTS,
       refused: refusedMsg,
+      applied: (set) => followCollect('post', current, set),
     });
   });
 
@@ -115,7 +120,18 @@ export function usePost(postId: Ref<string>, arrived: () => void) {
     void handleAppShare(shareLink(PATH, current.id), current.title ?? '', plainText(current.content), '');
   }
 
-  return { post, showPageLoading, author, followable, load, toggleFollow, toggleLike, toggleCollect, share };
+  return {
+    post,
+    fromOfflineCopy,
+    showPageLoading,
+    author,
+    followable,
+    load,
+    toggleFollow,
+    toggleLike,
+    toggleCollect,
+    share,
+  };
 }
 
 /** The post's comment tree, page by page; a reload supersedes any page still out, so no answer lands twice. */
