@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { api } from './api';
 import { codeOf, isLogin, request, requestJson, serviceEvents } from './app';
-import { onTokenChange } from './session';
+import { onTokenChange, SessionStore } from './session';
 import type { EventStream } from '@/platform/eventStream';
 
 // What arrived since the reader last opened each row of the message hub, kept up to date while
@@ -34,33 +34,55 @@ export function refreshUnread(): Promise<void> {
       const data = envelope.data as Partial<Record<HubKind, unknown>> | null;
       for (const kind of HUB_KINDS) {
         const value = Number(data?.[kind]);
-        unread[kind] = Number.isSafeInteger(value) && value > 0 ? value : 0;
+        // a row being marked seen may have been counted before the service heard of it
+        unread[kind] = !marking.has(kind) && Number.isSafeInteger(value) && value > 0 ? value : 0;
       }
     },
   });
 }
 
 /** The reader opened a row: its count goes at once, and the service remembers the time. */
+const marking = new Set<HubKind>();
+
 export function markSeen(kind: HubKind): void {
   if (!isLogin()) return;
   unread[kind] = 0;
-  reads += 1;
-  void requestJson({ url: api.lumivane.unreadSeen, method: 'POST', data: { kind } });
+  marking.add(kind);
+  void requestJson({
+    url: api.lumivane.unreadSeen,
+    method: 'POST',
+    data: { kind },
+    complete: () => {
+      marking.delete(kind);
+      void refreshUnread();
+    },
+  });
 }
 
 let stream: EventStream | null = null;
 let foreground = false;
 let watching = false;
 
+let streamToken = '';
+
 function connect(): void {
+  // the launch and the first show both ask: one stream per signed-in reader is enough
+  if (stream && foreground && isLogin() && streamToken === SessionStore.token()) return;
   stream?.close();
   stream = null;
+  streamToken = SessionStore.token();
   if (!foreground || !isLogin()) {
     if (!isLogin()) zero();
     return;
   }
+  void refreshUnread();
+  let opened = false;
   stream = serviceEvents(api.lumivane.events, {
-    onOpen: () => void refreshUnread(),
+    // after a drop, what came meanwhile is read again
+    onOpen: () => {
+      if (opened) void refreshUnread();
+      opened = true;
+    },
     onEvent: (name) => {
       if (name === 'unread') void refreshUnread();
     },
