@@ -94,9 +94,14 @@ export const apiPaths = {
     commentReplyLike: 'block/article/comment/reply/like',
     addReply: 'block/article/comment/reply/add',
   },
+  // The service's own additions beside the catalogue above, under its own path.
+  lumivane: {
+    unreadCounts: 'lumivane/unread', // what arrived since each message hub row was opened
+    unreadSeen: 'lumivane/unread/seen', // the reader opened a row
+    events: 'lumivane/events', // a text/event-stream of nudges to read the counts again
+  },
   // WeChat sign-in; answers code 0 on success.
   wechat: {
     miniAppLogin: 'auth/api/wechat/miniapp/login',
   },
 } as const;
-

@@ -18,7 +18,9 @@ import { Operators } from './domain/operators';
 import { DisabledSmsSender, LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms';
 import { RequestKeys } from './domain/requestKeys';
 import { SmsCodes } from './domain/smsCodes';
+import { Unread } from './domain/unread';
 import { UploadQuota } from './domain/uploadQuota';
+import { type EventBus, localBus, postgresBus } from './events/bus';
 import { FolderStorage } from './storage/folderStorage';
 
 /** Everything a route may use: settings, repositories and the domain services over them. */
@@ -47,6 +49,9 @@ export interface ServiceContext {
   articleComments: ArticleComments;
   requestKeys: RequestKeys;
   operators: Operators;
+  unread: Unread;
+  /** Nudges readers' open event streams when something arrives for them. */
+  events: EventBus;
 }
 
 export interface ContextOptions {
@@ -83,8 +88,11 @@ export async function openData(
 export async function createContext(config: ServiceConfig, options: ContextOptions = {}): Promise<ServiceContext> {
   const clock = options.clock ?? systemClock;
   const { db, reads } = await openData(config);
-  const repos = createRepos(db, reads);
   const log = options.log ?? ((line: string) => console.log(line));
+  const events = config.databaseUrl
+    ? postgresBus(db, config.databaseUrl, (error) => log(`event channel: ${String(error)}`))
+    : localBus();
+  const repos = createRepos(db, reads, events);
   // production without a gateway (SMS_DISABLED=1) sends nothing and says so, rather than pretend
   const disabled = !options.smsSender && !config.smsWebhook.url && config.smsDisabled && !config.dev;
   const outbox = options.smsSender || config.smsWebhook.url || disabled ? null : new LoggingSmsSender(log, config.dev);
@@ -105,6 +113,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const articleComments = new ArticleComments(repos, marks, clock, config);
   const requestKeys = new RequestKeys(repos, clock);
   const operators = new Operators(repos, clock, config);
+  const unread = new Unread(repos, clock);
   return {
     config,
     clock,
@@ -128,5 +137,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     articleComments,
     requestKeys,
     operators,
+    unread,
+    events,
   };
 }

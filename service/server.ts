@@ -32,6 +32,7 @@ import { flashRoutes } from './routes/flash';
 import { followRoutes } from './routes/follows';
 import { knowledgeRoutes } from './routes/knowledge';
 import { messageRoutes } from './routes/messages';
+import { unreadRoutes } from './routes/unread';
 import { siteRoutes } from './routes/site';
 import { userContentRoutes } from './routes/userContent';
 import { wechatRoutes } from './routes/wechat';
@@ -101,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     log: options.log ? (line) => app.log.info(line) : () => undefined,
   });
   app.addHook('onClose', async () => {
+    await ctx.events.close();
     ctx.reads.close();
     await ctx.db.destroy();
   });
@@ -133,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(artRoutes(ctx));
   await app.register(communityRoutes(ctx));
   await app.register(messageRoutes(ctx));
+  await app.register(unreadRoutes(ctx));
   await app.register(contributorRoutes(ctx));
   await app.register(articleCommentRoutes(ctx));
   await app.register(wechatRoutes(ctx, options.wechat));

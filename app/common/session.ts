@@ -39,12 +39,23 @@ export function forgetReaderItems(): void {
   for (const key of getStorageInfoSync().keys.filter(owned)) removeStorageSync(key);
 }
 
+type TokenListener = () => void;
+const tokenListeners = new Set<TokenListener>();
+
+/** Told after every sign-in and sign-out (the stored token was written or removed). */
+export function onTokenChange(listener: TokenListener): () => void {
+  tokenListeners.add(listener);
+  return () => tokenListeners.delete(listener);
+}
+const tokenChanged = () => tokenListeners.forEach((listener) => listener());
+
 export const SessionStore = {
   get<T = unknown>(key: SessionKey): T | '' {
     return getStorageSync<T>(key) as T | '';
   },
   set(key: SessionKey, value: unknown): void {
     setStorageSync(key, value);
+    if (key === 'accessToken') tokenChanged();
   },
   remove(key: SessionKey): void {
     removeStorageSync(key);
@@ -53,6 +64,7 @@ export const SessionStore = {
     if (key === 'accessToken') {
       void forgetOfflineArticles();
       forgetReaderItems();
+      tokenChanged();
     }
   },
   /** The stored token, or the empty text. */

@@ -1,6 +1,7 @@
 // The data layer: the only code that talks to the database. Every query uses bound parameters (Kysely).
 import type { Db } from './database';
 import { type Isolation, runLocked, runTransaction } from './dialect';
+import type { Audience, EventBus } from '../events/bus';
 import type { Reads } from './reads';
 import { type ApplicationsRepo, applicationsRepo } from './repos/applications';
 import { type ArtRepo, artRepo } from './repos/art';
@@ -26,6 +27,7 @@ import { type RequestKeysRepo, requestKeysRepo } from './repos/requestKeys';
 import { type SessionsRepo, sessionsRepo } from './repos/sessions';
 import { type SmsCodesRepo, smsCodesRepo } from './repos/smsCodes';
 import { type UploadQuotaRepo, uploadQuotaRepo } from './repos/uploadQuota';
+import { type UnreadRepo, unreadRepo } from './repos/unread';
 import { type UsersRepo, usersRepo } from './repos/users';
 
 export { isPostgresUrl, openDatabase, openPostgres, redactedUrl, type Db } from './database';
@@ -60,12 +62,15 @@ export interface Repos {
   articleComments: ArticleCommentsRepo;
   requestKeys: RequestKeysRepo;
   operators: OperatorsRepo;
+  unread: UnreadRepo;
   /**
    * Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it.
    * On PostgreSQL a conflict runs `work` again: it must do nothing outside the database.
    * `isolation` (PostgreSQL only): see `Isolation`; serializable unless told.
    */
   transaction<T>(work: (repos: Repos, db: Db) => Promise<T>, isolation?: Isolation): Promise<T>;
+  /** Tells the open event streams of a reader (or of everyone) that something arrived; in a transaction, once it commits. */
+  announce(audience: Audience): void;
   /**
    * Runs `work` in one transaction that holds the lock named `key` until it ends: holders of a key
    * run one after another, across instances, and `work` runs once (it may write files).
@@ -77,7 +82,9 @@ export interface Repos {
  * `reads`: the read connection the busiest lists use; a transaction's repositories have none, so
  * they see the transaction's own writes.
  */
-export function createRepos(db: Db, reads?: Reads): Repos {
+const heldBus = (held: Audience[]): Pick<EventBus, 'publish'> => ({ publish: (audience) => held.push(audience) });
+
+export function createRepos(db: Db, reads?: Reads, events?: Pick<EventBus, 'publish'>): Repos {
   return {
     users: usersRepo(db),
     sessions: sessionsRepo(db, reads),
@@ -105,7 +112,27 @@ export function createRepos(db: Db, reads?: Reads): Repos {
     articleComments: articleCommentsRepo(db),
     requestKeys: requestKeysRepo(db),
     operators: operatorsRepo(db),
-    transaction: (work, isolation) => runTransaction(db, (trx) => work(createRepos(trx), trx), isolation),
-    locked: (key, work) => runLocked(db, [key], (trx) => work(createRepos(trx), trx)),
+    unread: unreadRepo(db),
+    announce: (audience) => events?.publish(audience),
+    // announcements wait for the commit: a rolled-back write tells nobody, a retried one tells once
+    transaction: async (work, isolation) => {
+      let held: Audience[] = [];
+      const result = await runTransaction(
+        db,
+        (trx) => {
+          held = [];
+          return work(createRepos(trx, undefined, heldBus(held)), trx);
+        },
+        isolation,
+      );
+      for (const audience of held) events?.publish(audience);
+      return result;
+    },
+    locked: async (key, work) => {
+      const held: Audience[] = [];
+      const result = await runLocked(db, [key], (trx) => work(createRepos(trx, undefined, heldBus(held)), trx));
+      for (const audience of held) events?.publish(audience);
+      return result;
+    },
   };
 }

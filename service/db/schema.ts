@@ -353,6 +353,15 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+export type HubKind = 'comments' | 'likes' | 'follows' | 'notices';
+
+/** When a reader last opened a row of the message hub. */
+export interface HubSeenTable {
+  user_id: number;
+  kind: HubKind;
+  seen_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -389,4 +398,5 @@ export interface Database {
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
+  hub_seen: HubSeenTable;
 }

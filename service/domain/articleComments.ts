@@ -127,6 +127,9 @@ export class ArticleComments {
     await this.repos.transaction(async (repos) => {
       const id = await repos.articleComments.insert(row);
       await keep?.(repos, id);
+      // the article's author counts it among the comments they have not seen
+      const authorId = (await repos.articles.byId(row.article_id))?.author_id;
+      if (authorId !== undefined && authorId !== row.user_id) repos.announce(authorId);
     });
   }
 

@@ -12,7 +12,7 @@ import { route } from './paths';
 // Access control over the service's own route list: every route has an entry saying why anyone may
 // call it, or how reader B tries it on reader A's things and what B must get. A route without an
 // entry, or an entry without a route, fails the battery.
-const { basic: b, zqruser: z, digscoin: d, news: n, community: c, article: ar, wechat: w } = apiPaths;
+const { basic: b, zqruser: z, digscoin: d, news: n, community: c, article: ar, wechat: w, lumivane: lv } = apiPaths;
 
 type Envelope = Record<string, unknown>;
 interface Person {
@@ -418,6 +418,32 @@ const entries: Record<string, Entry> = {
     try: (world) => get(world, `${c.likeMeMine}/0`, world.b.token),
     answer: { code: 200, total: 0 },
   },
+  [api('GET', lv.unreadCounts)]: {
+    how: 'B reads the hub counts: its own, whatever arrived for A',
+    reads: true,
+    try: (world) => get(world, lv.unreadCounts, world.b.token),
+    answer: { code: 200, data: { comments: 0, likes: 0, follows: 0, notices: 0 } },
+  },
+  [api('POST', lv.unreadSeen)]: {
+    how: 'B marks its own hub row seen: A’s counts stay',
+    try: (world) => post(world, lv.unreadSeen, world.b.token, { kind: 'notices' }),
+    answer: { code: 200 },
+  },
+  [api('GET', lv.events)]: {
+    how: 'B opens its event stream: it carries no content, only nudges for B',
+    reads: true,
+    try: async (world) => {
+      const answer = await world.s.app.inject({
+        method: 'GET',
+        url: route(lv.events),
+        headers: { authorization: `Bearer ${world.b.token}` },
+        payloadAsStream: true,
+      });
+      const first = String((await answer.stream()[Symbol.asyncIterator]().next()).value ?? '');
+      return { code: answer.statusCode, type: answer.headers['content-type'], first };
+    },
+    answer: { code: 200, type: 'text/event-stream; charset=utf-8', first: 'retry: 5000\n\n' },
+  },
   [api('GET', z.userMessage)]: {
     how: 'B lists notices: none of A’s',
     reads: true,
@@ -479,7 +505,10 @@ const entries: Record<string, Entry> = {
       'development only: answers loopback callers with the data folder’s outbox key, on a service that listens on loopback (dev.test.ts)',
   },
   [key('GET', '/healthz')]: { open: 'public', reason: 'the load balancer’s check: says only that the process answers' },
-  [key('GET', '/readyz')]: { open: 'public', reason: 'the load balancer’s check: says only whether the database is ready' },
+  [key('GET', '/readyz')]: {
+    open: 'public',
+    reason: 'the load balancer’s check: says only whether the database is ready',
+  },
   [key('GET', '/uploads/*')]: { open: 'public', reason: 'uploaded pictures under random names, never listed' },
   [key('GET', '/legal/*')]: { open: 'public', reason: 'the agreements' },
   [key('GET', '/*')]: { open: 'public', reason: 'the built app' },
