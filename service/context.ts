@@ -14,6 +14,7 @@ import { Flash } from './domain/flash';
 import { Follows } from './domain/follows';
 import { Marks } from './domain/marks';
 import { Messages } from './domain/messages';
+import { Notices } from './domain/notices';
 import { Operators } from './domain/operators';
 import { DisabledSmsSender, LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms';
 import { RequestKeys } from './domain/requestKeys';
@@ -47,6 +48,7 @@ export interface ServiceContext {
   articleComments: ArticleComments;
   requestKeys: RequestKeys;
   operators: Operators;
+  notices: Notices;
 }
 
 export interface ContextOptions {
@@ -105,6 +107,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const articleComments = new ArticleComments(repos, marks, clock, config);
   const requestKeys = new RequestKeys(repos, clock);
   const operators = new Operators(repos, clock, config);
+  const notices = new Notices(repos, clock);
   return {
     config,
     clock,
@@ -128,5 +131,6 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     articleComments,
     requestKeys,
     operators,
+    notices,
   };
 }

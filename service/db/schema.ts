@@ -318,6 +318,9 @@ export interface FeedbackTable {
   descript: string;
   image_link: Generated<string>;
   created_at: number;
+  /** When an operator marked it handled; null while open. */
+  handled_at: number | null;
+  handled_by: number | null;
 }
 
 export interface OperatorsTable {
@@ -350,6 +353,18 @@ export interface AuditLogTable {
   record_id: string;
   before_json: string | null;
   after_json: string | null;
+  created_at: number;
+}
+
+/** A notice an operator sent, to one reader or (`user_id` null) to every reader. */
+export interface SentNoticesTable {
+  id: Generated<number>;
+  operator_id: number;
+  request_key: string;
+  user_id: number | null;
+  title: string;
+  content: string;
+  recipients: number;
   created_at: number;
 }
 
@@ -389,4 +404,5 @@ export interface Database {
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
+  sent_notices: SentNoticesTable;
 }
