@@ -356,7 +356,7 @@ export interface AuditLogTable {
   created_at: number;
 }
 
-/** A notice an operator sent, to one reader or (`user_id` null) to every reader. */
+/** A notice an operator sent, to one reader or (`user_id` null) to every reader, as the operator typed it. */
 export interface SentNoticesTable {
   id: Generated<number>;
   operator_id: number;

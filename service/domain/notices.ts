@@ -52,7 +52,7 @@ export class Notices {
     return this.repos.locked(`notice:${operatorId}:${request.requestKey}`, async (repos) => {
       const earlier = await repos.desk.sentNotice(operatorId, request.requestKey);
       if (earlier) {
-        if (earlier.user_id !== userId || earlier.title !== notice.title || earlier.content !== notice.content) {
+        if (earlier.user_id !== userId || earlier.title !== title || earlier.content !== content) {
           throw refuse('请求重复，请刷新后重试');
         }
         return { id: earlier.id, recipients: earlier.recipients, fresh: false };
@@ -63,7 +63,8 @@ export class Notices {
         operator_id: operatorId,
         request_key: request.requestKey,
         user_id: userId,
-        ...notice,
+        title,
+        content,
         recipients: 0,
         created_at: at,
       });
