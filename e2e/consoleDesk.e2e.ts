@@ -118,8 +118,25 @@ describe('the moderator’s desk', () => {
     await screenshot(desk, 'console-desk-applications');
   });
 
-  it('sends a notice to every reader once, which shows unread in the app’s 系统消息', async () => {
+  it('finds a reader by nickname and sends them a notice', async () => {
     await menuItem('系统通知').click();
+    await desk.locator('.reader-select').click();
+    await desk.locator('.reader-select input').fill('体验官');
+    const option = desk.locator('.el-select-dropdown__item', { hasText: 'Lumi体验官' });
+    await expect.poll(() => option.count()).toBe(1);
+    expect(await option.textContent()).toMatch(/^Lumi体验官（ID \d+，138\*{4}0000）$/);
+    await screenshot(desk, 'console-desk-notice-reader');
+    await option.click();
+    await desk.locator('input[name="title"]').fill('投稿须知');
+    await desk.getByRole('button', { name: '发送', exact: true }).click();
+    await expect.poll(() => desk.locator('.el-message--success').last().textContent()).toBe('通知已发送给1位读者');
+    await expect
+      .poll(() => desk.locator('.sent .el-table__row', { hasText: '投稿须知' }).textContent())
+      .toContain('Lumi体验官');
+    expect((await noticesOfDemo()).filter((n) => n.title === '投稿须知')).toHaveLength(1);
+  });
+
+  it('sends a notice to every reader once, which shows unread in the app’s 系统消息', async () => {
     await desk.getByText('全部读者', { exact: true }).click();
     await desk.locator('input[name="title"]').fill(TITLE);
     await desk.locator('textarea[name="content"]').fill(CONTENT);
