@@ -116,6 +116,17 @@ describe('the moderator’s desk', () => {
     await row.locator('.el-table__expand-icon').click();
     await expect.poll(() => desk.locator('.attachment-picture img').getAttribute('src')).toMatch(/^\/uploads\//);
     await screenshot(desk, 'console-desk-applications');
+
+    await row.getByRole('button', { name: '驳回' }).click();
+    const dialog = desk.locator('.el-dialog', { hasText: '驳回作者申请' });
+    await dialog.locator('textarea[name="reason"]').fill('请补充代表作品链接');
+    await screenshot(desk, 'console-desk-application-reject');
+    await dialog.getByRole('button', { name: '驳回' }).click();
+    await expect.poll(() => desk.locator('.el-message--success').last().textContent()).toBe('已驳回该作者申请');
+    await expect.poll(() => row.textContent()).toContain('已驳回');
+    const held = await proserver<{ approveState: string; approveDesc: string }>(apiPaths.digscoin.beAuthorDetail);
+    expect(held.data).toMatchObject({ approveState: '4', approveDesc: '请补充代表作品链接' });
+    expect((await noticesOfDemo()).filter((n) => n.title === '作者申请未通过')).toHaveLength(1);
   });
 
   it('finds a reader by nickname and sends them a notice', async () => {

@@ -59,19 +59,18 @@ export class Notices {
       }
       const at = this.clock.now();
       if (userId !== null && !(await repos.users.byId(userId))) throw notFound('读者不存在');
+      let recipients = 1;
+      if (userId === null) recipients = await repos.desk.noticeToEveryone(notice.title, notice.content, at);
+      else await sendNotice(repos, userId, notice, at);
       const id = await repos.desk.recordSentNotice({
         operator_id: operatorId,
         request_key: request.requestKey,
         user_id: userId,
         title,
         content,
-        recipients: 0,
+        recipients,
         created_at: at,
       });
-      let recipients = 1;
-      if (userId === null) recipients = await repos.desk.noticeToEveryone(notice.title, notice.content, at);
-      else await sendNotice(repos, userId, notice, at);
-      await repos.desk.setRecipients(id, recipients);
       await recordAudit(repos, this.clock, {
         operatorId,
         action: userId === null ? 'notice.send-all' : 'notice.send',

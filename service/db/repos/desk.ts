@@ -116,9 +116,6 @@ export function deskRepo(db: Db) {
       const row = await db.insertInto('sent_notices').values(notice).returning('id').executeTakeFirstOrThrow();
       return Number(row.id);
     },
-    async setRecipients(id: number, recipients: number): Promise<void> {
-      await db.updateTable('sent_notices').set({ recipients }).where('id', '=', id).execute();
-    },
     /** One system message to every reader, in one statement: no reader list passes through the service. */
     async noticeToEveryone(title: string, content: string, at: number): Promise<number> {
       const result = await db
