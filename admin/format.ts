@@ -10,6 +10,15 @@ export const ACTION_NAMES: Record<string, string> = {
   'operator.create': '创建操作员',
   'operator.change-password': '修改密码',
   'operator.reset-password': '重置密码',
+  'application.approve': '通过作者申请',
+  'application.reject': '驳回作者申请',
+  'feedback.handle': '处理反馈',
+  'notice.send': '发送通知',
+  'notice.send-all': '群发通知',
 };
 
 export const json = (value: unknown): string => (value === null || value === undefined ? '—' : JSON.stringify(value));
+
+/** A picture the service stored (`/uploads/<name>`), or '' for anything else, which is never loaded. */
+export const uploadedPicture = (address: string): string =>
+  /^\/uploads\/[A-Za-z0-9._-]+$/.test(address) ? address : '';

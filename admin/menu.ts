@@ -15,7 +15,7 @@ export interface Group {
 }
 
 export const MENU: Group[] = [
-  { title: '概览', sections: [{ key: 'overview', title: '概览' }] },
+  { title: '概览', sections: [{ key: 'overview', title: '概览', ready: true }] },
   {
     title: '内容',
     sections: [
@@ -41,9 +41,9 @@ export const MENU: Group[] = [
     title: '用户与消息',
     sections: [
       { key: 'readers', title: '读者', role: 'moderator' },
-      { key: 'applications', title: '作者申请', role: 'moderator' },
-      { key: 'feedback', title: '反馈', role: 'moderator' },
-      { key: 'notices', title: '系统通知', role: 'moderator' },
+      { key: 'applications', title: '作者申请', role: 'moderator', ready: true },
+      { key: 'feedback', title: '反馈', role: 'moderator', ready: true },
+      { key: 'notices', title: '系统通知', role: 'moderator', ready: true },
     ],
   },
   {

@@ -75,3 +75,9 @@ export function showRefusal(result: { ok: false; code: number; msg: string }): v
   if (result.code === 401 || result.msg === MUST_CHANGE) return;
   ElMessage.error(result.msg);
 }
+
+/** A fresh key for one change the service must make once, however often it is sent. */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

@@ -14,6 +14,7 @@ import { Flash } from './domain/flash';
 import { Follows } from './domain/follows';
 import { Marks } from './domain/marks';
 import { Messages } from './domain/messages';
+import { Notices } from './domain/notices';
 import { Operators } from './domain/operators';
 import { DisabledSmsSender, LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms';
 import { RequestKeys } from './domain/requestKeys';
@@ -52,6 +53,7 @@ export interface ServiceContext {
   unread: Unread;
   /** Nudges readers' open event streams when something arrives for them. */
   events: EventBus;
+  notices: Notices;
 }
 
 export interface ContextOptions {
@@ -114,6 +116,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const requestKeys = new RequestKeys(repos, clock);
   const operators = new Operators(repos, clock, config);
   const unread = new Unread(repos, clock);
+  const notices = new Notices(repos, clock);
   return {
     config,
     clock,
@@ -139,5 +142,6 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     operators,
     unread,
     events,
+    notices,
   };
 }

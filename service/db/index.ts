@@ -11,6 +11,7 @@ import { type AuthorsRepo, authorsRepo } from './repos/authors';
 import { type BannersRepo, bannersRepo } from './repos/banners';
 import { type ChannelsRepo, channelsRepo } from './repos/channels';
 import { type CountersRepo, countersRepo } from './repos/counters';
+import { type DeskRepo, deskRepo } from './repos/desk';
 import { type FeedbackRepo, feedbackRepo } from './repos/feedback';
 import { type FilesRepo, filesRepo } from './repos/files';
 import { type FlashRepo, flashRepo } from './repos/flash';
@@ -63,6 +64,7 @@ export interface Repos {
   requestKeys: RequestKeysRepo;
   operators: OperatorsRepo;
   unread: UnreadRepo;
+  desk: DeskRepo;
   /**
    * Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it.
    * On PostgreSQL a conflict runs `work` again: it must do nothing outside the database.
@@ -134,5 +136,6 @@ export function createRepos(db: Db, reads?: Reads, events?: Pick<EventBus, 'publ
       for (const audience of held) events?.publish(audience);
       return result;
     },
+    desk: deskRepo(db),
   };
 }

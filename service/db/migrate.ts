@@ -11,6 +11,7 @@ import * as m008 from './migrations/008_messages';
 import * as m009 from './migrations/009_list_indexes';
 import * as m010 from './migrations/010_request_keys';
 import * as m011 from './migrations/011_console';
+import * as m015 from './migrations/015_desk';
 import * as m018 from './migrations/018_hub_seen';
 
 // Versioned migrations, applied in name order. Add a file and list it here; never edit a released one.
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '009_list_indexes': m009,
   '010_request_keys': m010,
   '011_console': m011,
+  '015_desk': m015,
   '018_hub_seen': m018,
 };
 

@@ -318,6 +318,9 @@ export interface FeedbackTable {
   descript: string;
   image_link: Generated<string>;
   created_at: number;
+  /** When an operator marked it handled; null while open. */
+  handled_at: number | null;
+  handled_by: number | null;
 }
 
 export interface OperatorsTable {
@@ -362,6 +365,18 @@ export interface HubSeenTable {
   seen_at: number;
 }
 
+/** A notice an operator sent, to one reader or (`user_id` null) to every reader, as the operator typed it. */
+export interface SentNoticesTable {
+  id: Generated<number>;
+  operator_id: number;
+  request_key: string;
+  user_id: number | null;
+  title: string;
+  content: string;
+  recipients: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -399,4 +414,7 @@ export interface Database {
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
   hub_seen: HubSeenTable;
+}
+
+  sent_notices: SentNoticesTable;
 }

@@ -134,6 +134,15 @@ const consoleRoutes: [method: 'GET' | 'POST', url: string][] = [
   ['GET', '/admin/api/operators'],
   ['POST', '/admin/api/operators'],
   ['POST', '/admin/api/operators/:id/reset-password'],
+  ['GET', '/admin/api/overview'],
+  ['GET', '/admin/api/applications'],
+  ['POST', '/admin/api/applications/:id/approve'],
+  ['POST', '/admin/api/applications/:id/reject'],
+  ['GET', '/admin/api/feedback'],
+  ['POST', '/admin/api/feedback/:id/handle'],
+  ['GET', '/admin/api/notices'],
+  ['GET', '/admin/api/notices/readers'],
+  ['POST', '/admin/api/notices'],
 ];
 
 const entries: Record<string, Entry> = {
