@@ -414,7 +414,5 @@ export interface Database {
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
   hub_seen: HubSeenTable;
-}
-
   sent_notices: SentNoticesTable;
 }
