@@ -20,6 +20,7 @@ import { type LimitsRepo, limitsRepo } from './repos/limits';
 import { type MarksRepo, marksRepo } from './repos/marks';
 import { type MessagesRepo, messagesRepo } from './repos/messages';
 import { type MetaRepo, metaRepo } from './repos/meta';
+import { type ModerationRepo, moderationRepo } from './repos/moderation';
 import { type OperatorsRepo, operatorsRepo } from './repos/operators';
 import { type PostsRepo, postsRepo } from './repos/posts';
 import { type RequestKeysRepo, requestKeysRepo } from './repos/requestKeys';
@@ -60,6 +61,7 @@ export interface Repos {
   articleComments: ArticleCommentsRepo;
   requestKeys: RequestKeysRepo;
   operators: OperatorsRepo;
+  moderation: ModerationRepo;
   /**
    * Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it.
    * On PostgreSQL a conflict runs `work` again: it must do nothing outside the database.
@@ -105,6 +107,7 @@ export function createRepos(db: Db, reads?: Reads): Repos {
     articleComments: articleCommentsRepo(db),
     requestKeys: requestKeysRepo(db),
     operators: operatorsRepo(db),
+    moderation: moderationRepo(db),
     transaction: (work, isolation) => runTransaction(db, (trx) => work(createRepos(trx), trx), isolation),
     locked: (key, work) => runLocked(db, [key], (trx) => work(createRepos(trx), trx)),
   };

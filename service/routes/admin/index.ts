@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context';
 import { accountRoutes } from './account';
 import { registerConsoleGuard } from './guard';
+import { moderationRoutes } from './moderation';
 import { operatorRoutes } from './operators';
 
 /** The operator console's API under /admin/api/, with its own sessions (see `guard.ts`). */
@@ -12,6 +13,7 @@ export function adminRoutes(ctx: ServiceContext) {
         registerConsoleGuard(scope, ctx.operators);
         await scope.register(accountRoutes(ctx));
         await scope.register(operatorRoutes(ctx));
+        await scope.register(moderationRoutes(ctx));
       },
       { prefix: '/admin/api' },
     );
