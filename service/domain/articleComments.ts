@@ -86,8 +86,8 @@ export class ArticleComments {
 
   /** Writes a top-level comment; answers the first page, which now starts with it. */
   async add(reader: Reader, articleId: number, content: string, size: number, keep?: Keep): Promise<CommentPage> {
-    const text = checked(content, '评论');
     await checkNotMuted(this.repos, reader);
+    const text = checked(content, '评论');
     await reserveComment(this.limits, this.commentsPerReader, reader);
     if (!(await this.repos.articles.exists(articleId))) throw notFound(ARTICLE_MISSING);
     await this.insert(
@@ -99,8 +99,8 @@ export class ArticleComments {
 
   /** Replies to a comment (`pid` 0) or to a reply of its thread; answers the thread's first page of replies. */
   async reply(reader: Reader, commentId: number, pid: number, content: string, size: number, keep?: Keep): Promise<CommentPage> {
-    const text = checked(content, '回复');
     await checkNotMuted(this.repos, reader);
+    const text = checked(content, '回复');
     await reserveComment(this.limits, this.commentsPerReader, reader);
     const top = await this.topLevel(commentId, reader.userId);
     if (pid !== 0) {

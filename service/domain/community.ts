@@ -134,7 +134,12 @@ export class Community {
     if ((await this.repos.posts.ownerOf(postId, readerId)) === undefined) throw notFound(POST_MISSING);
     const { offset, limit } = pageWindow(page);
     const { rows, total } = await this.repos.posts.topComments(postId, options.order, offset, limit, readerId);
-    const replies = options.withReplies ? await this.repos.posts.repliesOf(rows.map((r) => r.id), readerId) : [];
+    const replies = options.withReplies
+      ? await this.repos.posts.repliesOf(
+          rows.map((r) => r.id),
+          readerId,
+        )
+      : [];
     const liked = await this.marks.among(
       'likes',
       readerId,
@@ -160,11 +165,11 @@ export class Community {
    * levels). The post's author and the one replied to hear of it, unless it is their own doing.
    */
   async comment(reader: Reader, input: NewComment, keep?: Keep): Promise<number> {
+    await checkNotMuted(this.repos, reader);
     const content = input.content.trim();
     if (showsNothing(content)) throw refuse('评论内容不能为空');
     if (content.length < COMMENT_MIN) throw refuse(`评论内容不能少于${COMMENT_MIN}个字符`);
     if (content.length > COMMENT_MAX) throw refuse(`评论内容不能超过${COMMENT_MAX}个字符`);
-    await checkNotMuted(this.repos, reader);
     await reserveComment(this.limits, this.commentsPerReader, reader);
     const now = this.clock.now();
     return this.repos.transaction(async (repos) => {
@@ -217,6 +222,7 @@ export class Community {
 
   /** Publishes a post of the reader; the body is sanitised and must keep some text. */
   async publish(reader: Reader, input: NewPost, keep?: Keep): Promise<number> {
+    await checkNotMuted(this.repos, reader);
     const title = input.title.trim();
     if (showsNothing(title)) throw refuse('标题不能为空');
     if (title.length > TITLE_MAX) throw refuse(`标题不能超过${TITLE_MAX}个字符`);
@@ -224,7 +230,6 @@ export class Community {
     const tagIds = [...new Set(input.tagIds)];
     if (tagIds.length === 0) throw refuse('请至少添加一个标签');
     if (tagIds.length > TAGS_MAX) throw refuse(`最多能添加${TAGS_MAX}个标签`);
-    await checkNotMuted(this.repos, reader);
     // Counted before the body is parsed, which is the work a flood would cost.
     if (!(await this.limits.reserve([this.postsPerReader, String(reader.userId)])))
       throw tooMany('发帖过于频繁，请稍后再试');
