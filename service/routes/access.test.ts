@@ -134,6 +134,16 @@ const consoleRoutes: [method: 'GET' | 'POST', url: string][] = [
   ['GET', '/admin/api/operators'],
   ['POST', '/admin/api/operators'],
   ['POST', '/admin/api/operators/:id/reset-password'],
+  ['GET', '/admin/api/community/posts'],
+  ['POST', '/admin/api/community/posts/:id/hide'],
+  ['POST', '/admin/api/community/posts/:id/restore'],
+  ['GET', '/admin/api/community/comments'],
+  ['POST', '/admin/api/community/comments/:kind/:id/hide'],
+  ['POST', '/admin/api/community/comments/:kind/:id/restore'],
+  ['GET', '/admin/api/readers'],
+  ['POST', '/admin/api/readers/:id/mute'],
+  ['POST', '/admin/api/readers/:id/unmute'],
+  ['POST', '/admin/api/readers/:id/revoke-sessions'],
 ];
 
 const entries: Record<string, Entry> = {
