@@ -10,6 +10,13 @@ export const ACTION_NAMES: Record<string, string> = {
   'operator.create': '创建操作员',
   'operator.change-password': '修改密码',
   'operator.reset-password': '重置密码',
+  'post.hide': '隐藏帖子',
+  'post.restore': '恢复帖子',
+  'comment.hide': '隐藏评论',
+  'comment.restore': '恢复评论',
+  'reader.mute': '禁言读者',
+  'reader.unmute': '解除禁言',
+  'reader.revoke-sessions': '注销读者登录',
 };
 
 export const json = (value: unknown): string => (value === null || value === undefined ? '—' : JSON.stringify(value));

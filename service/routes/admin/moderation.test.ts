@@ -53,7 +53,7 @@ const seen = {
     (await s.envelope('POST', c.commentList, {
       form: { forumId: String(postId), pageNum: '1', pageSize: '20', order: 'asc', includeChild: '1' },
       ...(token ? { token } : {}),
-    })) as Rows & { rows: { id: number; childComments: { id: number }[] }[] },
+    })) as Omit<Rows, 'rows'> & { rows: { id: number; childComments: { id: number }[] }[] },
   send: async (userId: number, token?: string) =>
     ((await s.envelope('POST', b.forumNumber + userId, token ? { token } : {})).data as { send: number }).send,
   commentCount: async (postId: number, token?: string) =>

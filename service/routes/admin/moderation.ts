@@ -2,9 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context';
 import { MUTE_REASON_MAX, readerView } from '../../domain/moderation';
 import type { PageRequest } from '../../domain/paging';
+import { visibleText } from '../../domain/postHtml';
 import { done, okRows } from '../../http/envelope';
 import { idParam, nullableStr, object, pageFields, rowsAnswer, str } from '../../http/schemas';
 import { operatorOf, requireRole } from './guard';
+
+const EXCERPT = 120;
+/** The post body as text, cut short: the console shows no reader's HTML. */
+const excerptOf = (html: string): string => {
+  const text = visibleText(html);
+  return text.length > EXCERPT ? `${text.slice(0, EXCERPT)}…` : text;
+};
 
 type Search = PageRequest & { keyword?: string; author?: string };
 
@@ -19,7 +27,7 @@ const postSchema = object({
   userId: { type: 'integer' },
   nickName: str('作者'),
   title: str('标题'),
-  content: str('正文'),
+  excerpt: str('正文摘要'),
   commentCount: { type: 'integer' },
   hidden: { type: 'boolean' },
   createdAt: { type: 'integer' },
@@ -73,7 +81,7 @@ export function moderationRoutes(ctx: ServiceContext) {
             userId: row.user_id,
             nickName: row.nick_name,
             title: row.title,
-            content: row.content,
+            excerpt: excerptOf(row.content),
             commentCount: row.comment_count,
             hidden: row.hidden_at !== null,
             createdAt: row.created_at,
