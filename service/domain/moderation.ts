@@ -1,6 +1,6 @@
 import type { Repos } from '../db';
 import type { CommentKind, ModerationSearch, ReaderRow } from '../db/repos/moderation';
-import { notFound, refuse } from '../http/envelope';
+import { forbidden, notFound, refuse } from '../http/envelope';
 import type { Reader } from './accounts';
 import type { Clock } from './clock';
 import { type ConsoleOperator, recordAudit, roleAllows } from './operators';
@@ -15,10 +15,10 @@ export const MUTE_REASON_MAX = 200;
 export const seenBy = (row: { hidden_at: number | null; user_id: number }, viewerId: number | null): boolean =>
   row.hidden_at === null || row.user_id === viewerId;
 
-/** Refuses a muted reader's post, comment or reply, saying why. */
+/** Refuses a muted reader's post, comment or reply, saying why (403: the app shows that reason wherever it refuses). */
 export async function checkNotMuted(repos: Repos, reader: Reader): Promise<void> {
   const user = await repos.users.byId(reader.userId);
-  if (user?.muted_at != null) throw refuse(`你已被禁言：${user.muted_reason ?? ''}`);
+  if (user?.muted_at != null) throw forbidden(`你已被禁言：${user.muted_reason ?? ''}`);
 }
 
 /** A number as the console shows it to anyone but an admin: 139****5678. */

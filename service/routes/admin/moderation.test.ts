@@ -440,7 +440,7 @@ describe('readers', () => {
   });
 
   it.each(writes)('refuses %s of a muted reader with the reason', async (_name, write) => {
-    expect(await write()).toMatchObject({ msg: '你已被禁言：发布广告' });
+    expect(await write()).toMatchObject({ code: 403, msg: '你已被禁言：发布广告' });
   });
 
   it('still lets a muted reader read', async () => {
