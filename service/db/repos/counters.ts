@@ -17,7 +17,24 @@ export function countersRepo(db: Db) {
             '+',
             eb.selectFrom('articles').select(eb.fn.countAll<number>().as('n')).where('author_id', '=', userId),
           ).as('send'),
-          eb.selectFrom('collections').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).as('collect'),
+          eb
+            .selectFrom('collections')
+            .select(eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            // a post hidden from the collector leaves their collections, and so their count
+            .where(({ exists, not, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('posts')
+                    .select('posts.id')
+                    .whereRef('posts.id', '=', 'collections.target_id')
+                    .where('collections.target_type', '=', 'post')
+                    .where('posts.hidden_at', 'is not', null)
+                    .where('posts.user_id', '<>', userId),
+                ),
+              ),
+            )
+            .as('collect'),
           eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).where('follower_id', '=', userId).as('attention'),
           eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).where('followee_id', '=', userId).as('fans'),
         ])

@@ -170,6 +170,8 @@ describe('a hidden post', () => {
       token: reader.token,
     })) as Rows;
     expect(collected).toMatchObject({ code: 200, total: 0, rows: [] });
+    const counters = await s.envelope('POST', b.forumNumber + reader.id, { token: reader.token });
+    expect(counters).toMatchObject({ data: { collect: 0 } });
     // the reply to reader 乙's comment was on the hidden post
     expect((await seen.replies(reader)).rows.map((row) => row.content)).not.toContain('读者丙的一条回复');
   });
@@ -188,6 +190,7 @@ describe('a hidden post', () => {
     expect(await hide('posts', hidden, false)).toMatchObject({ code: 200, msg: '已恢复' });
     expect(await seen.feed()).toContain(hidden);
     expect(await seen.send(poster.id)).toBe(2);
+    expect(await s.envelope('POST', b.forumNumber + reader.id, { token: reader.token })).toMatchObject({ data: { collect: 1 } });
     expect(await seen.detail(hidden, reader.token)).toMatchObject({
       code: 200,
       data: { commentCount: 2, collected: true },
