@@ -35,14 +35,17 @@ export function postsRepo(db: Db) {
   };
   // The stored comment count is what everyone sees; a writer whose comments are hidden (or sit under
   // a hidden comment of theirs) still counts the ones they can see.
+  // Both parts start from the post's hidden comments (a partial index holds only those), so a
+  // signed-in page costs nothing more on posts where nothing is hidden.
   const ownHidden = (viewer: number | null) =>
     viewer === null
       ? sql<number>`0`
-      : sql<number>`(select count(*) from post_comments c left join post_comments t on t.id = c.parent_id
-          where c.post_id = posts.id
-            and (c.hidden_at is not null or t.hidden_at is not null)
-            and (c.hidden_at is null or c.user_id = ${viewer})
-            and (t.id is null or t.hidden_at is null or t.user_id = ${viewer}))`;
+      : sql<number>`((select count(*) from post_comments c left join post_comments t on t.id = c.parent_id
+            where c.post_id = posts.id and c.hidden_at is not null and c.user_id = ${viewer}
+              and (t.id is null or t.hidden_at is null or t.user_id = ${viewer}))
+          + (select count(*) from post_comments t inner join post_comments c on c.parent_id = t.id
+            where t.post_id = posts.id and t.hidden_at is not null and t.user_id = ${viewer}
+              and c.hidden_at is null))`;
   const withAuthor = (query: ReturnType<typeof filtered>, viewer: number | null | undefined) =>
     query
       .innerJoin('users', 'users.id', 'posts.user_id')
