@@ -129,4 +129,25 @@ describe('muting a reader', () => {
     await phone().locator('.lv-post__send').click();
     await expect.poll(() => toast('评论成功').isVisible()).toBe(true);
   });
+
+  it('the moderator hides that comment: it leaves the post for others, its writer still sees it', async () => {
+    await menuItem(desk, '评论').click();
+    await desk.locator('input[name="keyword"]').fill('我想发');
+    await desk.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => desk.locator('.comments-table .el-table__row').count()).toBe(1);
+    const row = tableRow('我想发一条评论');
+    expect(await row.textContent()).toContain(TITLE);
+    await row.getByRole('button', { name: '隐藏' }).click();
+    await expect.poll(() => row.locator('.el-tag').last().textContent()).toBe('已隐藏');
+    await screenshot(desk, 'console-comment-hidden');
+    const list = (token = '') =>
+      askService(
+        journey,
+        apiPaths.community.commentList,
+        { forumId: String(postId), pageNum: '1', pageSize: '10' },
+        token,
+      );
+    expect((await list()).total).toBe(0);
+    expect((await list(authorToken)).total).toBe(1);
+  });
 });

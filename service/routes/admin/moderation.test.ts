@@ -103,6 +103,10 @@ describe('who may moderate', () => {
     expect(await hide('posts', postId, true, session)).toMatchObject({ code });
     expect(await client.json('GET', 'community/posts', { session })).toMatchObject({ code });
     expect(await client.json('GET', 'readers', { session })).toMatchObject({ code });
+    const mute = { session, body: { reason: '权限检查' } };
+    expect(await client.json('POST', `readers/${third.id}/mute`, mute)).toMatchObject({ code });
+    expect((await s.app.ctx.repos.users.byId(third.id))?.muted_at !== null).toBe(code === 200);
+    await client.json('POST', `readers/${third.id}/unmute`, { session: moderator });
     await hide('posts', postId, false);
   });
 
@@ -190,7 +194,9 @@ describe('a hidden post', () => {
     expect(await hide('posts', hidden, false)).toMatchObject({ code: 200, msg: '已恢复' });
     expect(await seen.feed()).toContain(hidden);
     expect(await seen.send(poster.id)).toBe(2);
-    expect(await s.envelope('POST', b.forumNumber + reader.id, { token: reader.token })).toMatchObject({ data: { collect: 1 } });
+    expect(await s.envelope('POST', b.forumNumber + reader.id, { token: reader.token })).toMatchObject({
+      data: { collect: 1 },
+    });
     expect(await seen.detail(hidden, reader.token)).toMatchObject({
       code: 200,
       data: { commentCount: 2, collected: true },
