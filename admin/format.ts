@@ -15,6 +15,13 @@ export const ACTION_NAMES: Record<string, string> = {
   'feedback.handle': '处理反馈',
   'notice.send': '发送通知',
   'notice.send-all': '群发通知',
+  'post.hide': '隐藏帖子',
+  'post.restore': '恢复帖子',
+  'comment.hide': '隐藏评论',
+  'comment.restore': '恢复评论',
+  'reader.mute': '禁言读者',
+  'reader.unmute': '解除禁言',
+  'reader.revoke-sessions': '注销读者登录',
 };
 
 export const json = (value: unknown): string => (value === null || value === undefined ? '—' : JSON.stringify(value));

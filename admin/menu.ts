@@ -33,14 +33,14 @@ export const MENU: Group[] = [
   {
     title: '社区',
     sections: [
-      { key: 'posts', title: '帖子', role: 'moderator' },
-      { key: 'comments', title: '评论', role: 'moderator' },
+      { key: 'posts', title: '帖子', role: 'moderator', ready: true },
+      { key: 'comments', title: '评论', role: 'moderator', ready: true },
     ],
   },
   {
     title: '用户与消息',
     sections: [
-      { key: 'readers', title: '读者', role: 'moderator' },
+      { key: 'readers', title: '读者', role: 'moderator', ready: true },
       { key: 'applications', title: '作者申请', role: 'moderator', ready: true },
       { key: 'feedback', title: '反馈', role: 'moderator', ready: true },
       { key: 'notices', title: '系统通知', role: 'moderator', ready: true },

@@ -16,6 +16,7 @@ import { Marks } from './domain/marks';
 import { Messages } from './domain/messages';
 import { Notices } from './domain/notices';
 import { Operators } from './domain/operators';
+import { Moderation } from './domain/moderation';
 import { DisabledSmsSender, LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms';
 import { RequestKeys } from './domain/requestKeys';
 import { SmsCodes } from './domain/smsCodes';
@@ -54,6 +55,7 @@ export interface ServiceContext {
   /** Nudges readers' open event streams when something arrives for them. */
   events: EventBus;
   notices: Notices;
+  moderation: Moderation;
 }
 
 export interface ContextOptions {
@@ -117,6 +119,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const operators = new Operators(repos, clock, config);
   const unread = new Unread(repos, clock);
   const notices = new Notices(repos, clock);
+  const moderation = new Moderation(repos, clock);
   return {
     config,
     clock,
@@ -143,5 +146,6 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     unread,
     events,
     notices,
+    moderation,
   };
 }

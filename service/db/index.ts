@@ -22,6 +22,7 @@ import { type LimitsRepo, limitsRepo } from './repos/limits';
 import { type MarksRepo, marksRepo } from './repos/marks';
 import { type MessagesRepo, messagesRepo } from './repos/messages';
 import { type MetaRepo, metaRepo } from './repos/meta';
+import { type ModerationRepo, moderationRepo } from './repos/moderation';
 import { type OperatorsRepo, operatorsRepo } from './repos/operators';
 import { type PostsRepo, postsRepo } from './repos/posts';
 import { type RequestKeysRepo, requestKeysRepo } from './repos/requestKeys';
@@ -65,6 +66,7 @@ export interface Repos {
   operators: OperatorsRepo;
   unread: UnreadRepo;
   desk: DeskRepo;
+  moderation: ModerationRepo;
   /**
    * Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it.
    * On PostgreSQL a conflict runs `work` again: it must do nothing outside the database.
@@ -137,5 +139,6 @@ export function createRepos(db: Db, reads?: Reads, events?: Pick<EventBus, 'publ
       return result;
     },
     desk: deskRepo(db),
+    moderation: moderationRepo(db),
   };
 }

@@ -13,6 +13,7 @@ import * as m010 from './migrations/010_request_keys';
 import * as m011 from './migrations/011_console';
 import * as m015 from './migrations/015_desk';
 import * as m018 from './migrations/018_hub_seen';
+import * as m014 from './migrations/014_moderation';
 
 // Versioned migrations, applied in name order. Add a file and list it here; never edit a released one.
 const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '011_console': m011,
   '015_desk': m015,
   '018_hub_seen': m018,
+  '014_moderation': m014,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -14,6 +14,9 @@ export interface UsersTable {
   wechat_openid: string | null;
   /** 1 once an author application was approved. */
   is_author: Generated<number>;
+  /** Set while the reader is muted: they may read but not post or comment. */
+  muted_reason: Generated<string | null>;
+  muted_at: Generated<number | null>;
   created_at: number;
   updated_at: number;
 }
@@ -124,6 +127,8 @@ export interface ArticleCommentsTable {
   reply_to_id: number | null;
   content: string;
   like_count: Generated<number>;
+  /** Set while a moderator hides it: only its writer still sees it. */
+  hidden_at: Generated<number | null>;
   created_at: number;
 }
 
@@ -221,6 +226,8 @@ export interface PostsTable {
   collection_count: Generated<number>;
   /** Top-level comments and replies. */
   comment_count: Generated<number>;
+  /** Set while a moderator hides it: only its writer still sees it. */
+  hidden_at: Generated<number | null>;
   created_at: number;
 }
 
@@ -239,6 +246,8 @@ export interface PostCommentsTable {
   reply_user_id: number | null;
   content: string;
   like_count: Generated<number>;
+  /** Set while a moderator hides it: only its writer still sees it. */
+  hidden_at: Generated<number | null>;
   created_at: number;
 }
 

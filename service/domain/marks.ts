@@ -11,7 +11,8 @@ import { tell } from './interactions';
 /** A kind of record readers like or collect: how to know it exists and how its count moves. */
 export interface Markable {
   missing: string;
-  exists(repos: Repos, id: number): Promise<boolean>;
+  /** Whether the record exists and `viewerId` may see it. */
+  exists(repos: Repos, id: number, viewerId: number): Promise<boolean>;
   adjust(repos: Repos, id: number, delta: number): Promise<void>;
   /** Tells the owner of the record about a new mark, or takes that back (inside the mark's transaction). */
   notify?(repos: Repos, id: number, actorId: number, on: boolean, at: number): Promise<void>;
@@ -81,7 +82,7 @@ export class Marks {
   ): Promise<void> {
     if (!kind) throw notFound('内容不存在');
     await this.repos.transaction(async (repos) => {
-      if (!(await kind.exists(repos, id))) throw notFound(kind.missing);
+      if (!(await kind.exists(repos, id, reader.userId))) throw notFound(kind.missing);
       const marks = repos[relation];
       const now = this.clock.now();
       const changed = on ? await marks.add(reader.userId, target, id, now) : await marks.remove(reader.userId, target, id);

@@ -143,6 +143,16 @@ const consoleRoutes: [method: 'GET' | 'POST', url: string][] = [
   ['GET', '/admin/api/notices'],
   ['GET', '/admin/api/notices/readers'],
   ['POST', '/admin/api/notices'],
+  ['GET', '/admin/api/community/posts'],
+  ['POST', '/admin/api/community/posts/:id/hide'],
+  ['POST', '/admin/api/community/posts/:id/restore'],
+  ['GET', '/admin/api/community/comments'],
+  ['POST', '/admin/api/community/comments/:kind/:id/hide'],
+  ['POST', '/admin/api/community/comments/:kind/:id/restore'],
+  ['GET', '/admin/api/readers'],
+  ['POST', '/admin/api/readers/:id/mute'],
+  ['POST', '/admin/api/readers/:id/unmute'],
+  ['POST', '/admin/api/readers/:id/revoke-sessions'],
 ];
 
 const entries: Record<string, Entry> = {

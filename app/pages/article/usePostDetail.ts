@@ -245,7 +245,9 @@ export function useCommentSheet(post: Ref<Post | null>, sent: () => void) {
       header: draft.header(data),
       success: (envelope) => {
         if (codeOf(envelope) !== 200) {
-          alert(replyTo ? '评论失败' : String(envelope.msg ?? '评论失败'));
+          // a reply's failures read 评论失败, except a 403, which says why the reader may not write
+          const reason = !replyTo || codeOf(envelope) === 403;
+          alert(reason ? String(envelope.msg ?? '评论失败') : '评论失败');
           return;
         }
         draft.done();

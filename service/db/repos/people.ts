@@ -29,7 +29,13 @@ export const personColumns = (eb: ExpressionBuilder<Database, 'users'>) =>
       .select(eb.fn.countAll<number>().as('n'))
       .whereRef('author_id', '=', 'users.id')
       .as('articles'),
-    eb.selectFrom('posts').select(eb.fn.countAll<number>().as('n')).whereRef('user_id', '=', 'users.id').as('posts'),
+    // People lists show others: their hidden posts do not count.
+    eb
+      .selectFrom('posts')
+      .select(eb.fn.countAll<number>().as('n'))
+      .whereRef('user_id', '=', 'users.id')
+      .where('hidden_at', 'is', null)
+      .as('posts'),
   ] as const;
 
 type Counted = Omit<PersonRow, 'fans' | 'articles' | 'posts'> & Record<'fans' | 'articles' | 'posts', unknown>;

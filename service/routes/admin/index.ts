@@ -3,6 +3,7 @@ import type { ServiceContext } from '../../context';
 import { accountRoutes } from './account';
 import { deskRoutes } from './desk';
 import { registerConsoleGuard } from './guard';
+import { moderationRoutes } from './moderation';
 import { operatorRoutes } from './operators';
 
 /** The operator console's API under /admin/api/, with its own sessions (see `guard.ts`). */
@@ -14,6 +15,7 @@ export function adminRoutes(ctx: ServiceContext) {
         await scope.register(accountRoutes(ctx));
         await scope.register(operatorRoutes(ctx));
         await scope.register(deskRoutes(ctx));
+        await scope.register(moderationRoutes(ctx));
       },
       { prefix: '/admin/api' },
     );
