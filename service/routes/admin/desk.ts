@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { maskedMobile } from '../../domain/moderation';
 import type { ServiceContext } from '../../context';
 import { APPROVED, PENDING, REJECTED } from '../../domain/authorApplications';
 import type { ConsoleOperator } from '../../domain/operators';
@@ -23,8 +24,7 @@ const nullableInt = { type: ['integer', 'null'] };
 /** A reader's number as the console shows it: masked to all but admins. */
 export function shownMobile(mobile: string | null, viewer: ConsoleOperator): string {
   if (!mobile) return '';
-  if (viewer.role === 'admin') return mobile;
-  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
+  return viewer.role === 'admin' ? mobile : (maskedMobile(mobile) ?? '');
 }
 
 const applicationSchema = object({
