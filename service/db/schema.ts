@@ -99,7 +99,16 @@ export interface ArticlesTable {
   like_count: Generated<number>;
   collection_count: Generated<number>;
   created_at: number;
+  state: Generated<ArticleState>;
+  /** When readers first see it (published and this time come); null until it is published. */
+  published_at: number | null;
+  /** Why an editor sent a submission back. */
+  review_note: Generated<string>;
+  updated_at: number | null;
 }
+
+/** draft → review → published → withdrawn; a withdrawn or rejected one may go round again. */
+export type ArticleState = 'draft' | 'review' | 'published' | 'withdrawn';
 
 export interface ArticleChannelsTable {
   article_id: number;
@@ -351,6 +360,20 @@ export interface AuditLogTable {
   before_json: string | null;
   after_json: string | null;
   created_at: number;
+  /** The approved author who made the change (operator_id is then null). */
+  author_id: Generated<number | null>;
+}
+
+/** A console session of an approved author, signed in with the reader account. */
+export interface ConsoleAuthorSessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  csrf_token: string;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+  revoked_at: number | null;
 }
 
 export interface Database {
@@ -389,4 +412,5 @@ export interface Database {
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
+  console_author_sessions: ConsoleAuthorSessionsTable;
 }

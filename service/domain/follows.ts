@@ -36,7 +36,8 @@ export class Follows {
   async unfollow(reader: Reader, userId: number): Promise<void> {
     await this.requireUser(userId);
     await this.repos.transaction(async (repos) => {
-      if (await repos.follows.remove(reader.userId, userId)) await repos.interactions.removeFollow(reader.userId, userId);
+      if (await repos.follows.remove(reader.userId, userId))
+        await repos.interactions.removeFollow(reader.userId, userId);
     });
   }
 
@@ -51,7 +52,7 @@ export class Follows {
    */
   async page(userId: number, side: FollowSide, page: PageRequest): Promise<{ views: FollowView[]; total: number }> {
     const { offset, limit } = pageWindow(page);
-    const { rows, total } = await this.repos.follows.page(userId, side, offset, limit);
+    const { rows, total } = await this.repos.follows.page(userId, side, offset, limit, this.clock.now());
     const ids = rows.map((r) => r.id);
     const returned =
       side === 'followees'

@@ -13,13 +13,17 @@ export function basicRoutes(ctx: ServiceContext) {
         schema: {
           params: idParam('用户ID'),
           body: noBody,
-          response: { 200: dataAnswer(object({ send: int('发布'), collect: int('收藏'), attention: int('关注'), fans: int('粉丝') })) },
+          response: {
+            200: dataAnswer(
+              object({ send: int('发布'), collect: int('收藏'), attention: int('关注'), fans: int('粉丝') }),
+            ),
+          },
         },
       },
       async (request) => {
         const userId = Number(request.params.id);
         await ctx.accounts.known(userId);
-        return ok(await ctx.repos.counters.ofUser(userId));
+        return ok(await ctx.repos.counters.ofUser(userId, ctx.clock.now()));
       },
     );
   };

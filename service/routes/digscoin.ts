@@ -76,7 +76,12 @@ export function digscoinRoutes(ctx: ServiceContext) {
         };
         // The news home's first pages, signed out, are the busiest answer of the service.
         if (readerIdOf(request) !== null) return answer();
-        return sendKept(reply, ctx.reads, JSON.stringify([filter, pageWindow(page)]), answer);
+        return sendKept(
+          reply,
+          ctx.reads,
+          JSON.stringify([filter, pageWindow(page), await articles.visibility()]),
+          answer,
+        );
       },
     );
 
@@ -103,7 +108,12 @@ export function digscoinRoutes(ctx: ServiceContext) {
       async (request) => {
         const { digTagIds = '', excludeId, pageSize = 4 } = request.body ?? {};
         const channelIds = digTagIds.split(',').filter(Boolean).map(Number);
-        const views = await articles.related(channelIds, idOf(excludeId), pageWindow({ pageSize }).limit, readerIdOf(request));
+        const views = await articles.related(
+          channelIds,
+          idOf(excludeId),
+          pageWindow({ pageSize }).limit,
+          readerIdOf(request),
+        );
         return okRows(views.map(articleRecord), views.length);
       },
     );
@@ -120,7 +130,7 @@ export function digscoinRoutes(ctx: ServiceContext) {
       async (request) => {
         const { nickName = '', ...page } = request.body ?? {};
         const { offset, limit } = pageWindow(page);
-        const { rows, total } = await ctx.repos.authors.page(nickName.trim(), offset, limit);
+        const { rows, total } = await ctx.repos.authors.page(nickName.trim(), offset, limit, ctx.clock.now());
         const followed = await ctx.follows.followed(
           readerIdOf(request),
           rows.map((r) => r.id),

@@ -20,7 +20,6 @@ import { apiPaths, route } from './paths';
 import { followRecord, followRowSchema } from './personRecord';
 import { toggleRoutes } from './toggle';
 
-
 /** The card of another user's home: `userDTO.attention` is the reader's flag, the top-level `attention` a count. */
 const userCardSchema = object({
   userDTO: object({
@@ -79,7 +78,7 @@ export function followRoutes(ctx: ServiceContext) {
       async (request) => {
         const user = await ctx.accounts.known(Number(request.params.id));
         const [counts, followed] = await Promise.all([
-          ctx.repos.counters.ofUser(user.id),
+          ctx.repos.counters.ofUser(user.id, ctx.clock.now()),
           ctx.follows.followed(readerIdOf(request), [user.id]),
         ]);
         return ok({

@@ -12,8 +12,8 @@ export interface PersonRow {
   posts: number;
 }
 
-/** The columns of a person row, for a query over `users`. */
-export const personColumns = (eb: ExpressionBuilder<Database, 'users'>) =>
+/** The columns of a person row, for a query over `users`; articles count as readers see them at `now`. */
+export const personColumns = (now: number) => (eb: ExpressionBuilder<Database, 'users'>) =>
   [
     'users.id',
     'users.nick_name',
@@ -28,6 +28,8 @@ export const personColumns = (eb: ExpressionBuilder<Database, 'users'>) =>
       .selectFrom('articles')
       .select(eb.fn.countAll<number>().as('n'))
       .whereRef('author_id', '=', 'users.id')
+      .where('articles.state', '=', 'published')
+      .where('articles.published_at', '<=', now)
       .as('articles'),
     eb.selectFrom('posts').select(eb.fn.countAll<number>().as('n')).whereRef('user_id', '=', 'users.id').as('posts'),
   ] as const;
