@@ -4,10 +4,12 @@ import { createRepos, type Db, migrate, openDatabase, openPostgres, openReads, t
 import { PostgresReads } from './db/reads';
 import { Accounts } from './domain/accounts';
 import { ArticleComments } from './domain/articleComments';
+import { ArticleDesk } from './domain/articleDesk';
 import { Articles } from './domain/articles';
 import { AuthorApplications } from './domain/authorApplications';
 import { type Clock, systemClock } from './domain/clock';
 import { Community } from './domain/community';
+import { ConsoleAuthors } from './domain/consoleAuthors';
 import { Feedback } from './domain/feedback';
 import { FileStore } from './domain/files';
 import { Flash } from './domain/flash';
@@ -47,6 +49,8 @@ export interface ServiceContext {
   articleComments: ArticleComments;
   requestKeys: RequestKeys;
   operators: Operators;
+  consoleAuthors: ConsoleAuthors;
+  articleDesk: ArticleDesk;
 }
 
 export interface ContextOptions {
@@ -105,6 +109,8 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const articleComments = new ArticleComments(repos, marks, clock, config);
   const requestKeys = new RequestKeys(repos, clock);
   const operators = new Operators(repos, clock, config);
+  const consoleAuthors = new ConsoleAuthors(repos, accounts, clock, config);
+  const articleDesk = new ArticleDesk(repos, clock, files);
   return {
     config,
     clock,
@@ -128,5 +134,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     articleComments,
     requestKeys,
     operators,
+    consoleAuthors,
+    articleDesk,
   };
 }

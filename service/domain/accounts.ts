@@ -97,6 +97,14 @@ export class Accounts {
    * addresses.
    */
   async signInWithPassword(mobile: string, password: string, address: string): Promise<SignedIn> {
+    return this.openSession(await this.checkPassword(mobile, password, address));
+  }
+
+  /**
+   * The account of a number and password, under the sign-in's limits (see `signInWithPassword`);
+   * the console's author sign-in counts against the same limits as the app's.
+   */
+  async checkPassword(mobile: string, password: string, address: string): Promise<UserRow> {
     const atAddress = numberAtAddress(mobile, address);
     const reserved = await this.limits.reserve(
       [this.signInsPerNumberAtAddress, atAddress],
@@ -113,7 +121,7 @@ export class Accounts {
     if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) throw refuse('账号或密码错误');
     await this.limits.release([...reserved, ...ceiling]);
     await this.limits.clear(this.signInsPerNumberAtAddress, atAddress);
-    return this.openSession(user);
+    return user;
   }
 
   /** Whoever proved they hold the number's phone (an SMS code) is no longer held back by guesses at its password. */
@@ -202,7 +210,10 @@ export class Accounts {
   }
 
   /** Changes the caller's own nickname and introduction. An id naming anyone else is refused. */
-  async updateProfile(reader: Reader, change: { id?: string | undefined; nickName: string; signature: string }): Promise<void> {
+  async updateProfile(
+    reader: Reader,
+    change: { id?: string | undefined; nickName: string; signature: string },
+  ): Promise<void> {
     if (change.id !== undefined && change.id !== '' && change.id !== String(reader.userId)) {
       throw forbidden('只能修改自己的资料');
     }
@@ -236,7 +247,13 @@ export class Accounts {
   }
 
   /** Moves the caller to a new number proven by a code sent to it; ends every session of the account. */
-  async changeMobile(reader: Reader, oldMobile: string, newMobile: string, code: string, address: string): Promise<void> {
+  async changeMobile(
+    reader: Reader,
+    oldMobile: string,
+    newMobile: string,
+    code: string,
+    address: string,
+  ): Promise<void> {
     await this.lookup(address);
     const user = await this.user(reader);
     if (user.phonenumber !== oldMobile) throw refuse('原手机号不正确');
@@ -256,7 +273,11 @@ export class Accounts {
   }
 
   /** Whether a number may receive a code for a purpose: registration wants a free number, the others a known one. */
-  async checkCodeTarget(mobile: string, purpose: 'register' | 'login' | 'resetPassword' | 'changeMobile', address: string): Promise<void> {
+  async checkCodeTarget(
+    mobile: string,
+    purpose: 'register' | 'login' | 'resetPassword' | 'changeMobile',
+    address: string,
+  ): Promise<void> {
     await this.lookup(address);
     const taken = Boolean(await this.repos.users.byMobile(mobile));
     if (purpose === 'register' && taken) throw refuse('该手机号已注册，请直接登录');

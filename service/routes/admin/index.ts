@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context';
 import { accountRoutes } from './account';
+import { articleRoutes } from './articles';
 import { registerConsoleGuard } from './guard';
 import { operatorRoutes } from './operators';
 
@@ -9,9 +10,10 @@ export function adminRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance): Promise<void> => {
     await app.register(
       async (scope) => {
-        registerConsoleGuard(scope, ctx.operators);
+        registerConsoleGuard(scope, ctx.operators, ctx.consoleAuthors);
         await scope.register(accountRoutes(ctx));
         await scope.register(operatorRoutes(ctx));
+        await scope.register(articleRoutes(ctx));
       },
       { prefix: '/admin/api' },
     );
