@@ -138,8 +138,10 @@ describe('articles in the console', () => {
     await watchPolicy(author);
     await author.goto(`${service.url}/admin/`);
     await author.getByText('作者登录').click();
+    await expect.poll(() => author.getByText('已认证作者请使用App账号（手机号）登录').isVisible()).toBe(true);
     await author.locator('input[name="name"]').fill(service.demo.mobile);
     await author.locator('input[name="password"]').fill(service.demo.password);
+    await screenshot(author, 'console-author-sign-in');
     await author.getByRole('button', { name: '登录' }).click();
     await author.locator('.shell-brand').waitFor();
     // an author sees only the articles section, and only their own articles
