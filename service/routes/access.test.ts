@@ -134,6 +134,18 @@ const consoleRoutes: [method: 'GET' | 'POST', url: string][] = [
   ['GET', '/admin/api/operators'],
   ['POST', '/admin/api/operators'],
   ['POST', '/admin/api/operators/:id/reset-password'],
+  ['POST', '/admin/api/author-sign-in'],
+  ['GET', '/admin/api/articles'],
+  ['GET', '/admin/api/articles/choices'],
+  ['GET', '/admin/api/articles/authors'],
+  ['GET', '/admin/api/articles/:id'],
+  ['POST', '/admin/api/articles'],
+  ['POST', '/admin/api/articles/:id'],
+  ['POST', '/admin/api/articles/:id/submit'],
+  ['POST', '/admin/api/articles/:id/publish'],
+  ['POST', '/admin/api/articles/:id/withdraw'],
+  ['POST', '/admin/api/articles/:id/reject'],
+  ['POST', '/admin/api/pictures'],
 ];
 
 const entries: Record<string, Entry> = {
