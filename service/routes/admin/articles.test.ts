@@ -1,5 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../../contract/apiPaths';
 import { encodePng } from '../../db/seed/png';
 import { type TestService, multipartBody, testService } from '../../testing';
@@ -478,6 +478,11 @@ describe('audit', () => {
 
 // Moves the clock past the console sessions' idle time: it runs last.
 describe('scheduled publishing', () => {
+  // each starts with a live session, whatever the one before did to the clock
+  beforeEach(async () => {
+    editor = await client.operator('editor');
+  });
+
   it('keeps an article out of every list until its time, then shows it without another write', async () => {
     const id = await create(editor);
     const at = s.clock.now() + 2 * HOUR;
