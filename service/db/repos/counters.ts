@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { visibleArticle } from './articles';
 
 /** The four counters of a user's home: publications, collections, follows and fans. */
 export function countersRepo(db: Db) {
@@ -17,8 +18,7 @@ export function countersRepo(db: Db) {
               .selectFrom('articles')
               .select(eb.fn.countAll<number>().as('n'))
               .where('author_id', '=', userId)
-              .where('state', '=', 'published')
-              .where('published_at', '<=', now),
+              .where(visibleArticle(now)),
           ).as('send'),
           eb
             .selectFrom('collections')

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../schema';
+import { visibleArticle } from './articles';
 
 /** A user as people lists show them: name, picture, introduction and the three counts. */
 export interface PersonRow {
@@ -28,8 +29,7 @@ export const personColumns = (now: number) => (eb: ExpressionBuilder<Database, '
       .selectFrom('articles')
       .select(eb.fn.countAll<number>().as('n'))
       .whereRef('author_id', '=', 'users.id')
-      .where('articles.state', '=', 'published')
-      .where('articles.published_at', '<=', now)
+      .where(visibleArticle(now))
       .as('articles'),
     eb.selectFrom('posts').select(eb.fn.countAll<number>().as('n')).whereRef('user_id', '=', 'users.id').as('posts'),
   ] as const;
