@@ -13,8 +13,7 @@ let token: string;
 
 type Row = { id: number; digTitle: string; likeCount: number; userDTO: { nickName: string } };
 type Page = { rows: Row[]; total: number };
-const firstPage = async (): Promise<Page> =>
-  (await s.envelope('POST', d.digCoinList, { form: { pageNum: '1', pageSize: '20' } })) as Page;
+const firstPage = async (): Promise<Page> => (await s.envelope('POST', d.digCoinList, { form: { pageNum: '1', pageSize: '20' } })) as Page;
 const channelNames = async (): Promise<string[]> =>
   ((await s.envelope('GET', d.digTagTypes)).data as { tagName: string }[]).map((c) => c.tagName);
 
@@ -41,10 +40,7 @@ describe('lists kept between writes', () => {
       async () => {
         // newer than every seeded article, and already due: readers see it at once
         const now = s.clock.now();
-        await s.app.ctx.repos.articles.insert(
-          { author_id: 1, title: '刚发布的文章', content: '<p>x</p>', created_at: now },
-          [],
-        );
+        await s.app.ctx.repos.articles.insert({ author_id: 1, title: '刚发布的文章', content: '<p>x</p>', created_at: now }, []);
       },
       (before: Page, after: Page) => {
         expect(after.total).toBe(before.total + 1);
@@ -75,15 +71,12 @@ describe('lists kept between writes', () => {
       },
       (_before: Page, after: Page) => expect(after.rows[0]?.digTitle).toBe('别处改的标题'),
     ],
-  ] as [string, (top: Row) => Promise<void>, (before: Page, after: Page) => void][])(
-    'shows %s on the next call',
-    async (_name, write, check) => {
-      const before = await firstPage();
-      expect(await firstPage()).toEqual(before); // kept
-      await write(before.rows[0] as Row);
-      check(before, await firstPage());
-    },
-  );
+  ] as [string, (top: Row) => Promise<void>, (before: Page, after: Page) => void][])('shows %s on the next call', async (_name, write, check) => {
+    const before = await firstPage();
+    expect(await firstPage()).toEqual(before); // kept
+    await write(before.rows[0] as Row);
+    check(before, await firstPage());
+  });
 
   it('loads a kept answer once between commits, and again after one', async () => {
     let loads = 0;
@@ -104,9 +97,7 @@ describe('lists kept between writes', () => {
       rows: { id: number; like: boolean }[];
     };
     expect(own.rows.find((r) => r.id === top.id)?.like).toBe(true);
-    const again = (await s.envelope('POST', d.digCoinList, { form: { pageNum: '1', pageSize: '20' } })) as {
-      rows: { like: boolean }[];
-    };
+    const again = (await s.envelope('POST', d.digCoinList, { form: { pageNum: '1', pageSize: '20' } })) as { rows: { like: boolean }[] };
     expect(again.rows.every((r) => !r.like)).toBe(true);
   });
 

@@ -210,10 +210,7 @@ export class Accounts {
   }
 
   /** Changes the caller's own nickname and introduction. An id naming anyone else is refused. */
-  async updateProfile(
-    reader: Reader,
-    change: { id?: string | undefined; nickName: string; signature: string },
-  ): Promise<void> {
+  async updateProfile(reader: Reader, change: { id?: string | undefined; nickName: string; signature: string }): Promise<void> {
     if (change.id !== undefined && change.id !== '' && change.id !== String(reader.userId)) {
       throw forbidden('只能修改自己的资料');
     }
@@ -247,13 +244,7 @@ export class Accounts {
   }
 
   /** Moves the caller to a new number proven by a code sent to it; ends every session of the account. */
-  async changeMobile(
-    reader: Reader,
-    oldMobile: string,
-    newMobile: string,
-    code: string,
-    address: string,
-  ): Promise<void> {
+  async changeMobile(reader: Reader, oldMobile: string, newMobile: string, code: string, address: string): Promise<void> {
     await this.lookup(address);
     const user = await this.user(reader);
     if (user.phonenumber !== oldMobile) throw refuse('原手机号不正确');
@@ -273,11 +264,7 @@ export class Accounts {
   }
 
   /** Whether a number may receive a code for a purpose: registration wants a free number, the others a known one. */
-  async checkCodeTarget(
-    mobile: string,
-    purpose: 'register' | 'login' | 'resetPassword' | 'changeMobile',
-    address: string,
-  ): Promise<void> {
+  async checkCodeTarget(mobile: string, purpose: 'register' | 'login' | 'resetPassword' | 'changeMobile', address: string): Promise<void> {
     await this.lookup(address);
     const taken = Boolean(await this.repos.users.byMobile(mobile));
     if (purpose === 'register' && taken) throw refuse('该手机号已注册，请直接登录');

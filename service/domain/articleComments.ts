@@ -33,6 +33,7 @@ export interface PageAt {
   size: number;
 }
 
+
 const ARTICLE_MISSING = '文章不存在';
 const COMMENT_MISSING = '评论不存在';
 const REPLY_MISSING = '回复不存在';
@@ -69,11 +70,7 @@ export class ArticleComments {
   }
 
   /** A top-level comment with the first page of its replies. */
-  async thread(
-    id: number,
-    at: PageAt,
-    readerId: number | null,
-  ): Promise<{ comment: ArticleCommentView; reply: CommentPage }> {
+  async thread(id: number, at: PageAt, readerId: number | null): Promise<{ comment: ArticleCommentView; reply: CommentPage }> {
     const comment = await this.topLevel(id);
     const [view] = await this.views([comment], readerId);
     return { comment: view as ArticleCommentView, reply: await this.replies(id, at, readerId) };
@@ -92,28 +89,14 @@ export class ArticleComments {
     await reserveComment(this.limits, this.commentsPerReader, reader);
     if (!(await this.repos.articles.exists(articleId, this.clock.now()))) throw notFound(ARTICLE_MISSING);
     await this.insert(
-      {
-        article_id: articleId,
-        user_id: reader.userId,
-        thread_id: null,
-        reply_to_id: null,
-        content: text,
-        created_at: this.clock.now(),
-      },
+      { article_id: articleId, user_id: reader.userId, thread_id: null, reply_to_id: null, content: text, created_at: this.clock.now() },
       keep,
     );
     return this.comments(articleId, { index: 1, size }, reader.userId);
   }
 
   /** Replies to a comment (`pid` 0) or to a reply of its thread; answers the thread's first page of replies. */
-  async reply(
-    reader: Reader,
-    commentId: number,
-    pid: number,
-    content: string,
-    size: number,
-    keep?: Keep,
-  ): Promise<CommentPage> {
+  async reply(reader: Reader, commentId: number, pid: number, content: string, size: number, keep?: Keep): Promise<CommentPage> {
     const text = checked(content, '回复');
     await reserveComment(this.limits, this.commentsPerReader, reader);
     const top = await this.topLevel(commentId);
@@ -166,22 +149,12 @@ export class ArticleComments {
     return row;
   }
 
-  private async page(
-    rows: ArticleCommentRow[],
-    total: number,
-    at: PageAt,
-    readerId: number | null,
-  ): Promise<CommentPage> {
+  private async page(rows: ArticleCommentRow[], total: number, at: PageAt, readerId: number | null): Promise<CommentPage> {
     return { list: await this.views(rows, readerId), count: total, page: Math.ceil(total / windowOf(at).limit) };
   }
 
   private async views(rows: ArticleCommentRow[], readerId: number | null): Promise<ArticleCommentView[]> {
-    const liked = await this.marks.among(
-      'likes',
-      readerId,
-      'article_comment',
-      rows.map((r) => r.id),
-    );
+    const liked = await this.marks.among('likes', readerId, 'article_comment', rows.map((r) => r.id));
     return rows.map((comment) => ({ comment, liked: liked.has(comment.id) }));
   }
 }

@@ -90,8 +90,7 @@ export class Articles {
       this.follows.followed(readerId, [...new Set(rows.map((r) => r.author_id))]),
     ]);
     const channelsOf = new Map<number, { id: number; tagName: string }[]>();
-    for (const c of channels)
-      channelsOf.set(c.article_id, [...(channelsOf.get(c.article_id) ?? []), { id: c.id, tagName: c.tag_name }]);
+    for (const c of channels) channelsOf.set(c.article_id, [...(channelsOf.get(c.article_id) ?? []), { id: c.id, tagName: c.tag_name }]);
     return rows.map((article) => ({
       article,
       channels: channelsOf.get(article.id) ?? [],

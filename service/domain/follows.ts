@@ -36,8 +36,7 @@ export class Follows {
   async unfollow(reader: Reader, userId: number): Promise<void> {
     await this.requireUser(userId);
     await this.repos.transaction(async (repos) => {
-      if (await repos.follows.remove(reader.userId, userId))
-        await repos.interactions.removeFollow(reader.userId, userId);
+      if (await repos.follows.remove(reader.userId, userId)) await repos.interactions.removeFollow(reader.userId, userId);
     });
   }
 

@@ -32,15 +32,7 @@ const articleLike: Markable = {
     const row = await repos.articles.anyById(id);
     if (row)
       await tell(repos, [
-        {
-          kind: 'like_article',
-          user_id: row.author_id,
-          actor_id: actorId,
-          post_id: null,
-          comment_id: null,
-          article_id: id,
-          created_at: at,
-        },
+        { kind: 'like_article', user_id: row.author_id, actor_id: actorId, post_id: null, comment_id: null, article_id: id, created_at: at },
       ]);
   },
 };
@@ -93,9 +85,7 @@ export class Marks {
       const now = this.clock.now();
       if (!(await kind.exists(repos, id, now))) throw notFound(kind.missing);
       const marks = repos[relation];
-      const changed = on
-        ? await marks.add(reader.userId, target, id, now)
-        : await marks.remove(reader.userId, target, id);
+      const changed = on ? await marks.add(reader.userId, target, id, now) : await marks.remove(reader.userId, target, id);
       if (!changed) return;
       await kind.adjust(repos, id, on ? 1 : -1);
       await kind.notify?.(repos, id, reader.userId, on, now);

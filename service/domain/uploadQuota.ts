@@ -43,9 +43,7 @@ export class UploadQuota {
       const maxBytes = Math.min(uploadMaxBytes, left);
       const id = await repos.uploadQuota.insert({ user_id: userId, created_at: now, bytes: maxBytes });
       const tooLarge =
-        maxBytes < uploadMaxBytes
-          ? () => tooMany('今日上传已达上限，请明天再试')
-          : () => refuse(`图片不能超过${sizeText(uploadMaxBytes)}`);
+        maxBytes < uploadMaxBytes ? () => tooMany('今日上传已达上限，请明天再试') : () => refuse(`图片不能超过${sizeText(uploadMaxBytes)}`);
       return { id, maxBytes, tooLarge };
     });
   }

@@ -13,11 +13,7 @@ export function basicRoutes(ctx: ServiceContext) {
         schema: {
           params: idParam('用户ID'),
           body: noBody,
-          response: {
-            200: dataAnswer(
-              object({ send: int('发布'), collect: int('收藏'), attention: int('关注'), fans: int('粉丝') }),
-            ),
-          },
+          response: { 200: dataAnswer(object({ send: int('发布'), collect: int('收藏'), attention: int('关注'), fans: int('粉丝') })) },
         },
       },
       async (request) => {

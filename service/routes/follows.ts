@@ -20,6 +20,7 @@ import { apiPaths, route } from './paths';
 import { followRecord, followRowSchema } from './personRecord';
 import { toggleRoutes } from './toggle';
 
+
 /** The card of another user's home: `userDTO.attention` is the reader's flag, the top-level `attention` a count. */
 const userCardSchema = object({
   userDTO: object({

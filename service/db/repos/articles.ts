@@ -77,9 +77,7 @@ export function articlesRepo(db: Db, reads?: Reads) {
     return query;
   };
   const authored = (query: ReturnType<typeof filtered>) =>
-    query
-      .innerJoin('users', 'users.id', 'articles.author_id')
-      .select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
+    query.innerJoin('users', 'users.id', 'articles.author_id').select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
   const withAuthor = (query: ReturnType<typeof filtered>) => authored(query).selectAll('articles');
   const listed = (query: ReturnType<typeof filtered>) => authored(query).select(listColumns);
 
@@ -176,9 +174,7 @@ export function articlesRepo(db: Db, reads?: Reads) {
         .execute();
     },
     /** The channels of each article, in channel order. Kept until the next write. */
-    channelsOf: (
-      articleIds: readonly number[],
-    ): Promise<readonly { article_id: number; id: number; tag_name: string }[]> =>
+    channelsOf: (articleIds: readonly number[]): Promise<readonly { article_id: number; id: number; tag_name: string }[]> =>
       articleIds.length === 0
         ? Promise.resolve([])
         : read.cached(`articles.channels ${articleIds.join(',')}`, () =>

@@ -20,29 +20,12 @@ export function countersRepo(db: Db) {
               .where('author_id', '=', userId)
               .where(visibleArticle(now)),
           ).as('send'),
-          eb
-            .selectFrom('collections')
-            .select(eb.fn.countAll<number>().as('n'))
-            .where('user_id', '=', userId)
-            .as('collect'),
-          eb
-            .selectFrom('follows')
-            .select(eb.fn.countAll<number>().as('n'))
-            .where('follower_id', '=', userId)
-            .as('attention'),
-          eb
-            .selectFrom('follows')
-            .select(eb.fn.countAll<number>().as('n'))
-            .where('followee_id', '=', userId)
-            .as('fans'),
+          eb.selectFrom('collections').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).as('collect'),
+          eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).where('follower_id', '=', userId).as('attention'),
+          eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).where('followee_id', '=', userId).as('fans'),
         ])
         .executeTakeFirstOrThrow();
-      return {
-        send: Number(row.send),
-        collect: Number(row.collect),
-        attention: Number(row.attention),
-        fans: Number(row.fans),
-      };
+      return { send: Number(row.send), collect: Number(row.collect), attention: Number(row.attention), fans: Number(row.fans) };
     },
   };
 }

@@ -378,6 +378,19 @@ describe('approved authors', () => {
     }
   });
 
+  it('lose the console session with the reader sessions when the password is reset', async () => {
+    const session = await authorSession(people.rivalMobile, AUTHOR_PASSWORD, '10.9.9.3');
+    s.clock.advance(61_000);
+    await s.call('GET', apiPaths.zqruser.resetPWDCode + people.rivalMobile);
+    const code = s.outbox.last(people.rivalMobile);
+    expect(
+      await s.envelope('PUT', apiPaths.zqruser.resetPWD, {
+        body: { phoneNumber: people.rivalMobile, newPwd: AUTHOR_PASSWORD, code },
+      }),
+    ).toMatchObject({ code: 200 });
+    expect(await json('GET', 'me', { session })).toMatchObject({ code: 401 });
+  });
+
   it('sign out, and the cookie no longer works', async () => {
     const session = await authorSession(people.writerMobile);
     expect(await json('POST', 'sign-out', { session, body: {} })).toMatchObject({ code: 200 });
