@@ -22,6 +22,12 @@ export const ACTION_NAMES: Record<string, string> = {
   'reader.mute': '禁言读者',
   'reader.unmute': '解除禁言',
   'reader.revoke-sessions': '注销读者登录',
+  'article.create': '新建文章',
+  'article.update': '修改文章',
+  'article.submit': '提交审核',
+  'article.publish': '发布文章',
+  'article.withdraw': '下线文章',
+  'article.reject': '驳回投稿',
 };
 
 export const json = (value: unknown): string => (value === null || value === undefined ? '—' : JSON.stringify(value));

@@ -6,6 +6,8 @@ export interface Section {
   title: string;
   /** The role it needs; absent: every operator. */
   role?: Role;
+  /** Open to approved authors too (on their own records). */
+  authors?: boolean;
   ready?: boolean;
 }
 
@@ -19,7 +21,7 @@ export const MENU: Group[] = [
   {
     title: '内容',
     sections: [
-      { key: 'articles', title: '文章', role: 'editor' },
+      { key: 'articles', title: '文章', role: 'editor', authors: true, ready: true },
       { key: 'flash', title: '快讯', role: 'editor' },
       { key: 'banners', title: '横幅', role: 'editor' },
       { key: 'channels', title: '栏目', role: 'editor' },

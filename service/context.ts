@@ -4,10 +4,12 @@ import { createRepos, type Db, migrate, openDatabase, openPostgres, openReads, t
 import { PostgresReads } from './db/reads';
 import { Accounts } from './domain/accounts';
 import { ArticleComments } from './domain/articleComments';
+import { ArticleDesk } from './domain/articleDesk';
 import { Articles } from './domain/articles';
 import { AuthorApplications } from './domain/authorApplications';
 import { type Clock, systemClock } from './domain/clock';
 import { Community } from './domain/community';
+import { ConsoleAuthors } from './domain/consoleAuthors';
 import { Feedback } from './domain/feedback';
 import { FileStore } from './domain/files';
 import { Flash } from './domain/flash';
@@ -56,6 +58,8 @@ export interface ServiceContext {
   events: EventBus;
   notices: Notices;
   moderation: Moderation;
+  consoleAuthors: ConsoleAuthors;
+  articleDesk: ArticleDesk;
 }
 
 export interface ContextOptions {
@@ -108,7 +112,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const uploadQuota = new UploadQuota(repos, clock, config);
   const follows = new Follows(repos, clock);
   const marks = new Marks(repos, clock);
-  const articles = new Articles(repos, marks, follows);
+  const articles = new Articles(repos, marks, follows, clock);
   const flash = new Flash(repos, clock);
   const community = new Community(repos, marks, follows, clock, config);
   const messages = new Messages(repos, marks);
@@ -120,6 +124,8 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const unread = new Unread(repos, clock);
   const notices = new Notices(repos, clock);
   const moderation = new Moderation(repos, clock);
+  const consoleAuthors = new ConsoleAuthors(repos, accounts, clock, config);
+  const articleDesk = new ArticleDesk(repos, clock, files);
   return {
     config,
     clock,
@@ -147,5 +153,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     events,
     notices,
     moderation,
+    consoleAuthors,
+    articleDesk,
   };
 }

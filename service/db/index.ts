@@ -8,6 +8,7 @@ import { type ArtRepo, artRepo } from './repos/art';
 import { type ArticleCommentsRepo, articleCommentsRepo } from './repos/articleComments';
 import { type ArticlesRepo, articlesRepo } from './repos/articles';
 import { type AuthorsRepo, authorsRepo } from './repos/authors';
+import { type AuthorSessionsRepo, authorSessionsRepo } from './repos/authorSessions';
 import { type BannersRepo, bannersRepo } from './repos/banners';
 import { type ChannelsRepo, channelsRepo } from './repos/channels';
 import { type CountersRepo, countersRepo } from './repos/counters';
@@ -67,6 +68,7 @@ export interface Repos {
   unread: UnreadRepo;
   desk: DeskRepo;
   moderation: ModerationRepo;
+  authorSessions: AuthorSessionsRepo;
   /**
    * Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it.
    * On PostgreSQL a conflict runs `work` again: it must do nothing outside the database.
@@ -140,5 +142,6 @@ export function createRepos(db: Db, reads?: Reads, events?: Pick<EventBus, 'publ
     },
     desk: deskRepo(db),
     moderation: moderationRepo(db),
+    authorSessions: authorSessionsRepo(db),
   };
 }

@@ -11,9 +11,10 @@ import * as m008 from './migrations/008_messages';
 import * as m009 from './migrations/009_list_indexes';
 import * as m010 from './migrations/010_request_keys';
 import * as m011 from './migrations/011_console';
+import * as m012 from './migrations/012_article_states';
+import * as m014 from './migrations/014_moderation';
 import * as m015 from './migrations/015_desk';
 import * as m018 from './migrations/018_hub_seen';
-import * as m014 from './migrations/014_moderation';
 
 // Versioned migrations, applied in name order. Add a file and list it here; never edit a released one.
 const migrations: Record<string, Migration> = {
@@ -28,9 +29,10 @@ const migrations: Record<string, Migration> = {
   '009_list_indexes': m009,
   '010_request_keys': m010,
   '011_console': m011,
+  '012_article_states': m012,
+  '014_moderation': m014,
   '015_desk': m015,
   '018_hub_seen': m018,
-  '014_moderation': m014,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -102,7 +102,16 @@ export interface ArticlesTable {
   like_count: Generated<number>;
   collection_count: Generated<number>;
   created_at: number;
+  state: Generated<ArticleState>;
+  /** When readers first see it (published and this time come); null until it is published. */
+  published_at: number | null;
+  /** Why an editor sent a submission back. */
+  review_note: Generated<string>;
+  updated_at: number | null;
 }
+
+/** draft → review → published → withdrawn; a withdrawn or rejected one may go round again. */
+export type ArticleState = 'draft' | 'review' | 'published' | 'withdrawn';
 
 export interface ArticleChannelsTable {
   article_id: number;
@@ -363,6 +372,20 @@ export interface AuditLogTable {
   before_json: string | null;
   after_json: string | null;
   created_at: number;
+  /** The approved author who made the change (operator_id is then null). */
+  author_id: Generated<number | null>;
+}
+
+/** A console session of an approved author, signed in with the reader account. */
+export interface ConsoleAuthorSessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  csrf_token: string;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+  revoked_at: number | null;
 }
 
 export type HubKind = 'comments' | 'likes' | 'follows' | 'notices';
@@ -424,4 +447,5 @@ export interface Database {
   audit_log: AuditLogTable;
   hub_seen: HubSeenTable;
   sent_notices: SentNoticesTable;
+  console_author_sessions: ConsoleAuthorSessionsTable;
 }

@@ -97,6 +97,14 @@ export class Accounts {
    * addresses.
    */
   async signInWithPassword(mobile: string, password: string, address: string): Promise<SignedIn> {
+    return this.openSession(await this.checkPassword(mobile, password, address));
+  }
+
+  /**
+   * The account of a number and password, under the sign-in's limits (see `signInWithPassword`);
+   * the console's author sign-in counts against the same limits as the app's.
+   */
+  async checkPassword(mobile: string, password: string, address: string): Promise<UserRow> {
     const atAddress = numberAtAddress(mobile, address);
     const reserved = await this.limits.reserve(
       [this.signInsPerNumberAtAddress, atAddress],
@@ -113,7 +121,7 @@ export class Accounts {
     if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) throw refuse('账号或密码错误');
     await this.limits.release([...reserved, ...ceiling]);
     await this.limits.clear(this.signInsPerNumberAtAddress, atAddress);
-    return this.openSession(user);
+    return user;
   }
 
   /** Whoever proved they hold the number's phone (an SMS code) is no longer held back by guesses at its password. */

@@ -64,7 +64,7 @@ export class ArticleComments {
   }
 
   async comments(articleId: number, at: PageAt, readerId: number | null): Promise<CommentPage> {
-    if (!(await this.repos.articles.exists(articleId))) throw notFound(ARTICLE_MISSING);
+    if (!(await this.repos.articles.exists(articleId, this.clock.now()))) throw notFound(ARTICLE_MISSING);
     const { offset, limit } = windowOf(at);
     const { rows, total } = await this.repos.articleComments.topPage(articleId, offset, limit, readerId);
     return this.page(rows, total, at, readerId);
@@ -89,7 +89,7 @@ export class ArticleComments {
     await checkNotMuted(this.repos, reader);
     const text = checked(content, '评论');
     await reserveComment(this.limits, this.commentsPerReader, reader);
-    if (!(await this.repos.articles.exists(articleId))) throw notFound(ARTICLE_MISSING);
+    if (!(await this.repos.articles.exists(articleId, this.clock.now()))) throw notFound(ARTICLE_MISSING);
     await this.insert(
       { article_id: articleId, user_id: reader.userId, thread_id: null, reply_to_id: null, content: text, created_at: this.clock.now() },
       keep,
@@ -131,7 +131,7 @@ export class ArticleComments {
       const id = await repos.articleComments.insert(row);
       await keep?.(repos, id);
       // the article's author counts it among the comments they have not seen
-      const authorId = (await repos.articles.byId(row.article_id))?.author_id;
+      const authorId = (await repos.articles.byId(row.article_id, row.created_at))?.author_id;
       if (authorId !== undefined && authorId !== row.user_id) repos.announce(authorId);
     });
   }

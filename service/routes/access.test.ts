@@ -153,6 +153,18 @@ const consoleRoutes: [method: 'GET' | 'POST', url: string][] = [
   ['POST', '/admin/api/readers/:id/mute'],
   ['POST', '/admin/api/readers/:id/unmute'],
   ['POST', '/admin/api/readers/:id/revoke-sessions'],
+  ['POST', '/admin/api/author-sign-in'],
+  ['GET', '/admin/api/articles'],
+  ['GET', '/admin/api/articles/choices'],
+  ['GET', '/admin/api/articles/authors'],
+  ['GET', '/admin/api/articles/:id'],
+  ['POST', '/admin/api/articles'],
+  ['POST', '/admin/api/articles/:id'],
+  ['POST', '/admin/api/articles/:id/submit'],
+  ['POST', '/admin/api/articles/:id/publish'],
+  ['POST', '/admin/api/articles/:id/withdraw'],
+  ['POST', '/admin/api/articles/:id/reject'],
+  ['POST', '/admin/api/pictures'],
 ];
 
 const entries: Record<string, Entry> = {

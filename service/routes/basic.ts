@@ -21,7 +21,7 @@ export function basicRoutes(ctx: ServiceContext) {
       async (request) => {
         const userId = Number(request.params.id);
         await ctx.accounts.known(userId);
-        return ok(await ctx.repos.counters.ofUser(userId, readerIdOf(request)));
+        return ok(await ctx.repos.counters.ofUser(userId, ctx.clock.now(), readerIdOf(request)));
       },
     );
   };

@@ -1,11 +1,13 @@
 import type { Db } from '../database';
+import { visibleArticle } from './articles';
 
 /** The four counters of a user's home: publications, collections, follows and fans. */
 export function countersRepo(db: Db) {
   return {
-    /** As `viewerId` sees them: hidden posts count for their author only. */
+    /** As `viewerId` sees them at `now`: hidden posts count for their author only. */
     async ofUser(
       userId: number,
+      now: number,
       viewerId: number | null = null,
     ): Promise<{ send: number; collect: number; attention: number; fans: number }> {
       let posts = db.selectFrom('posts').where('user_id', '=', userId);
@@ -15,7 +17,11 @@ export function countersRepo(db: Db) {
           eb(
             posts.select(eb.fn.countAll<number>().as('n')),
             '+',
-            eb.selectFrom('articles').select(eb.fn.countAll<number>().as('n')).where('author_id', '=', userId),
+            eb
+              .selectFrom('articles')
+              .select(eb.fn.countAll<number>().as('n'))
+              .where('author_id', '=', userId)
+              .where(visibleArticle(now)),
           ).as('send'),
           eb
             .selectFrom('collections')

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context';
 import { accountRoutes } from './account';
 import { deskRoutes } from './desk';
+import { articleRoutes } from './articles';
 import { registerConsoleGuard } from './guard';
 import { moderationRoutes } from './moderation';
 import { operatorRoutes } from './operators';
@@ -11,11 +12,12 @@ export function adminRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance): Promise<void> => {
     await app.register(
       async (scope) => {
-        registerConsoleGuard(scope, ctx.operators);
+        registerConsoleGuard(scope, ctx.operators, ctx.consoleAuthors);
         await scope.register(accountRoutes(ctx));
         await scope.register(operatorRoutes(ctx));
         await scope.register(deskRoutes(ctx));
         await scope.register(moderationRoutes(ctx));
+        await scope.register(articleRoutes(ctx));
       },
       { prefix: '/admin/api' },
     );
