@@ -98,5 +98,9 @@ export const apiPaths = {
   wechat: {
     miniAppLogin: 'auth/api/wechat/miniapp/login',
   },
+  // This service's own additions beside the catalogue above.
+  lumivane: {
+    hotSearches: 'lumivane/search/hot',
+  },
 } as const;
 

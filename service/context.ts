@@ -15,6 +15,7 @@ import { Follows } from './domain/follows';
 import { Marks } from './domain/marks';
 import { Messages } from './domain/messages';
 import { Operators } from './domain/operators';
+import { Catalogue } from './domain/catalogue';
 import { DisabledSmsSender, LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms';
 import { RequestKeys } from './domain/requestKeys';
 import { SmsCodes } from './domain/smsCodes';
@@ -47,6 +48,7 @@ export interface ServiceContext {
   articleComments: ArticleComments;
   requestKeys: RequestKeys;
   operators: Operators;
+  catalogue: Catalogue;
 }
 
 export interface ContextOptions {
@@ -105,6 +107,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const articleComments = new ArticleComments(repos, marks, clock, config);
   const requestKeys = new RequestKeys(repos, clock);
   const operators = new Operators(repos, clock, config);
+  const catalogue = new Catalogue(repos, clock, files);
   return {
     config,
     clock,
@@ -128,5 +131,6 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     articleComments,
     requestKeys,
     operators,
+    catalogue,
   };
 }

@@ -8,6 +8,7 @@ import { type ArticleCommentsRepo, articleCommentsRepo } from './repos/articleCo
 import { type ArticlesRepo, articlesRepo } from './repos/articles';
 import { type AuthorsRepo, authorsRepo } from './repos/authors';
 import { type BannersRepo, bannersRepo } from './repos/banners';
+import { type CatalogueRepo, catalogueRepo } from './repos/catalogue';
 import { type ChannelsRepo, channelsRepo } from './repos/channels';
 import { type CountersRepo, countersRepo } from './repos/counters';
 import { type FeedbackRepo, feedbackRepo } from './repos/feedback';
@@ -60,6 +61,7 @@ export interface Repos {
   articleComments: ArticleCommentsRepo;
   requestKeys: RequestKeysRepo;
   operators: OperatorsRepo;
+  catalogue: CatalogueRepo;
   /**
    * Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it.
    * On PostgreSQL a conflict runs `work` again: it must do nothing outside the database.
@@ -105,6 +107,7 @@ export function createRepos(db: Db, reads?: Reads): Repos {
     articleComments: articleCommentsRepo(db),
     requestKeys: requestKeysRepo(db),
     operators: operatorsRepo(db),
+    catalogue: catalogueRepo(db),
     transaction: (work, isolation) => runTransaction(db, (trx) => work(createRepos(trx), trx), isolation),
     locked: (key, work) => runLocked(db, [key], (trx) => work(createRepos(trx), trx)),
   };

@@ -112,6 +112,8 @@ export interface BannersTable {
   link_url: Generated<string>;
   img_type: Generated<number>;
   sort: Generated<number>;
+  /** 0: taken down by an editor, kept but out of the app's carousel. */
+  is_show: Generated<number>;
 }
 
 export interface ArticleCommentsTable {
@@ -141,6 +143,8 @@ export interface FlashItemsTable {
   good: Generated<number>;
   bad: Generated<number>;
   created_at: number;
+  /** 0: unpublished, out of the timeline and its votes. */
+  is_show: Generated<number>;
 }
 
 export interface FlashVotesTable {
@@ -353,6 +357,14 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** A word the search page offers before a search; shown ones in `sort` order. */
+export interface HotSearchesTable {
+  id: Generated<number>;
+  word: string;
+  sort: Generated<number>;
+  is_show: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -389,4 +401,5 @@ export interface Database {
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
+  hot_searches: HotSearchesTable;
 }

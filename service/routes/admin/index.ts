@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context';
 import { accountRoutes } from './account';
+import { catalogueRoutes } from './catalogue';
 import { registerConsoleGuard } from './guard';
 import { operatorRoutes } from './operators';
 
@@ -12,6 +13,7 @@ export function adminRoutes(ctx: ServiceContext) {
         registerConsoleGuard(scope, ctx.operators);
         await scope.register(accountRoutes(ctx));
         await scope.register(operatorRoutes(ctx));
+        await scope.register(catalogueRoutes(ctx));
       },
       { prefix: '/admin/api' },
     );
