@@ -43,6 +43,10 @@ async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promi
   } catch {
     return { ok: false, code: 0, msg: '网络连接失败，请稍后重试' };
   }
+  return envelopeOf(response);
+}
+
+async function envelopeOf(response: Response): Promise<Result<ReceivedEnvelope>> {
   let envelope: ReceivedEnvelope;
   try {
     envelope = (await response.json()) as ReceivedEnvelope;
@@ -74,4 +78,23 @@ export async function page<T>(path: string): Promise<Result<Page<T>>> {
 export function showRefusal(result: { ok: false; code: number; msg: string }): void {
   if (result.code === 401 || result.msg === MUST_CHANGE) return;
   ElMessage.error(result.msg);
+}
+
+/** Uploads one file as the multipart field `file`; `data` of the answer (a picture's address). */
+export async function upload<T>(path: string, file: Blob, name = 'picture'): Promise<Result<T>> {
+  const form = new FormData();
+  form.append('file', file, name);
+  let response: Response;
+  try {
+    response = await fetch(API + path, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'x-csrf-token': csrfToken },
+      body: form,
+    });
+  } catch {
+    return { ok: false, code: 0, msg: '网络连接失败，请稍后重试' };
+  }
+  const result = await envelopeOf(response);
+  return result.ok ? { ok: true, data: result.data.data as T, msg: result.msg } : result;
 }
