@@ -42,8 +42,10 @@ const made = async (path: string, body: Body): Promise<Row> => {
 };
 const app = async (method: 'GET' | 'POST', path: string): Promise<Body> => s.envelope(method, path);
 
-async function uploadPicture(session: ConsoleSession): Promise<Body> {
-  const png = encodePng(8, 8, (x, y) => [x * 30, y * 30, 120]);
+async function uploadPicture(
+  session: ConsoleSession,
+  png = encodePng(8, 8, (x, y) => [x * 30, y * 30, 120]),
+): Promise<Body> {
   const answer = await s.app.inject({
     method: 'POST',
     url: '/admin/api/pictures',
@@ -158,6 +160,13 @@ describe('validation', () => {
   ])('keeps a banner with %s', async (_case, linkUrl) => {
     expect(picture).toMatch(/^\/uploads\/[0-9a-f]{32}\.(png|webp|jpg)$/);
     expect(await made('banners', { imgUrl: picture, linkUrl })).toMatchObject({ imgUrl: picture, linkUrl, isShow: 1 });
+  });
+
+  it('refuses an upload that is not a picture', async () => {
+    expect(await uploadPicture(editor, Buffer.from('<svg onload="alert(1)"></svg>'))).toEqual({
+      code: 500,
+      msg: '仅支持 JPG、PNG、GIF、WebP 格式的图片',
+    });
   });
 
   it('refuses a second release day of the same date, keeping the first', async () => {

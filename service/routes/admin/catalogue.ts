@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { CATALOGUE, CATALOGUE_KEYS, type CatalogueField, type CatalogueSection } from '../../../contract/catalogue';
 import type { ServiceContext } from '../../context';
 import type { PageRequest } from '../../domain/paging';
-import { sizeText } from '../../domain/uploadQuota';
-import { readUpload } from '../../http/bodies';
-import { ok, okRows, refuse } from '../../http/envelope';
+import { ok, okRows } from '../../http/envelope';
 import { dataAnswer, idParam, int, object, optionalId, pageFields, rowsAnswer, str } from '../../http/schemas';
+import { receiveOperatorPicture } from '../pictures';
 import { operatorOf, requireRole } from './guard';
 
 type Schema = Record<string, unknown>;
@@ -28,9 +27,9 @@ const answerType = (field: CatalogueField): Schema => {
 const bodyType = (field: CatalogueField): Schema => {
   switch (field.kind) {
     case 'datetime':
-      return { type: ['integer', 'null'], title: field.label };
+      return int(field.label, { nullable: true });
+    // true and false arrive as 1 and 0
     case 'shown':
-      return { type: ['boolean', 'integer'], title: field.label };
     case 'sort':
     case 'ref':
       return int(field.label);
@@ -127,19 +126,7 @@ export function catalogueRoutes(ctx: ServiceContext) {
     app.post(
       '/pictures',
       { preHandler: editor, schema: { response: { 200: dataAnswer(str('地址')) } } },
-      async (request) => {
-        const maxBytes = ctx.config.uploadMaxBytes;
-        const limit = { maxBytes, tooLarge: () => refuse(`图片不能超过${sizeText(maxBytes)}`) };
-        const received = await readUpload(
-          request,
-          'file',
-          maxBytes,
-          (file) => ctx.files.receive(file, limit),
-          (file) => ctx.files.discard(file),
-        );
-        const kept = await ctx.files.keep(received, null);
-        return ok(kept.address, '上传成功');
-      },
+      async (request) => ok(await receiveOperatorPicture(ctx, request, 'file'), '上传成功'),
     );
   };
 }
