@@ -108,6 +108,23 @@ describe('a catalogue section', () => {
     await expect.poll(() => desk.getByRole('dialog', { name: '编辑横幅' }).isVisible()).toBe(true);
     await screenshot(desk, 'console-banner-edit');
     await desk.getByRole('button', { name: '取消' }).click();
+  });
+
+  it('shows the digital-art lists in tabs, the releases with the day they belong to', async () => {
+    await menuItem(desk, '数字藏品').click();
+    await expect.poll(() => desk.locator('[data-section="art-days"] .el-table__row').count()).toBeGreaterThan(0);
+    const latestDay = (await desk.locator('[data-section="art-days"] .el-table__row').first().textContent()) ?? '';
+    await desk.getByRole('tab', { name: '藏品' }).click();
+    const releases = desk.locator('[data-section="art-releases"] .el-table__body .el-table__row');
+    await expect.poll(() => releases.count()).toBeGreaterThan(0);
+    const day = /\d{4}-\d{2}-\d{2}/.exec(latestDay)?.[0] ?? '';
+    expect(day).not.toBe('');
+    // the day filter offers the latest day first and keeps only its releases
+    await desk.locator('[data-section="art-releases"] .filter').click();
+    await desk.locator('.el-select-dropdown__item:visible').first().click();
+    await expect.poll(async () => (await releases.allTextContents()).every((text) => text.includes(day))).toBe(true);
+    expect(await releases.count()).toBeGreaterThan(0);
+    await screenshot(desk, 'console-art-releases');
     expect(policyErrors).toEqual([]);
   });
 });
