@@ -11,7 +11,8 @@ let service: RunningService;
 let browser: Browser;
 let desk: Page;
 const policyErrors: string[] = [];
-const HEADLINE = `央行发布数字人民币新规 ${Date.now() % 100000}`;
+const RUN = Date.now() % 100000;
+const HEADLINE = `央行发布数字人民币新规 ${RUN}`;
 const BODY = '据新华社消息，央行今日发布数字人民币运营新规，自下月起施行。';
 
 async function ask<T>(method: 'GET' | 'POST', path: string): Promise<{ code: number; data?: T; rows?: T[] }> {
@@ -75,6 +76,27 @@ describe('the flash desk', () => {
     expect(await tab.locator('.lv-flash__entry').first().locator('.lv-flash__digest').textContent()).toBe(HEADLINE);
     await screenshot(phone, 'app-flash-top');
     await context.close();
+  });
+
+  it('keeps what was typed when the service refuses, and sends it on the next try', async () => {
+    const headline = `央行就新规答记者问 ${RUN}`;
+    await desk.locator('input[name="digest"]').fill(headline);
+    await desk.locator('textarea[name="content"]').fill(BODY);
+    await desk.route('**/admin/api/catalogue/flash', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 500, msg: '服务器繁忙，请稍后再试' }),
+      }),
+    );
+    await desk.getByRole('button', { name: '立即发布' }).click();
+    await expect.poll(() => desk.locator('.el-message--error').textContent()).toContain('服务器繁忙，请稍后再试');
+    expect(await desk.locator('input[name="digest"]').inputValue()).toBe(headline);
+    expect(await desk.locator('textarea[name="content"]').inputValue()).toBe(BODY);
+    await desk.unroute('**/admin/api/catalogue/flash');
+    await desk.getByRole('button', { name: '立即发布' }).click();
+    await expect.poll(() => desk.locator('input[name="digest"]').inputValue()).toBe('');
+    const timeline = await ask<{ digest: string }>('GET', apiPaths.news.newsList);
+    expect(timeline.rows?.slice(0, 2).map((r) => r.digest)).toEqual([headline, HEADLINE]);
   });
 
   it('an unpublished item leaves the timeline', async () => {
