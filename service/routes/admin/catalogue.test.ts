@@ -175,6 +175,17 @@ describe('validation', () => {
     expect((await list('art-days')).filter((d) => d.sendDate === '2026-03-01')).toHaveLength(1);
   });
 
+  it('keeps the reading markup of a knowledge body through an edit of another field', async () => {
+    const kc = await made('knowledge-categories', { title: '排版' });
+    const content =
+      `<p>先记住一句话：<strong>回到问题</strong>。</p><h3>要点</h3><ul><li>规则不同</li><li>标准在完善</li></ul>` +
+      `<p><img src="${picture}" alt="示意图" width="240" height="180" /></p><p>更多见<a href="https://example.com/x">这里</a>。</p>`;
+    const entry = await made('knowledge-entries', { categoryId: kc.id, problem: '排版', content });
+    expect(entry.content).toBe(content);
+    const edited = (await update('knowledge-entries', entry.id, { ...entry, sort: 5 })).data as Row;
+    expect(edited).toMatchObject({ content, sort: 5 });
+  });
+
   it('cleans a knowledge body of script', async () => {
     const kc = await made('knowledge-categories', { title: '清理' });
     const entry = await made('knowledge-entries', {
