@@ -128,6 +128,7 @@ describe('a catalogue section', () => {
     // the edit form shows the record's fields
     await rows.first().getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => desk.getByRole('dialog', { name: '编辑横幅' }).isVisible()).toBe(true);
+    await expect.poll(() => desk.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('linkUrl');
     await screenshot(desk, 'console-banner-edit');
     await desk.getByRole('button', { name: '取消' }).click();
   });
