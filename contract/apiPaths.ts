@@ -99,6 +99,7 @@ export const apiPaths = {
     unreadCounts: 'lumivane/unread', // what arrived since each message hub row was opened
     unreadSeen: 'lumivane/unread/seen', // the reader opened a row
     events: 'lumivane/events', // a text/event-stream of nudges to read the counts again
+    hotSearches: 'lumivane/search/hot', // the hot searches the operators publish
   },
   // WeChat sign-in; answers code 0 on success.
   wechat: {

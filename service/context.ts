@@ -19,6 +19,7 @@ import { Messages } from './domain/messages';
 import { Notices } from './domain/notices';
 import { Operators } from './domain/operators';
 import { Moderation } from './domain/moderation';
+import { Catalogue } from './domain/catalogue';
 import { DisabledSmsSender, LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms';
 import { RequestKeys } from './domain/requestKeys';
 import { SmsCodes } from './domain/smsCodes';
@@ -60,6 +61,7 @@ export interface ServiceContext {
   moderation: Moderation;
   consoleAuthors: ConsoleAuthors;
   articleDesk: ArticleDesk;
+  catalogue: Catalogue;
 }
 
 export interface ContextOptions {
@@ -126,6 +128,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const moderation = new Moderation(repos, clock);
   const consoleAuthors = new ConsoleAuthors(repos, accounts, clock, config);
   const articleDesk = new ArticleDesk(repos, clock, files);
+  const catalogue = new Catalogue(repos, clock, files);
   return {
     config,
     clock,
@@ -155,5 +158,6 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     moderation,
     consoleAuthors,
     articleDesk,
+    catalogue,
   };
 }

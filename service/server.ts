@@ -19,6 +19,7 @@ import { loggerOptions, prettyStream } from './http/logging';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { artRoutes } from './routes/art';
+import { hotSearchRoutes } from './routes/hotSearches';
 import { articleCommentRoutes } from './routes/articleComments';
 import { basicRoutes } from './routes/basic';
 import { collectionRoutes } from './routes/collections';
@@ -133,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(flashRoutes(ctx));
   await app.register(knowledgeRoutes(ctx));
   await app.register(artRoutes(ctx));
+  await app.register(hotSearchRoutes(ctx));
   await app.register(communityRoutes(ctx));
   await app.register(messageRoutes(ctx));
   await app.register(unreadRoutes(ctx));

@@ -10,6 +10,7 @@ import { type ArticlesRepo, articlesRepo } from './repos/articles';
 import { type AuthorsRepo, authorsRepo } from './repos/authors';
 import { type AuthorSessionsRepo, authorSessionsRepo } from './repos/authorSessions';
 import { type BannersRepo, bannersRepo } from './repos/banners';
+import { type CatalogueRepo, catalogueRepo } from './repos/catalogue';
 import { type ChannelsRepo, channelsRepo } from './repos/channels';
 import { type CountersRepo, countersRepo } from './repos/counters';
 import { type DeskRepo, deskRepo } from './repos/desk';
@@ -69,6 +70,7 @@ export interface Repos {
   desk: DeskRepo;
   moderation: ModerationRepo;
   authorSessions: AuthorSessionsRepo;
+  catalogue: CatalogueRepo;
   /**
    * Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it.
    * On PostgreSQL a conflict runs `work` again: it must do nothing outside the database.
@@ -143,5 +145,6 @@ export function createRepos(db: Db, reads?: Reads, events?: Pick<EventBus, 'publ
     desk: deskRepo(db),
     moderation: moderationRepo(db),
     authorSessions: authorSessionsRepo(db),
+    catalogue: catalogueRepo(db),
   };
 }

@@ -12,6 +12,7 @@ import * as m009 from './migrations/009_list_indexes';
 import * as m010 from './migrations/010_request_keys';
 import * as m011 from './migrations/011_console';
 import * as m012 from './migrations/012_article_states';
+import * as m013 from './migrations/013_catalogue';
 import * as m014 from './migrations/014_moderation';
 import * as m015 from './migrations/015_desk';
 import * as m018 from './migrations/018_hub_seen';
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '010_request_keys': m010,
   '011_console': m011,
   '012_article_states': m012,
+  '013_catalogue': m013,
   '014_moderation': m014,
   '015_desk': m015,
   '018_hub_seen': m018,

@@ -124,6 +124,8 @@ export interface BannersTable {
   link_url: Generated<string>;
   img_type: Generated<number>;
   sort: Generated<number>;
+  /** 0: taken down by an editor, kept but out of the app's carousel. */
+  is_show: Generated<number>;
 }
 
 export interface ArticleCommentsTable {
@@ -155,6 +157,8 @@ export interface FlashItemsTable {
   good: Generated<number>;
   bad: Generated<number>;
   created_at: number;
+  /** 0: unpublished, out of the timeline and its votes. */
+  is_show: Generated<number>;
 }
 
 export interface FlashVotesTable {
@@ -409,6 +413,14 @@ export interface SentNoticesTable {
   created_at: number;
 }
 
+/** A word the search page offers before a search; shown ones in `sort` order. */
+export interface HotSearchesTable {
+  id: Generated<number>;
+  word: string;
+  sort: Generated<number>;
+  is_show: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -448,4 +460,5 @@ export interface Database {
   hub_seen: HubSeenTable;
   sent_notices: SentNoticesTable;
   console_author_sessions: ConsoleAuthorSessionsTable;
+  hot_searches: HotSearchesTable;
 }

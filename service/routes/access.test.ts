@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../contract/apiPaths';
+import { CATALOGUE_KEYS } from '../../contract/catalogue';
 import { encodePng } from '../db/seed/png';
 import { voterOf } from '../domain/flash';
 import { authorApplicationForm, multipartBody, type TestService, testService } from '../testing';
@@ -164,6 +165,12 @@ const consoleRoutes: [method: 'GET' | 'POST', url: string][] = [
   ['POST', '/admin/api/articles/:id/publish'],
   ['POST', '/admin/api/articles/:id/withdraw'],
   ['POST', '/admin/api/articles/:id/reject'],
+  ...CATALOGUE_KEYS.flatMap((section): [method: 'GET' | 'POST', url: string][] => [
+    ['GET', `/admin/api/catalogue/${section}`],
+    ['GET', `/admin/api/catalogue/${section}/choices`],
+    ['POST', `/admin/api/catalogue/${section}`],
+    ['POST', `/admin/api/catalogue/${section}/:id`],
+  ]),
   ['POST', '/admin/api/pictures'],
 ];
 
@@ -535,6 +542,7 @@ const entries: Record<string, Entry> = {
     reason:
       'development only: answers loopback callers with the data folder’s outbox key, on a service that listens on loopback (dev.test.ts)',
   },
+  [api('GET', apiPaths.lumivane.hotSearches)]: { open: 'public', reason: 'the search page’s hot searches, which editors publish for everyone' },
   [key('GET', '/healthz')]: { open: 'public', reason: 'the load balancer’s check: says only that the process answers' },
   [key('GET', '/readyz')]: {
     open: 'public',

@@ -48,7 +48,7 @@ export function digscoinRoutes(ctx: ServiceContext) {
       { schema: { body: noBody, response: { 200: dataAnswer({ type: 'array', items: bannerSchema }) } } },
       async () =>
         ok(
-          (await ctx.repos.banners.all()).map((b) => ({
+          (await ctx.repos.banners.shown()).map((b) => ({
             id: b.id,
             imgType: b.img_type,
             imgUrl: b.img_url,

@@ -69,6 +69,7 @@ const PATHS = {
   fastnews: 'block/news/portal/api/list',
   user: 'block/author/portal/list',
   school: 'block/course/portal/api/mobile/query',
+  hot: 'lumivane/search/hot',
 };
 const asked = (path: string) => sent.filter((r) => r.url.endsWith(path)).map((r) => r.data as Query);
 
@@ -178,7 +179,7 @@ describe('search history', () => {
   it('the search key with an empty field does nothing', async () => {
     const wrapper = await open();
     await search(wrapper, '   ');
-    expect(sent).toHaveLength(0);
+    expect(sent.filter((r) => !r.url.endsWith(PATHS.hot))).toHaveLength(0);
     expect(getStorageSync('historySearch')).toBe('');
     expect(resultsShown(wrapper)).toBe(false);
   });
@@ -198,6 +199,32 @@ describe('search history', () => {
     const wrapper = await open();
     expect(wrapper.findAll('.lv-search__chip').map((c) => c.text())).toEqual(chips);
     expect(wrapper.text().includes('热门搜索')).toBe(chips.length > 0);
+  });
+
+  const channels = JSON.stringify([{ id: 1, tagName: 'NFT' }]);
+  it.each<[string, unknown, string[]]>([
+    [
+      'the published words, over the channels',
+      {
+        code: 200,
+        data: [
+          { id: 7, word: '元宇宙' },
+          { id: 8, word: 'DAO' },
+        ],
+      },
+      ['元宇宙', 'DAO'],
+    ],
+    ['the channels, when none are published', { code: 200, data: [] }, ['NFT']],
+    ['the channels, when the list is refused', { code: 500, msg: '服务器繁忙' }, ['NFT']],
+    ['the channels, when the list is not a list', { code: 200, data: { word: 'x' } }, ['NFT']],
+  ])('hot searches show %s', async (_name, answer, chips) => {
+    setStorageSync('category', channels);
+    const others = reply;
+    reply = (path, data) => (path === PATHS.hot ? answer : others(path, data));
+    const wrapper = await open();
+    expect(asked(PATHS.hot)).toHaveLength(1);
+    expect(wrapper.findAll('.lv-search__chip').map((c) => c.text())).toEqual(chips);
+    expect(toasts).toEqual([]);
   });
 
   it('a hot search chip searches its text', async () => {

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../../context';
 import { accountRoutes } from './account';
 import { deskRoutes } from './desk';
 import { articleRoutes } from './articles';
+import { catalogueRoutes } from './catalogue';
 import { registerConsoleGuard } from './guard';
 import { moderationRoutes } from './moderation';
 import { operatorRoutes } from './operators';
@@ -18,6 +19,7 @@ export function adminRoutes(ctx: ServiceContext) {
         await scope.register(deskRoutes(ctx));
         await scope.register(moderationRoutes(ctx));
         await scope.register(articleRoutes(ctx));
+        await scope.register(catalogueRoutes(ctx));
       },
       { prefix: '/admin/api' },
     );
