@@ -12,6 +12,7 @@ import { Feedback } from './domain/feedback';
 import { FileStore } from './domain/files';
 import { Flash } from './domain/flash';
 import { Follows } from './domain/follows';
+import { ReadingHistory } from './domain/history';
 import { Marks } from './domain/marks';
 import { Messages } from './domain/messages';
 import { Operators } from './domain/operators';
@@ -47,6 +48,7 @@ export interface ServiceContext {
   articleComments: ArticleComments;
   requestKeys: RequestKeys;
   operators: Operators;
+  history: ReadingHistory;
 }
 
 export interface ContextOptions {
@@ -105,6 +107,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const articleComments = new ArticleComments(repos, marks, clock, config);
   const requestKeys = new RequestKeys(repos, clock);
   const operators = new Operators(repos, clock, config);
+  const history = new ReadingHistory(repos, clock);
   return {
     config,
     clock,
@@ -128,5 +131,6 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     articleComments,
     requestKeys,
     operators,
+    history,
   };
 }

@@ -14,6 +14,7 @@ import { type FeedbackRepo, feedbackRepo } from './repos/feedback';
 import { type FilesRepo, filesRepo } from './repos/files';
 import { type FlashRepo, flashRepo } from './repos/flash';
 import { type FollowsRepo, followsRepo } from './repos/follows';
+import { type HistoryRepo, historyRepo } from './repos/history';
 import { type InteractionsRepo, interactionsRepo } from './repos/interactions';
 import { type KnowledgeRepo, knowledgeRepo } from './repos/knowledge';
 import { type LimitsRepo, limitsRepo } from './repos/limits';
@@ -60,6 +61,7 @@ export interface Repos {
   articleComments: ArticleCommentsRepo;
   requestKeys: RequestKeysRepo;
   operators: OperatorsRepo;
+  history: HistoryRepo;
   /**
    * Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it.
    * On PostgreSQL a conflict runs `work` again: it must do nothing outside the database.
@@ -105,6 +107,7 @@ export function createRepos(db: Db, reads?: Reads): Repos {
     articleComments: articleCommentsRepo(db),
     requestKeys: requestKeysRepo(db),
     operators: operatorsRepo(db),
+    history: historyRepo(db),
     transaction: (work, isolation) => runTransaction(db, (trx) => work(createRepos(trx), trx), isolation),
     locked: (key, work) => runLocked(db, [key], (trx) => work(createRepos(trx), trx)),
   };

@@ -11,6 +11,7 @@ import * as m008 from './migrations/008_messages';
 import * as m009 from './migrations/009_list_indexes';
 import * as m010 from './migrations/010_request_keys';
 import * as m011 from './migrations/011_console';
+import * as m016 from './migrations/016_reading_history';
 
 // Versioned migrations, applied in name order. Add a file and list it here; never edit a released one.
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '009_list_indexes': m009,
   '010_request_keys': m010,
   '011_console': m011,
+  '016_reading_history': m016,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -353,6 +353,15 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** An item a reader opened; one row per reader and item, `viewed_at` the latest opening. */
+export interface ReadingHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'article' | 'post' | 'knowledge';
+  item_id: number;
+  viewed_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -389,4 +398,5 @@ export interface Database {
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
+  reading_history: ReadingHistoryTable;
 }
