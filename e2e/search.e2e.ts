@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { apiPaths } from '../contract/apiPaths';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';
-import { askService, demoToken, storeToken, type ArticleRow, type KnowledgeCategoryRow, type PersonRow } from './support/serviceApi';
+import {
+  askService,
+  demoToken,
+  storeToken,
+  type ArticleRow,
+  type KnowledgeCategoryRow,
+  type PersonRow,
+} from './support/serviceApi';
 
 // Search from the news home, as a reader uses it, against the seeded service.
 const journey = useJourney();
@@ -53,7 +60,12 @@ describe('search', () => {
   });
 
   it('快讯 reruns the word against flash news', async () => {
-    const expected = await service<{ digest: string }>(apiPaths.news.newsList, { digest: '元宇宙', ...firstPage }, '', 'GET');
+    const expected = await service<{ digest: string }>(
+      apiPaths.news.newsList,
+      { digest: '元宇宙', ...firstPage },
+      '',
+      'GET',
+    );
     expect(expected.total).toBeGreaterThan(0);
     await selectTab('快讯');
     const digests = searchPage().locator('.lv-flash__digest');
@@ -75,19 +87,32 @@ describe('search', () => {
     await button.click();
     await expect.poll(() => page().getByText('关注成功').isVisible()).toBe(true);
     await expect.poll(() => button.textContent()).toBe('已关注');
-    const after = await service<PersonRow>(apiPaths.digscoin.authorList, { nickName: target.nickName, ...firstPage }, token);
+    const after = await service<PersonRow>(
+      apiPaths.digscoin.authorList,
+      { nickName: target.nickName, ...firstPage },
+      token,
+    );
     expect(after.rows!.find((p) => p.id === target.id)?.attention).toBe(1);
     await screenshot(page(), 'search-authors');
   });
 
   it('学堂 shows the matching entries under their categories', async () => {
-    const expected = await service<KnowledgeCategoryRow>(apiPaths.community.searchkownAll, { problem: '元宇宙' }, '', 'GET');
+    const expected = await service<KnowledgeCategoryRow>(
+      apiPaths.community.searchkownAll,
+      { problem: '元宇宙' },
+      '',
+      'GET',
+    );
     const categories = (expected.data as KnowledgeCategoryRow[] | undefined) ?? [];
     expect(categories.length).toBeGreaterThan(0);
     await search('元宇宙');
     await selectTab('学堂');
-    await expect.poll(() => searchPage().locator('.lv-know-search__title').allTextContents()).toEqual(categories.map((c) => c.title));
-    expect(await searchPage().locator('.lv-know__problem').count()).toBe(categories.flatMap((c) => c.noviceCourseViewDTOS).length);
+    await expect
+      .poll(() => searchPage().locator('.lv-know-search__title').allTextContents())
+      .toEqual(categories.map((c) => c.title));
+    expect(await searchPage().locator('.lv-know__problem').count()).toBe(
+      categories.flatMap((c) => c.noviceCourseViewDTOS).length,
+    );
     await screenshot(page(), 'search-school');
   });
 
@@ -108,8 +133,49 @@ describe('search', () => {
     await entry.click();
     const detail = page().locator('[data-page="pages/article/knowDetail"]').last();
     await expect.poll(() => detail.locator('.lv-know-detail__title').textContent()).toBe(problem);
-    await expect.poll(async () => ((await detail.locator('.lv-parser').textContent()) ?? '').trim().length).toBeGreaterThan(20);
-    expect(await detail.locator('.lv-know-detail__meta').textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}\s*阅读 \d+$/);
+    await expect
+      .poll(async () => ((await detail.locator('.lv-parser').textContent()) ?? '').trim().length)
+      .toBeGreaterThan(20);
+    expect(await detail.locator('.lv-know-detail__meta').textContent()).toMatch(
+      /\d{4}-\d{2}-\d{2} \d{2}:\d{2}\s*阅读 \d+$/,
+    );
     await screenshot(page(), 'know-detail');
+  });
+});
+
+describe('search comfort', () => {
+  it('sets the keyword off in the results it found', async () => {
+    // back from the knowledge entry the journey above opened
+    await page().goBack();
+    await expect.poll(() => page().locator('.lv-page').last().getAttribute('data-page')).toBe('pages/article/search');
+    await search('元宇宙');
+    await selectTab('Quillet');
+    const marks = searchPage().locator('.lv-article__title mark.lv-hit');
+    await expect.poll(() => marks.count()).toBeGreaterThan(0);
+    expect(new Set(await marks.allTextContents())).toEqual(new Set(['元宇宙']));
+    await screenshot(page(), 'search-highlight');
+  });
+
+  it('an empty result offers the hot searches, and one of them searches at once', async () => {
+    await search('查无此词zzq');
+    const results = searchPage().locator('.lv-search-page__results');
+    await expect.poll(() => results.getByText('暂无相关内容哦~').isVisible()).toBe(true);
+    const chips = results.locator('.lv-search__chip');
+    await expect.poll(() => chips.count()).toBeGreaterThan(0);
+    await screenshot(page(), 'search-empty-hot');
+    const word = ((await chips.first().textContent()) ?? '').trim();
+    await chips.first().click();
+    await expect.poll(() => field().inputValue()).toBe(word);
+    await expect.poll(() => searchPage().locator('.lv-article__title').count()).toBeGreaterThan(0);
+  });
+
+  it('the clear button empties the field and brings back the history', async () => {
+    const clear = searchPage().getByRole('button', { name: '清除' });
+    await clear.click();
+    await expect.poll(() => field().inputValue()).toBe('');
+    await expect.poll(() => field().evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => clear.count()).toBe(0);
+    await expect.poll(historyWords).toContain('查无此词zzq');
+    await screenshot(page(), 'search-cleared');
   });
 });
