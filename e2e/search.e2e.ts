@@ -3,14 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { apiPaths } from '../contract/apiPaths';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';
-import {
-  askService,
-  demoToken,
-  storeToken,
-  type ArticleRow,
-  type KnowledgeCategoryRow,
-  type PersonRow,
-} from './support/serviceApi';
+import { askService, demoToken, storeToken, type ArticleRow, type KnowledgeCategoryRow, type PersonRow } from './support/serviceApi';
 
 // Search from the news home, as a reader uses it, against the seeded service.
 const journey = useJourney();
@@ -60,12 +53,7 @@ describe('search', () => {
   });
 
   it('快讯 reruns the word against flash news', async () => {
-    const expected = await service<{ digest: string }>(
-      apiPaths.news.newsList,
-      { digest: '元宇宙', ...firstPage },
-      '',
-      'GET',
-    );
+    const expected = await service<{ digest: string }>(apiPaths.news.newsList, { digest: '元宇宙', ...firstPage }, '', 'GET');
     expect(expected.total).toBeGreaterThan(0);
     await selectTab('快讯');
     const digests = searchPage().locator('.lv-flash__digest');
@@ -87,32 +75,19 @@ describe('search', () => {
     await button.click();
     await expect.poll(() => page().getByText('关注成功').isVisible()).toBe(true);
     await expect.poll(() => button.textContent()).toBe('已关注');
-    const after = await service<PersonRow>(
-      apiPaths.digscoin.authorList,
-      { nickName: target.nickName, ...firstPage },
-      token,
-    );
+    const after = await service<PersonRow>(apiPaths.digscoin.authorList, { nickName: target.nickName, ...firstPage }, token);
     expect(after.rows!.find((p) => p.id === target.id)?.attention).toBe(1);
     await screenshot(page(), 'search-authors');
   });
 
   it('学堂 shows the matching entries under their categories', async () => {
-    const expected = await service<KnowledgeCategoryRow>(
-      apiPaths.community.searchkownAll,
-      { problem: '元宇宙' },
-      '',
-      'GET',
-    );
+    const expected = await service<KnowledgeCategoryRow>(apiPaths.community.searchkownAll, { problem: '元宇宙' }, '', 'GET');
     const categories = (expected.data as KnowledgeCategoryRow[] | undefined) ?? [];
     expect(categories.length).toBeGreaterThan(0);
     await search('元宇宙');
     await selectTab('学堂');
-    await expect
-      .poll(() => searchPage().locator('.lv-know-search__title').allTextContents())
-      .toEqual(categories.map((c) => c.title));
-    expect(await searchPage().locator('.lv-know__problem').count()).toBe(
-      categories.flatMap((c) => c.noviceCourseViewDTOS).length,
-    );
+    await expect.poll(() => searchPage().locator('.lv-know-search__title').allTextContents()).toEqual(categories.map((c) => c.title));
+    expect(await searchPage().locator('.lv-know__problem').count()).toBe(categories.flatMap((c) => c.noviceCourseViewDTOS).length);
     await screenshot(page(), 'search-school');
   });
 
@@ -133,12 +108,8 @@ describe('search', () => {
     await entry.click();
     const detail = page().locator('[data-page="pages/article/knowDetail"]').last();
     await expect.poll(() => detail.locator('.lv-know-detail__title').textContent()).toBe(problem);
-    await expect
-      .poll(async () => ((await detail.locator('.lv-parser').textContent()) ?? '').trim().length)
-      .toBeGreaterThan(20);
-    expect(await detail.locator('.lv-know-detail__meta').textContent()).toMatch(
-      /\d{4}-\d{2}-\d{2} \d{2}:\d{2}\s*阅读 \d+$/,
-    );
+    await expect.poll(async () => ((await detail.locator('.lv-parser').textContent()) ?? '').trim().length).toBeGreaterThan(20);
+    expect(await detail.locator('.lv-know-detail__meta').textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}\s*阅读 \d+$/);
     await screenshot(page(), 'know-detail');
   });
 });
