@@ -72,7 +72,7 @@ beforeAll(async () => {
     '',
     'GET',
   );
-  const k = (found.data as KnowledgeCategoryRow[])[0]!.noviceCourseViewDTOS[0]!;
+  const k = (found.data as unknown as KnowledgeCategoryRow[])[0]!.noviceCourseViewDTOS[0]!;
   entry = { kind: 'knowledge', id: k.id, title: k.problem, url: `/pages/article/knowDetail?id=${k.id}` };
 });
 
