@@ -5,6 +5,14 @@ import { fake, mountPage } from '@/testing/harness.fixture';
 vi.mock('@/platform/network', async () => (await import('@/testing/harness.fixture')).networkMock);
 vi.mock('@/platform/feedback', async () => (await import('@/testing/harness.fixture')).feedbackMock);
 vi.mock('@/platform/navigation', async () => (await import('@/testing/harness.fixture')).navigationMock);
+// the test plays the reader scrolling to the list's end
+let reportNear: (near: boolean) => void = () => {};
+vi.mock('@/platform/visibility', () => ({
+  watchNear: (_root: Element, _target: Element, _margin: number, onChange: (near: boolean) => void) => {
+    reportNear = onChange;
+    return { recheck: () => {}, stop: () => {} };
+  },
+}));
 
 const { getStorageSync, setStorageSync } = await import('@/platform/storage');
 const { default: HistoryPage } = await import('./history.vue');
@@ -110,6 +118,17 @@ describe('浏览记录, signed out', () => {
     expect(titles()).toEqual(['元宇宙周报']);
     expect((getStorageSync('readingHistory') as { id: number }[]).map((r) => r.id)).toEqual([1]);
     expect(fake.sent).toEqual([]);
+  });
+
+  it('a row removed before the next page neither skips nor repeats one', async () => {
+    const many = Array.from({ length: 25 }, (_, n) => row('article', n + 1, `第${n + 1}篇`, NOW - n * 1000));
+    setStorageSync('readingHistory', many);
+    await open();
+    expect(titles()).toHaveLength(20);
+    await removeButton('第2篇').trigger('click');
+    reportNear(true);
+    await flushPromises();
+    expect(titles()).toEqual(many.filter((r) => r.id !== 2).map((r) => r.title));
   });
 
   it('清空 removes the phone’s list', async () => {
