@@ -13,7 +13,7 @@ const history = await import('./readingHistory');
 const {
   HISTORY_LIMIT,
   DEVICE_KEY,
-  historyFrom,
+  historyRowsFrom,
   withOpening,
   withoutSent,
   recordOpening,
@@ -26,7 +26,7 @@ const ADD = 'lumivane/history/add';
 const MERGE = 'lumivane/history/merge';
 const PENDING_KEY = 'readingHistoryPending@12';
 
-type Row = ReturnType<typeof historyFrom>[number];
+type Row = ReturnType<typeof historyRowsFrom>[number];
 const row = (kind: Row['kind'], id: number, viewedAt: number, title = `第${id}篇`): Row => ({
   kind,
   id,
@@ -86,8 +86,8 @@ describe('the list rules', () => {
       'article:5',
       null,
     ];
-    expect(historyFrom(stored)).toEqual([row('article', 1, 10), { ...row('post', 3, 11), title: '' }]);
-    expect(historyFrom('not a list')).toEqual([]);
+    expect(historyRowsFrom(stored)).toEqual([row('article', 1, 10), { ...row('post', 3, 11), title: '' }]);
+    expect(historyRowsFrom('not a list')).toEqual([]);
   });
 
   it('after a merge keeps what was opened again since it was sent', () => {
@@ -137,7 +137,7 @@ describe('noting an opening', () => {
     recordOpening({ kind: 'article', id: 9, title: '离线读的' }, 500);
     await flushPromises();
     expect(sentTo(ADD)).toHaveLength(tries);
-    expect(items(historyFrom(getStorageSync(PENDING_KEY)))).toEqual(['article:9']);
+    expect(items(historyRowsFrom(getStorageSync(PENDING_KEY)))).toEqual(['article:9']);
     expect(getStorageSync(DEVICE_KEY)).toBe('');
     // signing out drops it with the reader's other items: the next reader never sends it
     SessionStore.remove('accessToken');

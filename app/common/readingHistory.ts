@@ -34,7 +34,7 @@ const sameItem = (a: { kind: string; id: number }, b: { kind: string; id: number
   a.kind === b.kind && a.id === b.id;
 
 /** The rows of a stored list that read as history rows; anything else is dropped. */
-export function historyFrom(stored: unknown): HistoryRow[] {
+export function historyRowsFrom(stored: unknown): HistoryRow[] {
   if (!Array.isArray(stored)) return [];
   return stored.flatMap((row: unknown): HistoryRow[] => {
     if (typeof row !== 'object' || row === null) return [];
@@ -71,7 +71,7 @@ export function withoutSent(list: readonly HistoryRow[], sent: readonly HistoryR
 
 /** The phone's own history (signed out). */
 export function deviceHistory(): HistoryRow[] {
-  return historyFrom(getStorageSync(DEVICE_KEY));
+  return historyRowsFrom(getStorageSync(DEVICE_KEY));
 }
 
 function keepDevice(list: readonly HistoryRow[]): void {
@@ -80,7 +80,7 @@ function keepDevice(list: readonly HistoryRow[]): void {
 }
 
 function pending(): HistoryRow[] {
-  return historyFrom(getReaderItem(PENDING_ITEM));
+  return historyRowsFrom(getReaderItem(PENDING_ITEM));
 }
 
 function keepPending(list: readonly HistoryRow[]): void {
