@@ -59,6 +59,7 @@ export const pageRegistry: readonly PageEntry[] = [
   page('pages/user/taFuns', 'TA的粉丝'),
   page('pages/user/favorite', '我的消息'),
   page('pages/user/favorites', '我的收藏', 'fixed'),
+  page('pages/user/history', '浏览记录', 'own'),
   page('pages/user/feedback', '意见反馈'),
   page('pages/user/beAuther', '成为Lumivane申请'),
   page('pages/user/setting', '设置'),

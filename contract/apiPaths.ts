@@ -105,4 +105,12 @@ export const apiPaths = {
   wechat: {
     miniAppLogin: 'auth/api/wechat/miniapp/login',
   },
+  // The reader's reading history, this service's own paths beside the catalogue's.
+  history: {
+    historyList: 'lumivane/history/list',
+    historyAdd: 'lumivane/history/add',
+    historyMerge: 'lumivane/history/merge',
+    historyRemove: 'lumivane/history/remove',
+    historyClear: 'lumivane/history/clear',
+  },
 } as const;

@@ -14,6 +14,7 @@ import { Feedback } from './domain/feedback';
 import { FileStore } from './domain/files';
 import { Flash } from './domain/flash';
 import { Follows } from './domain/follows';
+import { ReadingHistory } from './domain/history';
 import { Marks } from './domain/marks';
 import { Messages } from './domain/messages';
 import { Notices } from './domain/notices';
@@ -62,6 +63,7 @@ export interface ServiceContext {
   consoleAuthors: ConsoleAuthors;
   articleDesk: ArticleDesk;
   catalogue: Catalogue;
+  history: ReadingHistory;
 }
 
 export interface ContextOptions {
@@ -129,6 +131,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const consoleAuthors = new ConsoleAuthors(repos, accounts, clock, config);
   const articleDesk = new ArticleDesk(repos, clock, files);
   const catalogue = new Catalogue(repos, clock, files);
+  const history = new ReadingHistory(repos, clock);
   return {
     config,
     clock,
@@ -159,5 +162,6 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     consoleAuthors,
     articleDesk,
     catalogue,
+    history,
   };
 }

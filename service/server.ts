@@ -29,6 +29,7 @@ import { devRoutes, type OutboxMode, outboxMode } from './routes/dev';
 import { digscoinRoutes } from './routes/digscoin';
 import { fileRoutes } from './routes/files';
 import { healthRoutes } from './routes/health';
+import { historyRoutes } from './routes/history';
 import { flashRoutes } from './routes/flash';
 import { followRoutes } from './routes/follows';
 import { knowledgeRoutes } from './routes/knowledge';
@@ -141,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(contributorRoutes(ctx));
   await app.register(articleCommentRoutes(ctx));
   await app.register(wechatRoutes(ctx, options.wechat));
+  await app.register(historyRoutes(ctx));
   // outside dev mode the outbox routes do not exist at all
   if (config.dev) await app.register(devRoutes(ctx));
   await app.register(adminRoutes(ctx));

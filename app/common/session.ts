@@ -22,10 +22,10 @@ export type SessionKey = (typeof SESSION_KEYS)[number];
 
 /**
  * Items that belong to the reader who wrote them (the composer's draft with its pending request
- * key), kept per reader as "name@id" and dropped at every sign-out so the next reader on the
+ * key, the openings the service has yet to hear of), kept per reader as "name@id" and dropped at every sign-out so the next reader on the
  * phone is never offered them. The search history is the phone's and stays.
  */
-export const READER_ITEMS = ['communityAddDraft'] as const;
+export const READER_ITEMS = ['communityAddDraft', 'readingHistoryPending'] as const;
 export type ReaderItem = (typeof READER_ITEMS)[number];
 
 /** The storage key of a reader's item. */

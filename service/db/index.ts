@@ -18,6 +18,7 @@ import { type FeedbackRepo, feedbackRepo } from './repos/feedback';
 import { type FilesRepo, filesRepo } from './repos/files';
 import { type FlashRepo, flashRepo } from './repos/flash';
 import { type FollowsRepo, followsRepo } from './repos/follows';
+import { type HistoryRepo, historyRepo } from './repos/history';
 import { type InteractionsRepo, interactionsRepo } from './repos/interactions';
 import { type KnowledgeRepo, knowledgeRepo } from './repos/knowledge';
 import { type LimitsRepo, limitsRepo } from './repos/limits';
@@ -71,6 +72,7 @@ export interface Repos {
   moderation: ModerationRepo;
   authorSessions: AuthorSessionsRepo;
   catalogue: CatalogueRepo;
+  history: HistoryRepo;
   /**
    * Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it.
    * On PostgreSQL a conflict runs `work` again: it must do nothing outside the database.
@@ -146,5 +148,6 @@ export function createRepos(db: Db, reads?: Reads, events?: Pick<EventBus, 'publ
     moderation: moderationRepo(db),
     authorSessions: authorSessionsRepo(db),
     catalogue: catalogueRepo(db),
+    history: historyRepo(db),
   };
 }

@@ -15,6 +15,7 @@ import * as m012 from './migrations/012_article_states';
 import * as m013 from './migrations/013_catalogue';
 import * as m014 from './migrations/014_moderation';
 import * as m015 from './migrations/015_desk';
+import * as m016 from './migrations/016_reading_history';
 import * as m018 from './migrations/018_hub_seen';
 
 // Versioned migrations, applied in name order. Add a file and list it here; never edit a released one.
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '013_catalogue': m013,
   '014_moderation': m014,
   '015_desk': m015,
+  '016_reading_history': m016,
   '018_hub_seen': m018,
 };
 

@@ -421,6 +421,15 @@ export interface HotSearchesTable {
   is_show: Generated<number>;
 }
 
+/** An item a reader opened; one row per reader and item, `viewed_at` the latest opening. */
+export interface ReadingHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'article' | 'post' | 'knowledge';
+  item_id: number;
+  viewed_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -461,4 +470,5 @@ export interface Database {
   sent_notices: SentNoticesTable;
   console_author_sessions: ConsoleAuthorSessionsTable;
   hot_searches: HotSearchesTable;
+  reading_history: ReadingHistoryTable;
 }

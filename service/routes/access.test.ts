@@ -13,7 +13,17 @@ import { route } from './paths';
 // Access control over the service's own route list: every route has an entry saying why anyone may
 // call it, or how reader B tries it on reader A's things and what B must get. A route without an
 // entry, or an entry without a route, fails the battery.
-const { basic: b, zqruser: z, digscoin: d, news: n, community: c, article: ar, wechat: w, lumivane: lv } = apiPaths;
+const {
+  basic: b,
+  zqruser: z,
+  digscoin: d,
+  news: n,
+  community: c,
+  article: ar,
+  wechat: w,
+  lumivane: lv,
+  history: hi,
+} = apiPaths;
 
 type Envelope = Record<string, unknown>;
 interface Person {
@@ -536,6 +546,35 @@ const entries: Record<string, Entry> = {
     changes: bump('article_comments', (world) => world.ids.articleReply, 'like_count', 1),
   },
 
+  // Reading history
+  [api('GET', hi.historyList)]: {
+    how: 'B lists the reading history: B’s own, never A’s',
+    reads: true,
+    try: (world) => get(world, hi.historyList, world.b.token),
+    answer: { code: 200, rows: [], total: 0 },
+  },
+  [api('POST', hi.historyAdd)]: {
+    how: 'B opens the article A has read: B’s row, A’s stays',
+    try: (world) => post(world, hi.historyAdd, world.b.token, { kind: 'article', id: world.ids.article }),
+    answer: { code: 200 },
+  },
+  [api('POST', hi.historyMerge)]: {
+    how: 'B merges the article A has read: B’s row, A’s stays',
+    try: (world) =>
+      post(world, hi.historyMerge, world.b.token, { items: [{ kind: 'article', id: world.ids.article, viewedAt: 1 }] }),
+    answer: { code: 200 },
+  },
+  [api('POST', hi.historyRemove)]: {
+    how: 'B removes the article from the history: A’s row stays',
+    try: (world) => post(world, hi.historyRemove, world.b.token, { kind: 'article', id: world.ids.article }),
+    answer: { code: 200 },
+  },
+  [api('POST', hi.historyClear)]: {
+    how: 'B clears the history: A’s rows stay',
+    try: (world) => post(world, hi.historyClear, world.b.token, undefined),
+    answer: { code: 200 },
+  },
+
   // Outside the API
   [key('GET', '/proserver/dev/sms/:mobile')]: {
     open: 'public',
@@ -606,7 +645,8 @@ async function footprintOf(s: TestService, a: Person): Promise<Footprint> {
     | 'messages'
     | 'author_applications'
     | 'feedback'
-    | 'upload_quota';
+    | 'upload_quota'
+    | 'reading_history';
   // Each of these tables names its owner in user_id; one of them stands for the type of all.
   const mine = (table: OwnedTable) =>
     db
@@ -629,6 +669,7 @@ async function footprintOf(s: TestService, a: Person): Promise<Footprint> {
     feedback: await mine('feedback'),
     files: await db.selectFrom('files').selectAll().where('owner_id', '=', a.id).execute(),
     upload_quota: await mine('upload_quota'),
+    reading_history: await mine('reading_history'),
     flash_votes: await db
       .selectFrom('flash_votes')
       .selectAll()
@@ -712,6 +753,8 @@ beforeAll(async () => {
   );
   await must(post(world, d.digCoinNumberLike, A.token, undefined, String(ids.article)));
   await must(get(world, c.collectionForum + ids.article, A.token));
+  await must(post(world, hi.historyAdd, A.token, { kind: 'article', id: ids.article }));
+  await must(post(world, hi.historyAdd, A.token, { kind: 'post', id: ids.post }));
   const thread = await must(
     form(world, ar.addComment, A.token, { article_id: String(ids.article), content: '甲的文章评论' }),
     0,

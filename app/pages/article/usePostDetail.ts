@@ -14,6 +14,7 @@ import {
 import { followCollect } from '@/common/offlineFavourites';
 import { COMMENT_PAGE_SIZE, commentBody, commentRefusal } from '@/common/postComments';
 import { isSet, pageCount, recordsOf, type Post, type PostComment } from '@/common/records';
+import { forgetOpening, recordOpening } from '@/common/readingHistory';
 import { draftKey } from '@/common/requestKey';
 import { plainText } from '@/common/text';
 import { isReader } from '@/common/userInfo';
@@ -50,11 +51,13 @@ export function usePost(postId: Ref<string>, arrived: () => void) {
       method: 'GET',
       success: (envelope, answer) => {
         if (codeOf(envelope) !== 200 || typeof envelope.data !== 'object' || envelope.data === null) {
+          if (codeOf(envelope) === 404) forgetOpening('post', postId.value);
           alert(String(envelope.msg ?? '帖子加载失败'));
           return;
         }
         post.value = envelope.data as Post;
         fromOfflineCopy.value = answer.offline;
+        recordOpening({ kind: 'post', id: postId.value, title: post.value.title });
         arrived();
       },
       complete: () => {
