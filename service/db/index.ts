@@ -2,6 +2,7 @@
 import type { Db } from './database';
 import { type Isolation, runLocked, runTransaction } from './dialect';
 import type { Reads } from './reads';
+import { type AccountRemovalRepo, accountRemovalRepo } from './repos/accountRemoval';
 import { type ApplicationsRepo, applicationsRepo } from './repos/applications';
 import { type ArtRepo, artRepo } from './repos/art';
 import { type ArticleCommentsRepo, articleCommentsRepo } from './repos/articleComments';
@@ -60,6 +61,7 @@ export interface Repos {
   articleComments: ArticleCommentsRepo;
   requestKeys: RequestKeysRepo;
   operators: OperatorsRepo;
+  accountRemoval: AccountRemovalRepo;
   /**
    * Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it.
    * On PostgreSQL a conflict runs `work` again: it must do nothing outside the database.
@@ -105,6 +107,7 @@ export function createRepos(db: Db, reads?: Reads): Repos {
     articleComments: articleCommentsRepo(db),
     requestKeys: requestKeysRepo(db),
     operators: operatorsRepo(db),
+    accountRemoval: accountRemovalRepo(db),
     transaction: (work, isolation) => runTransaction(db, (trx) => work(createRepos(trx), trx), isolation),
     locked: (key, work) => runLocked(db, [key], (trx) => work(createRepos(trx), trx)),
   };
