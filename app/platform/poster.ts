@@ -1,6 +1,7 @@
 import { h } from 'vue';
-import { Button, Popup } from 'vant';
+import { Button, Icon, Popup } from 'vant';
 import 'vant/es/button/style/index';
+import 'vant/es/icon/style/index';
 import 'vant/es/popup/style/index';
 import { create as createQr } from 'qrcode';
 import { posterLayout, type Size } from '@/common/poster';
@@ -176,12 +177,17 @@ export async function openPoster(content: PosterContent): Promise<void> {
           class: 'lv-poster',
           'aria-label': '分享海报',
           'aria-modal': 'true',
-          closeable: true,
-          closeIcon: 'cross',
+          role: 'dialog',
+          // a tap outside closes it, without vant's unnamed overlay "button"
+          closeOnClickOverlay: false,
+          onClickOverlay: () => finish(),
           'onUpdate:show': (visible: boolean) => !visible && finish(),
           onClosed: closed,
         },
         () => [
+          h('button', { type: 'button', class: 'lv-poster__close', 'aria-label': '关闭', onClick: () => finish() }, [
+            h(Icon, { name: 'cross' }),
+          ]),
           h('img', { class: 'lv-poster__image', src: url, alt: `${content.title}的分享海报` }),
           h('div', { class: 'lv-poster__actions' }, [
             h(Button, { type: 'primary', round: true, block: true, onClick: () => save(url) }, () => '保存图片'),
