@@ -161,4 +161,40 @@ describe('share as a picture', () => {
     await page().waitForTimeout(400);
     await screenshot(page(), 'poster-without-cover');
   });
+
+  it('where the browser shares files, "分享" hands the poster to the system share panel as a PNG', async () => {
+    await page().unrouteAll();
+    await page().context().unrouteAll();
+    // a phone browser's share panel, which takes files
+    await page().addInitScript(() => {
+      const shared: { name: string; type: string; size: number; title?: string }[] = [];
+      Object.assign(window, { sharedFiles: shared });
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          for (const file of data.files ?? [])
+            shared.push({ name: file.name, type: file.type, size: file.size, title: data.title });
+        },
+      });
+    });
+    await page().goto(`/pages/article/detail?id=${articleId}`);
+    await top().locator('.lv-detail__main').waitFor();
+    await top().getByRole('button', { name: '分享' }).click();
+    await expect
+      .poll(() => page().locator('.lv-share-sheet .van-share-sheet__name').allTextContents())
+      .toEqual(['系统分享', '复制链接', '生成海报']);
+    await page().locator('.lv-share-sheet .van-share-sheet__option', { hasText: '生成海报' }).click();
+    await poster().getByRole('button', { name: '分享', exact: true }).click();
+    await expect
+      .poll(() => page().evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles))
+      .toHaveLength(1);
+    const [file] = await page().evaluate(
+      () => (window as unknown as { sharedFiles: { name: string; type: string; size: number }[] }).sharedFiles,
+    );
+    expect(file).toMatchObject({ name: 'lumivane-poster.png', type: 'image/png' });
+    expect(file!.size).toBeGreaterThan(1000);
+    await page().waitForTimeout(400);
+    await screenshot(page(), 'poster-with-share');
+  });
 });
