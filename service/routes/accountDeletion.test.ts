@@ -329,6 +329,39 @@ describe('account deletion (cancelAccount)', () => {
     expect(await post('', z.userLogin, { username: w.a.mobile, password: 'secret-123' })).toMatchObject({ code: 500 });
   });
 
+  it('leaves no counter astray when the reader’s other session marks things while the account goes', async () => {
+    const author = await s.signUp(s.freshMobile());
+    const tag = await s.app.ctx.repos.posts.insertTag('话题', 1);
+    const target = (
+      await must(
+        post(author.token, c.addforum, {
+          title: '被点赞的帖子',
+          content: '<p>正文</p>',
+          tags: [tag],
+          exposure: 0,
+          titleId: '',
+        }),
+      )
+    ).data as number;
+    for (let round = 0; round < 4; round++) {
+      const mobile = s.freshMobile();
+      const reader = await s.signUp(mobile);
+      const other = (await must(post('', z.userLogin, { username: mobile, password: 'secret-123' }))).data as {
+        access_token: string;
+      };
+      const code = await deletionCode(reader.token, mobile);
+      const [deleted] = await Promise.all([
+        post(reader.token, z.cancelAccount, { code }),
+        post(other.access_token, c.likeForum + target),
+        get(other.access_token, c.collectionForum + target),
+        post(other.access_token, c.replayComment, { communityForumId: target, content: '删除时写下的评论' }),
+      ]);
+      expect(deleted).toMatchObject({ code: 200 });
+      expect(await counterDrift()).toEqual([]);
+      s.clock.advance(61_000);
+    }
+  });
+
   it.each([
     [
       'a wrong code',
