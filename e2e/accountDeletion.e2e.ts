@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiPaths } from '../contract/apiPaths';
+import { axeFaults } from './support/axe';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';
 import { askService, demoToken, type PostRow, publishPost, storeToken } from './support/serviceApi';
@@ -15,6 +16,15 @@ const top = () => journey.page.locator('.lv-page').last();
 const onPage = (path: string) => expect.poll(() => top().getAttribute('data-page'), { timeout: 5000 }).toBe(path);
 const toastText = () => journey.page.locator('.van-toast__text').last().textContent();
 const myTab = () => journey.page.locator('[data-page="pages/user/index"]');
+const RULES = [
+  'button-name',
+  'color-contrast',
+  'label',
+  'list',
+  'listitem',
+  'aria-dialog-name',
+  'aria-valid-attr-value',
+];
 const settle = () => expect.poll(() => journey.page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0);
 
 async function lastCode(): Promise<string> {
@@ -82,6 +92,9 @@ describe('account deletion', () => {
     );
     expect(await top().textContent()).toContain('注销后，以下内容将被永久删除且无法恢复');
     await screenshot(journey.page, 'account-deletion-page');
+    // the send-code button keeps the account forms' brand blue
+    const deletionPage = { include: ['[data-page="pages/user/cancelAccount"]'], exclude: ['.lv-code-btn--on'] };
+    expect(await axeFaults(journey.page, deletionPage, RULES)).toEqual([]);
   });
 
   it('a wrong code is refused and the reader stays signed in', async () => {
@@ -107,6 +120,7 @@ describe('account deletion', () => {
     await top().getByRole('button', { name: '注销账号' }).click();
     await expect.poll(() => journey.page.getByText('确认注销账号').isVisible()).toBe(true);
     await screenshot(journey.page, 'account-deletion-question');
+    expect(await axeFaults(journey.page, '.van-dialog', RULES)).toEqual([]);
     await journey.page.locator('.van-dialog__confirm').click();
     await expect.poll(toastText).toBe('账号已注销');
     await onPage('pages/user/index');

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiPaths } from '../contract/apiPaths';
+import { axeFaults } from './support/axe';
 import { screenshot } from './support/browser';
 import { useJourney } from './support/journey';
 import { askService, type ArticleRow } from './support/serviceApi';
@@ -16,7 +15,6 @@ const page = (): Page => journey.page;
 const top = () => page().locator('.lv-page').last();
 const poster = () => page().locator('.lv-poster');
 
-const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const RULES = [
   'aria-dialog-name',
   'aria-allowed-attr',
@@ -25,23 +23,6 @@ const RULES = [
   'image-alt',
   'aria-hidden-focus',
 ];
-
-/** Faults axe finds in the poster's overlay, as "rule: markup". */
-async function audit(): Promise<string[]> {
-  if (!(await page().evaluate(() => 'axe' in window))) await page().evaluate(AXE);
-  const results = await page().evaluate(
-    (rules) =>
-      (window as unknown as { axe: { run(context: string, options: object): Promise<AxeResults> } }).axe.run(
-        '.lv-poster',
-        {
-          runOnly: { type: 'rule', values: rules },
-          resultTypes: ['violations'],
-        },
-      ),
-    RULES,
-  );
-  return results.violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html.slice(0, 120)}`));
-}
 
 interface Figures {
   width: number;
@@ -115,7 +96,7 @@ describe('share as a picture', () => {
     expect(figures.coverInk).toBeGreaterThan(0.5);
     expect(figures.qrDark).toBeGreaterThan(2000);
     await expect.poll(() => poster().getAttribute('aria-label')).toBe('分享海报');
-    expect(await audit()).toEqual([]);
+    expect(await axeFaults(page(), '.lv-poster', RULES)).toEqual([]);
     // the overlay belongs to the article's page
     expect(await top().locator('.lv-poster').count()).toBe(1);
     await page().waitForTimeout(400);
