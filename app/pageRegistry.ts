@@ -66,6 +66,7 @@ export const pageRegistry: readonly PageEntry[] = [
   page('pages/user/profile', '个人信息'),
   page('pages/user/password', '修改密码'),
   page('pages/user/updateMobile', '更换手机号'),
+  page('pages/user/cancelAccount', '注销账号'),
   page('pages/common/login', '账号密码登录'),
   page('pages/wechat/miniAppLogin', '微信登录'),
   page('pages/common/register', '注册账号'),

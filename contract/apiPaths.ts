@@ -40,6 +40,8 @@ export const apiPaths = {
     resetPWD: 'system/user/self/api/mobile/resetPwd/byCode',
     updateMobileCode: 'auth/updatePhoneNumber/valid/code/', // id: mobile
     updateMobileSave: 'system/user/self/mobile/resetPhone/byCode',
+    cancelAccountCode: 'auth/cancel/account/valid/code',
+    cancelAccount: 'system/user/self/cancel',
     otherUserInfo: 'block/integral/portal/api/integralOrFans/query/', // id: user
     otherUserDigCoin: 'block/digCoinNumber/portal/api/otherUser/list/', // id: user
     otherUserForum: 'block/forum/portal/api/otherUser/list/', // id: user

@@ -3,6 +3,7 @@ import type { Db } from './database';
 import { type Isolation, runLocked, runTransaction } from './dialect';
 import type { Audience, EventBus } from '../events/bus';
 import type { Reads } from './reads';
+import { type AccountRemovalRepo, accountRemovalRepo } from './repos/accountRemoval';
 import { type ApplicationsRepo, applicationsRepo } from './repos/applications';
 import { type ArtRepo, artRepo } from './repos/art';
 import { type ArticleCommentsRepo, articleCommentsRepo } from './repos/articleComments';
@@ -73,6 +74,7 @@ export interface Repos {
   authorSessions: AuthorSessionsRepo;
   catalogue: CatalogueRepo;
   history: HistoryRepo;
+  accountRemoval: AccountRemovalRepo;
   /**
    * Runs `work` in one transaction, with repositories (and the raw handle, for seeds) bound to it.
    * On PostgreSQL a conflict runs `work` again: it must do nothing outside the database.
@@ -149,5 +151,6 @@ export function createRepos(db: Db, reads?: Reads, events?: Pick<EventBus, 'publ
     authorSessions: authorSessionsRepo(db),
     catalogue: catalogueRepo(db),
     history: historyRepo(db),
+    accountRemoval: accountRemovalRepo(db),
   };
 }

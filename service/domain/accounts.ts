@@ -263,6 +263,28 @@ export class Accounts {
     }
   }
 
+  /** The number a deletion code goes to: the reader's own; an account without one cannot be proven by SMS. */
+  private async numberOf(reader: Reader): Promise<string> {
+    const user = await this.user(reader);
+    if (!user.phonenumber) throw refuse('该账号未绑定手机号，无法通过短信验证');
+    return user.phonenumber;
+  }
+
+  /** Sends the code that confirms a deletion to the reader's own number, under the usual sending limits. */
+  async sendDeletionCode(reader: Reader, address: string): Promise<void> {
+    await this.codes.send(await this.numberOf(reader), 'deleteAccount', address);
+  }
+
+  /**
+   * Ends the account for good, proven by a code sent to its number: every session, and everything
+   * the reader wrote or marked, in one transaction. The number is free to register again.
+   */
+  async deleteAccount(reader: Reader, code: string): Promise<void> {
+    const mobile = await this.numberOf(reader);
+    await this.codes.consume(mobile, 'deleteAccount', code);
+    await this.repos.transaction((repos) => repos.accountRemoval.remove(reader.userId));
+  }
+
   /** Whether a number may receive a code for a purpose: registration wants a free number, the others a known one. */
   async checkCodeTarget(mobile: string, purpose: 'register' | 'login' | 'resetPassword' | 'changeMobile', address: string): Promise<void> {
     await this.lookup(address);

@@ -258,6 +258,16 @@ const entries: Record<string, Entry> = {
       }),
     answer: { code: 500, msg: '原手机号不正确' },
   },
+  [api('GET', z.cancelAccountCode)]: {
+    how: 'B asks for a deletion code: it goes to B’s own number, none to A’s',
+    try: (world) => get(world, z.cancelAccountCode, world.b.token),
+    answer: { code: 200 },
+  },
+  [api('POST', z.cancelAccount)]: {
+    how: 'B deletes with a guessed code: nothing of A’s (or B’s) goes',
+    try: (world) => post(world, z.cancelAccount, world.b.token, { code: '000000' }),
+    answer: { code: 500 },
+  },
   [api('POST', w.miniAppLogin)]: { open: 'public', reason: 'WeChat sign-in proves the account with WeChat’s own code' },
 
   // Articles, banners, authors

@@ -21,6 +21,7 @@ import { isReader } from '@/common/userInfo';
 import { Pager, type Ticket } from '@/components/scroller/pager';
 import { hideLoading } from '@/platform/feedback';
 import { onReachBottom, onShareAppMessage } from '@/platform/lifecycle';
+import { firstUploadPicture } from '@/common/poster';
 import { handleAppShare, shareLink } from '@/platform/share';
 
 // A forum post's screen logic: the post with its marks and share, its two-level comment
@@ -120,7 +121,12 @@ export function usePost(postId: Ref<string>, arrived: () => void) {
   function share(): void {
     const current = post.value;
     if (!current) return;
-    void handleAppShare(shareLink(PATH, current.id), current.title ?? '', plainText(current.content), '');
+    void handleAppShare(
+      shareLink(PATH, current.id),
+      current.title ?? '',
+      plainText(current.content),
+      firstUploadPicture(current.content),
+    );
   }
 
   return {
