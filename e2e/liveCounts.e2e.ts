@@ -73,9 +73,11 @@ describe('live unread counts', () => {
 
     await hubRow('评论我的').click();
     await expect.poll(() => top().getAttribute('data-page')).toBe('pages/mymsg/comment/index');
+    // the reader has seen the comment once its page is on screen
+    await expect.poll(() => top().getByText('我来评论一下这篇帖子').isVisible()).toBe(true);
     await page().goBack();
     await expect.poll(() => top().getAttribute('data-page')).toBe('pages/user/favorite');
-    expect(await hubRow('评论我的').locator('.lv-count-badge').count()).toBe(0);
+    await expect.poll(() => hubRow('评论我的').locator('.lv-count-badge').count()).toBe(0);
     // the follow is still new; the comment is not, on the service too
     await expect.poll(() => tabBadge().textContent()).toBe('1');
     const counts = await fetch(`${journey.service.url}/proserver/${apiPaths.lumivane.unreadCounts}`, {
