@@ -55,7 +55,7 @@ describe('the operator console', () => {
     await expect.poll(() => page.locator('.shell-brand').isVisible()).toBe(true);
   });
 
-  it('shows the shell, coming-soon sections, and the password change in 操作日志', async () => {
+  it('shows the shell, every section with its page, and the password change in 操作日志', async () => {
     for (const title of [
       '文章',
       '快讯',
@@ -72,9 +72,10 @@ describe('the operator console', () => {
       expect(await menuItem(title).count(), title).toBe(1);
     }
     await menuItem('热门搜索').click();
-    await expect.poll(() => page.getByText('热门搜索：即将上线').isVisible()).toBe(true);
     expect(page.url()).toMatch(/\/admin\/hot-searches$/);
-    await screenshot(page, 'console-coming-soon');
+    await expect.poll(() => page.locator('.shell-main .el-table').count()).toBeGreaterThan(0);
+    expect(await page.getByText('即将上线').count()).toBe(0);
+    await screenshot(page, 'console-hot-searches');
 
     await menuItem('操作日志').click();
     const row = page.locator('.el-table__row', { hasText: '修改密码' });
