@@ -147,6 +147,8 @@ describe('dark mode', () => {
   });
 
   it('a reader who chose dark sees no light screen while the code is still on its way', async () => {
+    // a context of its own: no service worker from earlier tests can hand the code over
+    await ownPage(390, 844, 2);
     await returning({ theme: 'dark' });
     // the app's code never arrives: only what index.html does by itself shows
     await page().route('**/assets/**', (route) => route.abort());
