@@ -146,6 +146,18 @@ describe('dark mode', () => {
     await expect.poll(isDark).toBe(false);
   });
 
+  it('a first visit on a dark system gets the privacy prompt dark and readable', async () => {
+    await ownPage(390, 844, 2);
+    await page().emulateMedia({ colorScheme: 'dark' });
+    await page().goto('/pages/article/index');
+    const prompt = page().getByRole('dialog', { name: '用户协议和隐私政策' });
+    await prompt.waitFor();
+    await expect.poll(() => prompt.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+    expect(await isDark()).toBe(true);
+    await screenshot(page(), 'appearance-privacy-dark');
+    expect(await faintText()).toEqual([]);
+  });
+
   it('a reader who chose dark sees no light screen while the code is still on its way', async () => {
     // a context of its own: no service worker from earlier tests can hand the code over
     await ownPage(390, 844, 2);
