@@ -285,8 +285,24 @@ describe('text size', () => {
       if (via) await open(via, '.lv-my__nick');
       await open(path(), ready);
       await screenshot(page(), `appearance-${name}-${slug}`);
-      // the page never scrolls sideways
+      // the page never scrolls sideways, and no control sticks out past its right edge (a strip
+      // that scrolls sideways, like the channels, may show one in part)
       expect(await top().evaluate((el) => el.scrollWidth <= el.clientWidth + 1), name).toBe(true);
+      const cut = await top().evaluate((frame) => {
+        const edge = frame.getBoundingClientRect().right + 1;
+        const scrollsSideways = (el: Element) => {
+          for (let up = el.parentElement; up && up !== frame; up = up.parentElement)
+            if (['auto', 'scroll'].includes(getComputedStyle(up).overflowX)) return true;
+          return false;
+        };
+        return [...frame.querySelectorAll('button, a, [role="button"]')]
+          .filter((el) => {
+            const box = el.getBoundingClientRect();
+            return box.width > 0 && box.left < edge && box.right > edge && !scrollsSideways(el);
+          })
+          .map((el) => el.textContent?.trim() || el.getAttribute('aria-label') || el.className);
+      });
+      expect(cut, name).toEqual([]);
     }
     await open('/pages/user/index', '.lv-my__nick');
     const nick = top().locator('.lv-my__nick');
