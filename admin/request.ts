@@ -43,6 +43,10 @@ async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promi
   } catch {
     return { ok: false, code: 0, msg: '网络连接失败，请稍后重试' };
   }
+  return answerOf(response);
+}
+
+async function answerOf(response: Response): Promise<Result<ReceivedEnvelope>> {
   let envelope: ReceivedEnvelope;
   try {
     envelope = (await response.json()) as ReceivedEnvelope;
@@ -54,6 +58,26 @@ async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promi
   if (code === 200) return { ok: true, data: envelope, msg };
   if (code === 401 || (code === 403 && msg === MUST_CHANGE)) onSessionRefused(code, msg);
   return { ok: false, code, msg: msg || '操作失败' };
+}
+
+/** One picture sent as a multipart form (field "file"); answers its address. */
+export async function upload(path: string, file: Blob, name: string): Promise<Result<string>> {
+  const body = new FormData();
+  body.append('file', file, name);
+  let response: Response;
+  try {
+    response = await fetch(API + path, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'x-csrf-token': csrfToken },
+      body,
+    });
+  } catch {
+    return { ok: false, code: 0, msg: '网络连接失败，请稍后重试' };
+  }
+  return answerOf(response).then((result) =>
+    result.ok ? { ok: true, data: String(result.data.data ?? ''), msg: result.msg } : result,
+  );
 }
 
 /** `data` of an answer. */
@@ -74,4 +98,10 @@ export async function page<T>(path: string): Promise<Result<Page<T>>> {
 export function showRefusal(result: { ok: false; code: number; msg: string }): void {
   if (result.code === 401 || result.msg === MUST_CHANGE) return;
   ElMessage.error(result.msg);
+}
+
+/** A fresh key for one change the service must make once, however often it is sent. */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }

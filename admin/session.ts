@@ -3,11 +3,13 @@ import { reactive } from 'vue';
 import { call, useCsrfToken } from './request';
 
 export type Role = 'editor' | 'moderator' | 'admin';
+/** An approved author signs in with the reader account and works only on their own articles. */
+export type ConsoleRole = Role | 'author';
 
 export interface Me {
   id: number;
   name: string;
-  role: Role;
+  role: ConsoleRole;
   mustChangePassword: boolean;
   csrfToken: string;
 }
@@ -28,5 +30,14 @@ export async function loadMe(): Promise<void> {
   signedIn(result.ok ? result.data : null);
 }
 
-/** Whether the operator's role allows `needed`: an admin may do everything. */
+/** Whether the operator's role allows `needed`: an admin may do everything, an author none of it. */
 export const allows = (me: Me | null, needed: Role): boolean => !!me && (me.role === 'admin' || me.role === needed);
+
+export const isAuthor = (me: Me | null): boolean => me?.role === 'author';
+
+/** What the header calls the one signed in. */
+export const roleName = (me: Me | null): string => (!me ? '' : me.role === 'author' ? '作者' : ROLE_NAMES[me.role]);
+
+/** Whether a section shows: authors see only the ones open to them, operators what their role allows. */
+export const sees = (me: Me | null, section: { role?: Role; authors?: boolean }): boolean =>
+  isAuthor(me) ? !!section.authors : !section.role || allows(me, section.role);

@@ -40,6 +40,8 @@ export const apiPaths = {
     resetPWD: 'system/user/self/api/mobile/resetPwd/byCode',
     updateMobileCode: 'auth/updatePhoneNumber/valid/code/', // id: mobile
     updateMobileSave: 'system/user/self/mobile/resetPhone/byCode',
+    cancelAccountCode: 'auth/cancel/account/valid/code',
+    cancelAccount: 'system/user/self/cancel',
     otherUserInfo: 'block/integral/portal/api/integralOrFans/query/', // id: user
     otherUserDigCoin: 'block/digCoinNumber/portal/api/otherUser/list/', // id: user
     otherUserForum: 'block/forum/portal/api/otherUser/list/', // id: user
@@ -94,9 +96,23 @@ export const apiPaths = {
     commentReplyLike: 'block/article/comment/reply/like',
     addReply: 'block/article/comment/reply/add',
   },
+  // The service's own additions beside the catalogue above, under its own path.
+  lumivane: {
+    unreadCounts: 'lumivane/unread', // what arrived since each message hub row was opened
+    unreadSeen: 'lumivane/unread/seen', // the reader opened a row
+    events: 'lumivane/events', // a text/event-stream of nudges to read the counts again
+    hotSearches: 'lumivane/search/hot', // the hot searches the operators publish
+  },
   // WeChat sign-in; answers code 0 on success.
   wechat: {
     miniAppLogin: 'auth/api/wechat/miniapp/login',
   },
+  // The reader's reading history, this service's own paths beside the catalogue's.
+  history: {
+    historyList: 'lumivane/history/list',
+    historyAdd: 'lumivane/history/add',
+    historyMerge: 'lumivane/history/merge',
+    historyRemove: 'lumivane/history/remove',
+    historyClear: 'lumivane/history/clear',
+  },
 } as const;
-

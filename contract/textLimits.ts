@@ -24,3 +24,7 @@ export const PASSWORD_MAX = 32;
 /** An operator's own password in the console: longer than a reader's, as it guards everyone's content. */
 export const OPERATOR_PASSWORD_MIN = 8;
 export const OPERATOR_PASSWORD_MAX = 64;
+
+/** A system notice an operator sends: its title and the text shown right after it. */
+export const NOTICE_TITLE_MAX = 50;
+export const NOTICE_CONTENT_MAX = 500;

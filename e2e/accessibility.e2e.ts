@@ -121,6 +121,8 @@ describe('accessibility of the main screens', () => {
     ['search', '/pages/article/search', '.lv-search__chip'],
     ['我的, signed out', '/pages/user/index', '.lv-my__name--out'],
     ['sign-in', '/pages/common/login', '.lv-account'],
+    // the article detail above was read signed out: the phone's history lists it
+    ['浏览记录', '/pages/user/history', '.lv-history__row'],
   ])('%s', async (_name, path, ready) => {
     await open(path, ready);
     expect(await audit()).toEqual([]);
@@ -152,6 +154,14 @@ describe('accessibility of the main screens', () => {
     expect(await audit()).toEqual([]);
     await screenshot(page(), 'a11y-channel-sheet');
     await sheet.getByRole('button', { name: '关闭' }).click();
+  });
+
+  it('search results with the keyword set off', async () => {
+    await open('/pages/article/search', '.lv-search__chip');
+    await top().locator('.lv-search__input').fill('元宇宙');
+    await top().locator('.lv-search__input').press('Enter');
+    await top().locator('mark.lv-hit').first().waitFor();
+    expect(await audit()).toEqual([]);
   });
 
   it('the search history and its confirm dialog', async () => {

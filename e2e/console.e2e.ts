@@ -71,9 +71,9 @@ describe('the operator console', () => {
     ]) {
       expect(await menuItem(title).count(), title).toBe(1);
     }
-    await menuItem('文章').click();
-    await expect.poll(() => page.getByText('文章：即将上线').isVisible()).toBe(true);
-    expect(page.url()).toMatch(/\/admin\/articles$/);
+    await menuItem('热门搜索').click();
+    await expect.poll(() => page.getByText('热门搜索：即将上线').isVisible()).toBe(true);
+    expect(page.url()).toMatch(/\/admin\/hot-searches$/);
     await screenshot(page, 'console-coming-soon');
 
     await menuItem('操作日志').click();

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../contract/apiPaths';
 import { pageRegistry } from '../app/pageRegistry';
 import { screenshot } from './support/browser';
-import { useJourney } from './support/journey';
+import { useJourney, withoutEventStream } from './support/journey';
 import {
   askService,
   demoToken,
@@ -53,6 +53,7 @@ let picture = '';
 const queries: Record<string, string> = {};
 
 beforeAll(async () => {
+  await withoutEventStream(page());
   await page().exposeFunction('__policyReport', (violation: Violation) => reports.push(violation));
   await page().addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {

@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../contract/apiPaths';
 import { PRIVACY_PROMPT_VERSION } from '../app/platform/privacy';
-import { useJourney } from './support/journey';
+import { useJourney, withoutEventStream } from './support/journey';
 import { askService, demoToken, storeToken } from './support/serviceApi';
 
 // The calls inlined into index.html must be the ones each screen makes first: every early answer
 // is taken by the app, and no call reaches the service twice.
 const journey = useJourney();
+beforeAll(() => withoutEventStream(journey.page));
 const page = () => journey.page;
 
 async function firstId(path: string): Promise<number> {

@@ -56,7 +56,7 @@ describe('messages between two readers', () => {
   it('the hub lists the four kinds', async () => {
     await page().goto('/pages/user/favorite');
     await onPage('pages/user/favorite');
-    expect(await top().locator('.lv-msg-hub__row').allTextContents()).toEqual([
+    expect(await top().locator('.lv-msg-hub__label').allTextContents()).toEqual([
       '评论我的',
       '赞过我的',
       '关注我的',

@@ -113,3 +113,40 @@ describe('search', () => {
     await screenshot(page(), 'know-detail');
   });
 });
+
+describe('search comfort', () => {
+  it('sets the keyword off in the results it found', async () => {
+    // back from the knowledge entry the journey above opened
+    await page().goBack();
+    await expect.poll(() => page().locator('.lv-page').last().getAttribute('data-page')).toBe('pages/article/search');
+    await search('元宇宙');
+    await selectTab('Quillet');
+    const marks = searchPage().locator('.lv-article__title mark.lv-hit');
+    await expect.poll(() => marks.count()).toBeGreaterThan(0);
+    expect(new Set(await marks.allTextContents())).toEqual(new Set(['元宇宙']));
+    await screenshot(page(), 'search-highlight');
+  });
+
+  it('an empty result offers the hot searches, and one of them searches at once', async () => {
+    await search('查无此词zzq');
+    const results = searchPage().locator('.lv-search-page__results');
+    await expect.poll(() => results.getByText('暂无相关内容哦~').isVisible()).toBe(true);
+    const chips = results.locator('.lv-search__chip');
+    await expect.poll(() => chips.count()).toBeGreaterThan(0);
+    await screenshot(page(), 'search-empty-hot');
+    const word = ((await chips.first().textContent()) ?? '').trim();
+    await chips.first().click();
+    await expect.poll(() => field().inputValue()).toBe(word);
+    await expect.poll(() => searchPage().locator('.lv-article__title').count()).toBeGreaterThan(0);
+  });
+
+  it('the clear button empties the field and brings back the history', async () => {
+    const clear = searchPage().getByRole('button', { name: '清除' });
+    await clear.click();
+    await expect.poll(() => field().inputValue()).toBe('');
+    await expect.poll(() => field().evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => clear.count()).toBe(0);
+    await expect.poll(historyWords).toContain('查无此词zzq');
+    await screenshot(page(), 'search-cleared');
+  });
+});

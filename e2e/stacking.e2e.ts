@@ -1,12 +1,13 @@
 import type { Page, Route } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../contract/apiPaths';
 import { PRIVACY_PROMPT_VERSION } from '../app/platform/privacy';
 import { reachable, screenshot } from './support/browser';
-import { useJourney } from './support/journey';
+import { useJourney, withoutEventStream } from './support/journey';
 
 // Pages stacked over a tab whose loading mask is still up, and what a deep link builds.
 const journey = useJourney();
+beforeAll(() => withoutEventStream(journey.page));
 const page = (): Page => journey.page;
 
 const LIST = `**/proserver/${apiPaths.digscoin.digCoinList}*`;

@@ -4,21 +4,29 @@ import { createRepos, type Db, migrate, openDatabase, openPostgres, openReads, t
 import { PostgresReads } from './db/reads';
 import { Accounts } from './domain/accounts';
 import { ArticleComments } from './domain/articleComments';
+import { ArticleDesk } from './domain/articleDesk';
 import { Articles } from './domain/articles';
 import { AuthorApplications } from './domain/authorApplications';
 import { type Clock, systemClock } from './domain/clock';
 import { Community } from './domain/community';
+import { ConsoleAuthors } from './domain/consoleAuthors';
 import { Feedback } from './domain/feedback';
 import { FileStore } from './domain/files';
 import { Flash } from './domain/flash';
 import { Follows } from './domain/follows';
+import { ReadingHistory } from './domain/history';
 import { Marks } from './domain/marks';
 import { Messages } from './domain/messages';
+import { Notices } from './domain/notices';
 import { Operators } from './domain/operators';
+import { Moderation } from './domain/moderation';
+import { Catalogue } from './domain/catalogue';
 import { DisabledSmsSender, LoggingSmsSender, type SmsSender, WebhookSmsSender } from './domain/sms';
 import { RequestKeys } from './domain/requestKeys';
 import { SmsCodes } from './domain/smsCodes';
+import { Unread } from './domain/unread';
 import { UploadQuota } from './domain/uploadQuota';
+import { type EventBus, localBus, postgresBus } from './events/bus';
 import { FolderStorage } from './storage/folderStorage';
 
 /** Everything a route may use: settings, repositories and the domain services over them. */
@@ -47,6 +55,15 @@ export interface ServiceContext {
   articleComments: ArticleComments;
   requestKeys: RequestKeys;
   operators: Operators;
+  unread: Unread;
+  /** Nudges readers' open event streams when something arrives for them. */
+  events: EventBus;
+  notices: Notices;
+  moderation: Moderation;
+  consoleAuthors: ConsoleAuthors;
+  articleDesk: ArticleDesk;
+  catalogue: Catalogue;
+  history: ReadingHistory;
 }
 
 export interface ContextOptions {
@@ -83,8 +100,11 @@ export async function openData(
 export async function createContext(config: ServiceConfig, options: ContextOptions = {}): Promise<ServiceContext> {
   const clock = options.clock ?? systemClock;
   const { db, reads } = await openData(config);
-  const repos = createRepos(db, reads);
   const log = options.log ?? ((line: string) => console.log(line));
+  const events = config.databaseUrl
+    ? postgresBus(db, config.databaseUrl, (error) => log(`event channel: ${String(error)}`))
+    : localBus();
+  const repos = createRepos(db, reads, events);
   // production without a gateway (SMS_DISABLED=1) sends nothing and says so, rather than pretend
   const disabled = !options.smsSender && !config.smsWebhook.url && config.smsDisabled && !config.dev;
   const outbox = options.smsSender || config.smsWebhook.url || disabled ? null : new LoggingSmsSender(log, config.dev);
@@ -96,7 +116,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const uploadQuota = new UploadQuota(repos, clock, config);
   const follows = new Follows(repos, clock);
   const marks = new Marks(repos, clock);
-  const articles = new Articles(repos, marks, follows);
+  const articles = new Articles(repos, marks, follows, clock);
   const flash = new Flash(repos, clock);
   const community = new Community(repos, marks, follows, clock, config);
   const messages = new Messages(repos, marks);
@@ -105,6 +125,13 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const articleComments = new ArticleComments(repos, marks, clock, config);
   const requestKeys = new RequestKeys(repos, clock);
   const operators = new Operators(repos, clock, config);
+  const unread = new Unread(repos, clock);
+  const notices = new Notices(repos, clock);
+  const moderation = new Moderation(repos, clock);
+  const consoleAuthors = new ConsoleAuthors(repos, accounts, clock, config);
+  const articleDesk = new ArticleDesk(repos, clock, files);
+  const catalogue = new Catalogue(repos, clock, files);
+  const history = new ReadingHistory(repos, clock);
   return {
     config,
     clock,
@@ -128,5 +155,13 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
     articleComments,
     requestKeys,
     operators,
+    unread,
+    events,
+    notices,
+    moderation,
+    consoleAuthors,
+    articleDesk,
+    catalogue,
+    history,
   };
 }

@@ -19,6 +19,7 @@ import { loggerOptions, prettyStream } from './http/logging';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
 import { artRoutes } from './routes/art';
+import { hotSearchRoutes } from './routes/hotSearches';
 import { articleCommentRoutes } from './routes/articleComments';
 import { basicRoutes } from './routes/basic';
 import { collectionRoutes } from './routes/collections';
@@ -28,10 +29,12 @@ import { devRoutes, type OutboxMode, outboxMode } from './routes/dev';
 import { digscoinRoutes } from './routes/digscoin';
 import { fileRoutes } from './routes/files';
 import { healthRoutes } from './routes/health';
+import { historyRoutes } from './routes/history';
 import { flashRoutes } from './routes/flash';
 import { followRoutes } from './routes/follows';
 import { knowledgeRoutes } from './routes/knowledge';
 import { messageRoutes } from './routes/messages';
+import { unreadRoutes } from './routes/unread';
 import { siteRoutes } from './routes/site';
 import { userContentRoutes } from './routes/userContent';
 import { wechatRoutes } from './routes/wechat';
@@ -101,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     log: options.log ? (line) => app.log.info(line) : () => undefined,
   });
   app.addHook('onClose', async () => {
+    await ctx.events.close();
     ctx.reads.close();
     await ctx.db.destroy();
   });
@@ -131,11 +135,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(flashRoutes(ctx));
   await app.register(knowledgeRoutes(ctx));
   await app.register(artRoutes(ctx));
+  await app.register(hotSearchRoutes(ctx));
   await app.register(communityRoutes(ctx));
   await app.register(messageRoutes(ctx));
+  await app.register(unreadRoutes(ctx));
   await app.register(contributorRoutes(ctx));
   await app.register(articleCommentRoutes(ctx));
   await app.register(wechatRoutes(ctx, options.wechat));
+  await app.register(historyRoutes(ctx));
   // outside dev mode the outbox routes do not exist at all
   if (config.dev) await app.register(devRoutes(ctx));
   await app.register(adminRoutes(ctx));

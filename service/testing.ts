@@ -146,7 +146,9 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
   // On PostgreSQL the database belongs to the data folder: a restart on the folder finds it again.
   const database = testPostgres ? (postgresOf.get(dataDir) ?? (await freshPostgres(testPostgres))) : null;
   if (database) postgresOf.set(dataDir, database);
-  const config = database ? { ...options.config, databaseUrl: database.url } : options.config;
+  // a busy test machine lags its event loop: only the tests of load shedding turn it on
+  const given = { maxEventLoopDelayMs: 0, ...options.config };
+  const config = database ? { ...given, databaseUrl: database.url } : given;
   const app = await buildApp({ smsSender: outbox, ...options, ...(config ? { config } : {}), dataDir, clock });
 
   const call: TestService['call'] = (method, apiPath, { body, form, token, address, headers } = {}) =>

@@ -1,8 +1,15 @@
 import { SessionStore } from '@/common/session';
 import { showToast, hideLoading, showLoading } from '@/platform/feedback';
+import { openEventStream, type EventStream, type EventStreamOptions } from '@/platform/eventStream';
 import { debugLog } from '@/platform/log';
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/navigation';
-import { httpRequest, uploadFile as platformUpload, type Fields, type HttpResult, type HttpSuccess } from '@/platform/network';
+import {
+  httpRequest,
+  uploadFile as platformUpload,
+  type Fields,
+  type HttpResult,
+  type HttpSuccess,
+} from '@/platform/network';
 import { OFFLINE_HEADER } from '@/worker/caches';
 import { wechat } from '@/platform/wechat';
 import { withoutToken } from '@/store';
@@ -56,7 +63,13 @@ export interface UploadOptions extends Callbacks {
 export const NETWORK_ERROR_TEXT = '网络异常~';
 export const BAD_ANSWER_TEXT = '服务器开小差了，请稍后再试';
 const LOGIN_PAGE = 'pages/common/login';
-const TAB_PAGES = ['/pages/article/index', '/pages/article/fast', '/pages/article/shucang', '/pages/article/community', '/pages/user/index'];
+const TAB_PAGES = [
+  '/pages/article/index',
+  '/pages/article/fast',
+  '/pages/article/shucang',
+  '/pages/article/community',
+  '/pages/user/index',
+];
 
 export function isExpiredSignIn(envelope: Envelope): boolean {
   const code = codeOf(envelope);
@@ -96,7 +109,10 @@ function parseUploadAnswer(body: unknown): unknown {
 }
 
 /** Caller headers replace defaults of the same name, whatever their case. */
-export function mergeHeaders(defaults: Record<string, string>, caller: Record<string, string> = {}): Record<string, string> {
+export function mergeHeaders(
+  defaults: Record<string, string>,
+  caller: Record<string, string> = {},
+): Record<string, string> {
   const out: Record<string, string> = {};
   const overridden = new Set(Object.keys(caller).map((k) => k.toLowerCase()));
   for (const [k, v] of Object.entries(defaults)) if (!overridden.has(k.toLowerCase())) out[k] = v;
@@ -141,7 +157,13 @@ function answerInfo(result: HttpSuccess): AnswerInfo {
   return { offline: header?.[OFFLINE_HEADER.toLowerCase()] === '1' };
 }
 
-function settle(result: HttpResult, options: Callbacks, parse: (body: unknown) => unknown, sentToken: string, failLine?: string): void {
+function settle(
+  result: HttpResult,
+  options: Callbacks,
+  parse: (body: unknown) => unknown,
+  sentToken: string,
+  failLine?: string,
+): void {
   if (result.ok) {
     const envelope = toEnvelope(parse(result.data));
     if (isExpiredSignIn(envelope)) {
@@ -192,6 +214,17 @@ export function uploadFile(options: UploadOptions): Promise<void> {
     formData: options.formData ?? {},
     header: mergeHeaders(authorization(), options.header),
   }).then((result) => settle(result, options, parseUploadAnswer, sentToken, '--- request fail >>>'));
+}
+
+/**
+ * A stream of the service's events for the signed-in reader, under the reader's token. A refusal
+ * ends it quietly: the next call of the request layer meets the same refusal and handles it.
+ */
+export function serviceEvents(
+  url: string,
+  handlers: Pick<EventStreamOptions, 'onEvent' | 'onOpen' | 'onRefused'>,
+): EventStream {
+  return openEventStream({ url, headers: authorization(), ...handlers });
 }
 
 export function isLogin(): boolean {
@@ -281,7 +314,10 @@ export async function wechatAppLogin(goBackWithoutOrigin = false, pageOpen: () =
         alert(typeof envelope.msg === 'string' ? envelope.msg : '', 'warning');
         return;
       }
-      const data = (typeof envelope.data === 'object' && envelope.data !== null ? envelope.data : {}) as Record<string, unknown>;
+      const data = (typeof envelope.data === 'object' && envelope.data !== null ? envelope.data : {}) as Record<
+        string,
+        unknown
+      >;
       alert('登录成功', 'success');
       SessionStore.set('isLogin', '1');
       SessionStore.set('accessToken', typeof data.token === 'string' ? data.token : '');

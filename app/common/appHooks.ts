@@ -1,5 +1,6 @@
 import { debugLog } from '@/platform/log';
 import { syncDocumentTitle } from '@/platform/title';
+import { followUnread, pauseUnread } from './unread';
 
 // The app-level hooks the platform calls, and the title hook every page calls on show.
 
@@ -10,13 +11,16 @@ export function initPageTitle(): void {
 
 export function onAppLaunch(): void {
   debugLog('App Launch');
+  followUnread();
 }
 
 export function onAppShow(): void {
   debugLog('App Show');
   initPageTitle();
+  followUnread();
 }
 
 export function onAppHide(): void {
   debugLog('App Hide');
+  pauseUnread();
 }

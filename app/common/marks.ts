@@ -37,6 +37,8 @@ export interface CountedMark<R extends object> extends Omit<MarkToggle, 'given' 
   row: R;
   flag: keyof R;
   count: keyof R;
+  /** Runs after the record on screen took the change. */
+  applied?: (set: boolean) => void;
 }
 
 export function toggleCounted<R extends object>(mark: CountedMark<R>): Promise<void> {
@@ -48,6 +50,7 @@ export function toggleCounted<R extends object>(mark: CountedMark<R>): Promise<v
     apply: (set) => {
       row[mark.count] = bump(row[mark.count], set);
       row[mark.flag] = set;
+      mark.applied?.(set);
     },
   });
 }

@@ -1,6 +1,7 @@
 import { guarded, type GuardedAction } from './actionGuard';
 import { api } from './api';
 import { bump, toggleMark } from './marks';
+import { followCollect } from './offlineFavourites';
 import type { Post, RecordId } from './records';
 import { plainText } from './text';
 
@@ -77,6 +78,7 @@ function sendAction(post: Post, action: PostAction, target: RecordId): Promise<v
       post[rule.flag] = set;
       // lists that show the like count move it with the like
       if (rule.flag === 'like') post.thumbsNum = bump(post.thumbsNum, set);
+      if (rule.flag === 'collected') followCollect('post', post, set);
     },
   });
 }

@@ -22,10 +22,10 @@ export type SessionKey = (typeof SESSION_KEYS)[number];
 
 /**
  * Items that belong to the reader who wrote them (the composer's draft with its pending request
- * key), kept per reader as "name@id" and dropped at every sign-out so the next reader on the
+ * key, the openings the service has yet to hear of), kept per reader as "name@id" and dropped at every sign-out so the next reader on the
  * phone is never offered them. The search history is the phone's and stays.
  */
-export const READER_ITEMS = ['communityAddDraft'] as const;
+export const READER_ITEMS = ['communityAddDraft', 'readingHistoryPending'] as const;
 export type ReaderItem = (typeof READER_ITEMS)[number];
 
 /** The storage key of a reader's item. */
@@ -39,12 +39,23 @@ export function forgetReaderItems(): void {
   for (const key of getStorageInfoSync().keys.filter(owned)) removeStorageSync(key);
 }
 
+type TokenListener = () => void;
+const tokenListeners = new Set<TokenListener>();
+
+/** Told after every sign-in and sign-out (the stored token was written or removed). */
+export function onTokenChange(listener: TokenListener): () => void {
+  tokenListeners.add(listener);
+  return () => tokenListeners.delete(listener);
+}
+const tokenChanged = () => tokenListeners.forEach((listener) => listener());
+
 export const SessionStore = {
   get<T = unknown>(key: SessionKey): T | '' {
     return getStorageSync<T>(key) as T | '';
   },
   set(key: SessionKey, value: unknown): void {
     setStorageSync(key, value);
+    if (key === 'accessToken') tokenChanged();
   },
   remove(key: SessionKey): void {
     removeStorageSync(key);
@@ -53,6 +64,7 @@ export const SessionStore = {
     if (key === 'accessToken') {
       void forgetOfflineArticles();
       forgetReaderItems();
+      tokenChanged();
     }
   },
   /** The stored token, or the empty text. */

@@ -31,6 +31,7 @@ describe('app cache', () => {
   it.each([
     ['pictures', 'lv-pictures', true],
     ['articles kept for offline reading', 'lv-articles', true],
+    ['favourites kept for offline reading', 'lv-favourites', true],
     ["the earlier worker's shell files", 'lv-static-v1', true],
     ["Workbox's precache: the app's own code", PRECACHE, false],
     ["another site's cache on the origin", 'images', false],

@@ -1,4 +1,4 @@
-import { ARTICLE_CACHE, LEGACY_STATIC_PREFIX, PICTURE_CACHE, responseBytes } from '@/worker/caches';
+import { ARTICLE_CACHE, FAVOURITE_CACHE, LEGACY_STATIC_PREFIX, PICTURE_CACHE, responseBytes } from '@/worker/caches';
 import { getStorageInfoSync, removeStorageSync, storageBytesSync } from './storage';
 
 // The app cache: pictures and articles the service worker keeps, plus stored data that is neither
@@ -8,7 +8,12 @@ import { getStorageInfoSync, removeStorageSync, storageBytesSync } from './stora
 
 /** The caches "清除缓存" measures and empties. */
 export function isAppCache(name: string): boolean {
-  return name === PICTURE_CACHE || name === ARTICLE_CACHE || name.startsWith(LEGACY_STATIC_PREFIX);
+  return (
+    name === PICTURE_CACHE ||
+    name === ARTICLE_CACHE ||
+    name === FAVOURITE_CACHE ||
+    name.startsWith(LEGACY_STATIC_PREFIX)
+  );
 }
 
 function cacheStorage(): CacheStorage | null {
@@ -53,12 +58,13 @@ export async function clearAppCache(keep: readonly string[]): Promise<void> {
 }
 
 /**
- * Drops the articles kept for offline reading: they carry the like, collect and follow marks of
- * the reader who opened them, so they go when that reader signs out.
+ * Drops the articles and favourites kept for offline reading: they carry the like, collect and
+ * follow marks of the reader who opened them, so they go when that reader signs out.
  */
 export async function forgetOfflineArticles(): Promise<void> {
   try {
     await cacheStorage()?.delete(ARTICLE_CACHE);
+    await cacheStorage()?.delete(FAVOURITE_CACHE);
   } catch {
     // nothing kept, or nothing to reach
   }

@@ -7,8 +7,8 @@ import { showToast } from './feedback';
 import { debugWarn } from './log';
 import { presentOverlay } from './overlay';
 
-// The share action behind every share glyph: the system share panel where the browser has one,
-// else a bottom sheet that copies the link.
+// The share action behind every share glyph: a bottom sheet that hands the link to the system
+// share panel (where the browser has one), copies it, or draws it as a poster.
 
 /** A link into the web app: the domain setting (or this origin), the page path, "?id=". */
 export function shareLink(path: string, id: string | number): string {
@@ -16,18 +16,31 @@ export function shareLink(path: string, id: string | number): string {
   return `${base}/${path.replace(/^\/+/, '')}?id=${encodeURIComponent(String(id))}`;
 }
 
-type SheetChoice = 'copy' | null;
+type SheetChoice = 'system' | 'copy' | 'poster' | null;
 
-const SHEET_OPTIONS: ShareSheetOption[] = [{ name: '复制链接', icon: 'link' }];
+const SYSTEM_OPTION: ShareSheetOption & { choice: SheetChoice } = {
+  name: '系统分享',
+  icon: 'share-o',
+  choice: 'system',
+};
+const SHEET_OPTIONS: (ShareSheetOption & { choice: SheetChoice })[] = [
+  { name: '复制链接', icon: 'link', choice: 'copy' },
+  { name: '生成海报', icon: 'poster', choice: 'poster' },
+];
+
+function hasSystemShare(): boolean {
+  return typeof navigator.share === 'function';
+}
 
 function openShareSheet(title: string): Promise<SheetChoice> {
+  const options = hasSystemShare() ? [SYSTEM_OPTION, ...SHEET_OPTIONS] : SHEET_OPTIONS;
   return presentOverlay<SheetChoice>(
     ({ show, finish, closed }) =>
       h(ShareSheet, {
         show,
         title: '分享至',
         description: title,
-        options: SHEET_OPTIONS,
+        options,
         cancelText: '取消',
         class: 'lv-share-sheet',
         'aria-label': '分享至',
@@ -36,7 +49,7 @@ function openShareSheet(title: string): Promise<SheetChoice> {
         closeOnClickOverlay: false,
         onClickOverlay: () => finish(null),
         'onUpdate:show': (visible: boolean) => !visible && finish(null),
-        onSelect: () => finish('copy'),
+        onSelect: (option: { choice?: SheetChoice }) => finish(option.choice ?? null),
         onCancel: () => finish(null),
         onClosed: closed,
       }),
@@ -45,7 +58,7 @@ function openShareSheet(title: string): Promise<SheetChoice> {
 }
 
 async function systemShare(data: ShareData): Promise<'shared' | 'cancelled' | 'unavailable'> {
-  if (typeof navigator.share !== 'function' || (navigator.canShare && !navigator.canShare(data))) return 'unavailable';
+  if (!hasSystemShare() || (navigator.canShare && !navigator.canShare(data))) return 'unavailable';
   try {
     await navigator.share(data);
     return 'shared';
@@ -56,11 +69,16 @@ async function systemShare(data: ShareData): Promise<'shared' | 'cancelled' | 'u
   }
 }
 
-/** Opens a share panel for the link; `picture` is accepted for the platform's signature (pages pass ""). */
-export async function handleAppShare(link: string, title: string, summary: string, _picture = ''): Promise<void> {
-  const result = await systemShare({ url: link, title, text: summary });
-  if (result !== 'unavailable') return;
-  if ((await openShareSheet(title)) !== 'copy') return;
+/**
+ * Opens the share sheet for the link. `picture` is the cover a poster shows (empty for none);
+ * the system panel and the copied link carry only the link, title and summary.
+ */
+export async function handleAppShare(link: string, title: string, summary: string, picture = ''): Promise<void> {
+  const choice = await openShareSheet(title);
+  // the poster's drawing and its QR library load only when asked for
+  if (choice === 'poster') return (await import('./poster')).openPoster({ link, title, cover: picture });
+  if (choice === 'system' && (await systemShare({ url: link, title, text: summary })) !== 'unavailable') return;
+  if (choice === null) return;
   const copied = await setClipboardData(link);
   showToast({ title: copied ? '链接已复制' : '复制失败，请长按链接复制', icon: 'none', duration: 2000 });
 }

@@ -7,6 +7,12 @@ export const CACHE_PREFIX = 'lv';
 export const PICTURE_CACHE = `${CACHE_PREFIX}-pictures`;
 /** The last articles opened, for reading them offline. */
 export const ARTICLE_CACHE = `${CACHE_PREFIX}-articles`;
+/** Articles and posts the reader collected, with their pictures, kept until uncollected. */
+export const FAVOURITE_CACHE = `${CACHE_PREFIX}-favourites`;
+/** The favourites' own index inside FAVOURITE_CACHE: which entry holds which pictures. */
+export const FAVOURITE_INDEX_PATH = '/__lv-favourites-index';
+/** Favourites are dropped oldest first past this many bytes. */
+export const FAVOURITE_BYTES = 40 * 1024 * 1024;
 /** Workbox's precache (app code) is named `lv-precache-…`. */
 export const PRECACHE_PREFIX = `${CACHE_PREFIX}-precache-`;
 /** The hand-written worker of earlier builds kept its shell files here. */

@@ -3,14 +3,16 @@ import { clientsClaim, setCacheNameDetails } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst, NetworkOnly } from 'workbox-strategies';
 import { articleAnswers, isArticleDetail } from './articles';
 import { byteCap } from './byteCap';
+import { favouriteFallback, isPostDetail } from './favourites';
 import { ARTICLE_CACHE, CACHE_PREFIX, LEGACY_STATIC_PREFIX, PICTURE_CACHE } from './caches';
 
 // The app's service worker: the built app is precached so the shell starts offline, pictures are
 // kept once seen, the last articles opened can be read offline, and every other service call goes
-// to the network untouched.
+// to the network untouched. Articles and posts the reader collected answer from their own cache
+// when nothing else can.
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -52,6 +54,7 @@ registerRoute(
     plugins: [
       new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true }),
       byteCap(50 * 1024 * 1024),
+      favouriteFallback(),
     ],
   }),
 );
@@ -60,8 +63,12 @@ const articleStrategy = new NetworkFirst({
   cacheName: ARTICLE_CACHE,
   networkTimeoutSeconds: 4,
   // expiry first: the offline mark goes only on an entry that is still used
-  plugins: [new ExpirationPlugin({ maxEntries: 50, purgeOnQuotaError: true }), articleAnswers],
+  plugins: [new ExpirationPlugin({ maxEntries: 50, purgeOnQuotaError: true }), articleAnswers, favouriteFallback()],
 });
 for (const method of ['GET', 'POST'] as const) {
   registerRoute(({ url, request }) => isArticleDetail(url, request.method), articleStrategy, method);
 }
+registerRoute(
+  ({ url, request }) => isPostDetail(url, request.method),
+  new NetworkOnly({ plugins: [favouriteFallback()] }),
+);

@@ -55,3 +55,12 @@ export async function pullDown(page: Page, list: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/**
+ * The app holds its event stream open while it runs, so the network never goes quiet: a journey
+ * that waits for quiet (`networkidle`) refuses the stream first. The app then reads its counts
+ * without it and tries the stream again later.
+ */
+export async function withoutEventStream(page: Page): Promise<void> {
+  await page.route('**/proserver/lumivane/events', (route) => route.abort());
+}

@@ -81,10 +81,10 @@ describe('the systemd unit', () => {
       let ready: Response | null = null;
       while (!ready) {
         if (gone) throw new Error(`the unit's command stopped: ${output}`);
-        ready = await fetch(`http://127.0.0.1:${port}/readyz`).catch(async () => {
-          await new Promise((resolve) => setTimeout(resolve, 100));
-          return null;
-        });
+        const answer = await fetch(`http://127.0.0.1:${port}/readyz`).catch(() => null);
+        // a load balancer asks again while the instance says it is busy (a fresh process on a loaded machine)
+        if (answer && answer.status !== 503) ready = answer;
+        else await new Promise((resolve) => setTimeout(resolve, 100));
       }
       expect(await ready.json()).toEqual({ code: 200, msg: '操作成功' });
     } finally {

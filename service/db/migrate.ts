@@ -11,6 +11,12 @@ import * as m008 from './migrations/008_messages';
 import * as m009 from './migrations/009_list_indexes';
 import * as m010 from './migrations/010_request_keys';
 import * as m011 from './migrations/011_console';
+import * as m012 from './migrations/012_article_states';
+import * as m013 from './migrations/013_catalogue';
+import * as m014 from './migrations/014_moderation';
+import * as m015 from './migrations/015_desk';
+import * as m016 from './migrations/016_reading_history';
+import * as m018 from './migrations/018_hub_seen';
 
 // Versioned migrations, applied in name order. Add a file and list it here; never edit a released one.
 const migrations: Record<string, Migration> = {
@@ -25,6 +31,12 @@ const migrations: Record<string, Migration> = {
   '009_list_indexes': m009,
   '010_request_keys': m010,
   '011_console': m011,
+  '012_article_states': m012,
+  '013_catalogue': m013,
+  '014_moderation': m014,
+  '015_desk': m015,
+  '016_reading_history': m016,
+  '018_hub_seen': m018,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

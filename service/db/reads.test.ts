@@ -38,7 +38,8 @@ describe('lists kept between writes', () => {
     [
       'a new article',
       async () => {
-        const now = s.clock.now() + 1_000_000_000;
+        // newer than every seeded article, and already due: readers see it at once
+        const now = s.clock.now();
         await s.app.ctx.repos.articles.insert({ author_id: 1, title: '刚发布的文章', content: '<p>x</p>', created_at: now }, []);
       },
       (before: Page, after: Page) => {

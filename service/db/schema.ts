@@ -14,6 +14,9 @@ export interface UsersTable {
   wechat_openid: string | null;
   /** 1 once an author application was approved. */
   is_author: Generated<number>;
+  /** Set while the reader is muted: they may read but not post or comment. */
+  muted_reason: Generated<string | null>;
+  muted_at: Generated<number | null>;
   created_at: number;
   updated_at: number;
 }
@@ -99,7 +102,16 @@ export interface ArticlesTable {
   like_count: Generated<number>;
   collection_count: Generated<number>;
   created_at: number;
+  state: Generated<ArticleState>;
+  /** When readers first see it (published and this time come); null until it is published. */
+  published_at: number | null;
+  /** Why an editor sent a submission back. */
+  review_note: Generated<string>;
+  updated_at: number | null;
 }
+
+/** draft → review → published → withdrawn; a withdrawn or rejected one may go round again. */
+export type ArticleState = 'draft' | 'review' | 'published' | 'withdrawn';
 
 export interface ArticleChannelsTable {
   article_id: number;
@@ -112,6 +124,8 @@ export interface BannersTable {
   link_url: Generated<string>;
   img_type: Generated<number>;
   sort: Generated<number>;
+  /** 0: taken down by an editor, kept but out of the app's carousel. */
+  is_show: Generated<number>;
 }
 
 export interface ArticleCommentsTable {
@@ -124,6 +138,8 @@ export interface ArticleCommentsTable {
   reply_to_id: number | null;
   content: string;
   like_count: Generated<number>;
+  /** Set while a moderator hides it: only its writer still sees it. */
+  hidden_at: Generated<number | null>;
   created_at: number;
 }
 
@@ -141,6 +157,8 @@ export interface FlashItemsTable {
   good: Generated<number>;
   bad: Generated<number>;
   created_at: number;
+  /** 0: unpublished, out of the timeline and its votes. */
+  is_show: Generated<number>;
 }
 
 export interface FlashVotesTable {
@@ -221,6 +239,8 @@ export interface PostsTable {
   collection_count: Generated<number>;
   /** Top-level comments and replies. */
   comment_count: Generated<number>;
+  /** Set while a moderator hides it: only its writer still sees it. */
+  hidden_at: Generated<number | null>;
   created_at: number;
 }
 
@@ -239,6 +259,8 @@ export interface PostCommentsTable {
   reply_user_id: number | null;
   content: string;
   like_count: Generated<number>;
+  /** Set while a moderator hides it: only its writer still sees it. */
+  hidden_at: Generated<number | null>;
   created_at: number;
 }
 
@@ -318,6 +340,9 @@ export interface FeedbackTable {
   descript: string;
   image_link: Generated<string>;
   created_at: number;
+  /** When an operator marked it handled; null while open. */
+  handled_at: number | null;
+  handled_by: number | null;
 }
 
 export interface OperatorsTable {
@@ -351,6 +376,58 @@ export interface AuditLogTable {
   before_json: string | null;
   after_json: string | null;
   created_at: number;
+  /** The approved author who made the change (operator_id is then null). */
+  author_id: Generated<number | null>;
+}
+
+/** A console session of an approved author, signed in with the reader account. */
+export interface ConsoleAuthorSessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  csrf_token: string;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export type HubKind = 'comments' | 'likes' | 'follows' | 'notices';
+
+/** When a reader last opened a row of the message hub. */
+export interface HubSeenTable {
+  user_id: number;
+  kind: HubKind;
+  seen_at: number;
+}
+
+/** A notice an operator sent, to one reader or (`user_id` null) to every reader, as the operator typed it. */
+export interface SentNoticesTable {
+  id: Generated<number>;
+  operator_id: number;
+  request_key: string;
+  user_id: number | null;
+  title: string;
+  content: string;
+  recipients: number;
+  created_at: number;
+}
+
+/** A word the search page offers before a search; shown ones in `sort` order. */
+export interface HotSearchesTable {
+  id: Generated<number>;
+  word: string;
+  sort: Generated<number>;
+  is_show: Generated<number>;
+}
+
+/** An item a reader opened; one row per reader and item, `viewed_at` the latest opening. */
+export interface ReadingHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'article' | 'post' | 'knowledge';
+  item_id: number;
+  viewed_at: number;
 }
 
 export interface Database {
@@ -389,4 +466,9 @@ export interface Database {
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
+  hub_seen: HubSeenTable;
+  sent_notices: SentNoticesTable;
+  console_author_sessions: ConsoleAuthorSessionsTable;
+  hot_searches: HotSearchesTable;
+  reading_history: ReadingHistoryTable;
 }

@@ -97,6 +97,14 @@ export class Accounts {
    * addresses.
    */
   async signInWithPassword(mobile: string, password: string, address: string): Promise<SignedIn> {
+    return this.openSession(await this.checkPassword(mobile, password, address));
+  }
+
+  /**
+   * The account of a number and password, under the sign-in's limits (see `signInWithPassword`);
+   * the console's author sign-in counts against the same limits as the app's.
+   */
+  async checkPassword(mobile: string, password: string, address: string): Promise<UserRow> {
     const atAddress = numberAtAddress(mobile, address);
     const reserved = await this.limits.reserve(
       [this.signInsPerNumberAtAddress, atAddress],
@@ -113,7 +121,7 @@ export class Accounts {
     if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) throw refuse('账号或密码错误');
     await this.limits.release([...reserved, ...ceiling]);
     await this.limits.clear(this.signInsPerNumberAtAddress, atAddress);
-    return this.openSession(user);
+    return user;
   }
 
   /** Whoever proved they hold the number's phone (an SMS code) is no longer held back by guesses at its password. */
@@ -253,6 +261,28 @@ export class Accounts {
       if (isUniqueViolation(error)) throw refuse('该手机号已被其他账号使用');
       throw error;
     }
+  }
+
+  /** The number a deletion code goes to: the reader's own; an account without one cannot be proven by SMS. */
+  private async numberOf(reader: Reader): Promise<string> {
+    const user = await this.user(reader);
+    if (!user.phonenumber) throw refuse('该账号未绑定手机号，无法通过短信验证');
+    return user.phonenumber;
+  }
+
+  /** Sends the code that confirms a deletion to the reader's own number, under the usual sending limits. */
+  async sendDeletionCode(reader: Reader, address: string): Promise<void> {
+    await this.codes.send(await this.numberOf(reader), 'deleteAccount', address);
+  }
+
+  /**
+   * Ends the account for good, proven by a code sent to its number: every session, and everything
+   * the reader wrote or marked, in one transaction. The number is free to register again.
+   */
+  async deleteAccount(reader: Reader, code: string): Promise<void> {
+    const mobile = await this.numberOf(reader);
+    await this.codes.consume(mobile, 'deleteAccount', code);
+    await this.repos.transaction((repos) => repos.accountRemoval.remove(reader.userId));
   }
 
   /** Whether a number may receive a code for a purpose: registration wants a free number, the others a known one. */

@@ -9,6 +9,7 @@ import { pageWindow } from './paging';
 import type { Clock } from './clock';
 import { commentLimit, reserveComment } from './community';
 import type { Marks } from './marks';
+import { checkNotMuted } from './moderation';
 import { type Limit, Limits } from './rateLimit';
 import { showsNothing } from '../../contract/readerText';
 import type { Keep } from './requestKeys';
@@ -57,37 +58,38 @@ export class ArticleComments {
     this.commentsPerReader = commentLimit(config);
     marks.likeKinds.article_comment = {
       missing: COMMENT_MISSING,
-      exists: async (r, id) => (await r.articleComments.byId(id)) !== undefined,
+      exists: async (r, id, viewerId) => (await r.articleComments.byId(id, viewerId)) !== undefined,
       adjust: (r, id, delta) => r.articleComments.adjustLikes(id, delta),
     };
   }
 
   async comments(articleId: number, at: PageAt, readerId: number | null): Promise<CommentPage> {
-    if (!(await this.repos.articles.exists(articleId))) throw notFound(ARTICLE_MISSING);
+    if (!(await this.repos.articles.exists(articleId, this.clock.now()))) throw notFound(ARTICLE_MISSING);
     const { offset, limit } = windowOf(at);
-    const { rows, total } = await this.repos.articleComments.topPage(articleId, offset, limit);
+    const { rows, total } = await this.repos.articleComments.topPage(articleId, offset, limit, readerId);
     return this.page(rows, total, at, readerId);
   }
 
   /** A top-level comment with the first page of its replies. */
   async thread(id: number, at: PageAt, readerId: number | null): Promise<{ comment: ArticleCommentView; reply: CommentPage }> {
-    const comment = await this.topLevel(id);
+    const comment = await this.topLevel(id, readerId);
     const [view] = await this.views([comment], readerId);
     return { comment: view as ArticleCommentView, reply: await this.replies(id, at, readerId) };
   }
 
   async replies(threadId: number, at: PageAt, readerId: number | null): Promise<CommentPage> {
-    await this.topLevel(threadId);
+    await this.topLevel(threadId, readerId);
     const { offset, limit } = windowOf(at);
-    const { rows, total } = await this.repos.articleComments.replyPage(threadId, offset, limit);
+    const { rows, total } = await this.repos.articleComments.replyPage(threadId, offset, limit, readerId);
     return this.page(rows, total, at, readerId);
   }
 
   /** Writes a top-level comment; answers the first page, which now starts with it. */
   async add(reader: Reader, articleId: number, content: string, size: number, keep?: Keep): Promise<CommentPage> {
+    await checkNotMuted(this.repos, reader);
     const text = checked(content, '评论');
     await reserveComment(this.limits, this.commentsPerReader, reader);
-    if (!(await this.repos.articles.exists(articleId))) throw notFound(ARTICLE_MISSING);
+    if (!(await this.repos.articles.exists(articleId, this.clock.now()))) throw notFound(ARTICLE_MISSING);
     await this.insert(
       { article_id: articleId, user_id: reader.userId, thread_id: null, reply_to_id: null, content: text, created_at: this.clock.now() },
       keep,
@@ -97,11 +99,12 @@ export class ArticleComments {
 
   /** Replies to a comment (`pid` 0) or to a reply of its thread; answers the thread's first page of replies. */
   async reply(reader: Reader, commentId: number, pid: number, content: string, size: number, keep?: Keep): Promise<CommentPage> {
+    await checkNotMuted(this.repos, reader);
     const text = checked(content, '回复');
     await reserveComment(this.limits, this.commentsPerReader, reader);
-    const top = await this.topLevel(commentId);
+    const top = await this.topLevel(commentId, reader.userId);
     if (pid !== 0) {
-      const answered = await this.repos.articleComments.byId(pid);
+      const answered = await this.repos.articleComments.byId(pid, reader.userId);
       if (!answered || answered.thread_id !== top.id) throw refuse(REPLY_MISSING);
     }
     await this.insert(
@@ -127,6 +130,9 @@ export class ArticleComments {
     await this.repos.transaction(async (repos) => {
       const id = await repos.articleComments.insert(row);
       await keep?.(repos, id);
+      // the article's author counts it among the comments they have not seen
+      const authorId = (await repos.articles.byId(row.article_id, row.created_at))?.author_id;
+      if (authorId !== undefined && authorId !== row.user_id) repos.announce(authorId);
     });
   }
 
@@ -135,16 +141,16 @@ export class ArticleComments {
    * The switch is decided on the reader's current mark and applied as an idempotent set, so counts stay exact.
    */
   async toggleLike(reader: Reader, id: number, reply: boolean): Promise<{ liked: boolean; count: number }> {
-    const row = await this.repos.articleComments.byId(id);
+    const row = await this.repos.articleComments.byId(id, reader.userId);
     if (!row || (row.thread_id !== null) !== reply) throw notFound(reply ? REPLY_MISSING : COMMENT_MISSING);
     const liked = (await this.marks.among('likes', reader.userId, 'article_comment', [id])).has(id);
     await this.marks.like(reader, 'article_comment', id, !liked);
-    const after = await this.repos.articleComments.byId(id);
+    const after = await this.repos.articleComments.byId(id, reader.userId);
     return { liked: !liked, count: after?.like_count ?? 0 };
   }
 
-  private async topLevel(id: number): Promise<ArticleCommentRow> {
-    const row = await this.repos.articleComments.byId(id);
+  private async topLevel(id: number, readerId: number | null): Promise<ArticleCommentRow> {
+    const row = await this.repos.articleComments.byId(id, readerId);
     if (!row || row.thread_id !== null) throw notFound(COMMENT_MISSING);
     return row;
   }

@@ -1,6 +1,7 @@
 import type { Repos } from '../db';
 import type { ArticleFilter, ArticleListRow, ArticleRow } from '../db/repos/articles';
 import { notFound } from '../http/envelope';
+import type { Clock } from './clock';
 import type { Follows } from './follows';
 import type { Marks } from './marks';
 import { inOrderOf, type PageRequest, pageWindow } from './paging';
@@ -21,7 +22,13 @@ export class Articles {
     private readonly repos: Repos,
     private readonly marks: Marks,
     private readonly follows: Follows,
+    private readonly clock: Clock,
   ) {}
+
+  /** A mark of what readers see now, for answers kept between writes. */
+  visibility(): Promise<string> {
+    return this.repos.articles.visibility(this.clock.now());
+  }
 
   async page(
     filter: ArticleFilter,
@@ -29,7 +36,7 @@ export class Articles {
     readerId: number | null,
   ): Promise<{ views: ArticleView[]; total: number }> {
     const { offset, limit } = pageWindow(page);
-    const { rows, total } = await this.repos.articles.page(filter, offset, limit);
+    const { rows, total } = await this.repos.articles.page({ ...filter, visibleAt: this.clock.now() }, offset, limit);
     return { views: await this.views(rows, readerId), total };
   }
 
@@ -41,13 +48,14 @@ export class Articles {
   ): Promise<{ views: ArticleView[]; total: number }> {
     const { offset, limit } = pageWindow(page);
     const { ids, total } = await this.repos.collections.page(userId, 'article', offset, limit);
-    const rows = inOrderOf(ids, await this.repos.articles.byIds(ids));
+    const rows = inOrderOf(ids, await this.repos.articles.byIds(ids, this.clock.now()));
     return { views: await this.views(rows, readerId), total };
   }
 
   async detail(id: number, readerId: number | null, missed?: MissedView): Promise<ArticleView> {
-    await countView(() => this.repos.articles.addView(id), missed);
-    const row = await this.repos.articles.byId(id);
+    const now = this.clock.now();
+    await countView(() => this.repos.articles.addView(id, now), missed);
+    const row = await this.repos.articles.byId(id, now);
     if (!row) throw notFound('文章不存在');
     const [view] = await this.views([row], readerId);
     return view as ArticleView;
@@ -63,10 +71,11 @@ export class Articles {
     count: number,
     readerId: number | null,
   ): Promise<ArticleView[]> {
-    const rows = (await this.repos.articles.page({ channelIds, excludeId }, 0, count)).rows;
+    const visibleAt = this.clock.now();
+    const rows = (await this.repos.articles.page({ channelIds, excludeId, visibleAt }, 0, count)).rows;
     if (rows.length < count && channelIds.length > 0) {
       const taken = new Set(rows.map((r) => r.id));
-      const more = (await this.repos.articles.page({ excludeId }, 0, count + rows.length)).rows;
+      const more = (await this.repos.articles.page({ excludeId, visibleAt }, 0, count + rows.length)).rows;
       rows.push(...more.filter((r) => !taken.has(r.id)).slice(0, count - rows.length));
     }
     return this.views(rows, readerId);

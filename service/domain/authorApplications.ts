@@ -1,10 +1,13 @@
 import type { Repos } from '../db';
 import type { ApplicationFields, ApplicationRow } from '../db/repos/applications';
+import type { QueuedApplicationRow } from '../db/repos/desk';
 import { notFound, refuse } from '../http/envelope';
 import type { Reader } from './accounts';
 import type { Clock } from './clock';
 import type { FileStore } from './files';
 import { sendNotice } from './messages';
+import { recordAudit } from './operators';
+import { type PageRequest, pageWindow } from './paging';
 import { showsNothing } from '../../contract/readerText';
 
 /** Review states as the client reads them: "2" under review, "3" approved, "4" rejected. */
@@ -43,6 +46,10 @@ const required: [keyof ApplicationInput, string, number][] = [
   ['pubArticleAddr', '你在公众号/其他媒体发表的文章地址', LONG_MAX],
 ];
 
+export type Decision = { approve: true } | { approve: false; reason: string };
+
+const REASON_MAX = 500;
+
 export const APPROVED_NOTICE = { title: '作者申请已通过', content: '，你已成为Quillet号作者' };
 export const rejectedNotice = (reason: string) => ({ title: '作者申请未通过', content: `，驳回原因：${reason}` });
 
@@ -69,28 +76,64 @@ export class AuthorApplications {
     await this.repos.applications.submit(reader.userId, fields, this.clock.now());
   }
 
+  /** The console's queue (`state` null: every state); see `DeskRepo.applicationQueue`. */
+  queue(state: string | null, page: PageRequest): Promise<{ rows: QueuedApplicationRow[]; total: number }> {
+    const { offset, limit } = pageWindow(page);
+    return this.repos.desk.applicationQueue(state, offset, limit);
+  }
+
   /**
-   * The operator's decision on the pending application of the user with this mobile number: the
-   * application is approved (the user becomes an author) or rejected with a reason, and the user is told.
+   * The decision on the pending application of the user with this mobile number (the command line).
    */
-  async decide(mobile: string, decision: { approve: true } | { approve: false; reason: string }): Promise<void> {
-    const at = this.clock.now();
+  async decide(mobile: string, decision: Decision): Promise<void> {
     await this.repos.transaction(async (repos) => {
       const user = await repos.users.byMobile(mobile);
       if (!user) throw notFound('用户不存在');
       const application = await repos.applications.of(user.id);
       if (!application) throw notFound('该用户没有作者申请');
-      if (application.approve_state !== PENDING) throw refuse('该申请不在审核中');
-      if (decision.approve) {
-        await repos.applications.review(user.id, { approve_state: APPROVED, approve_desc: '', updated_at: at });
-        await repos.users.update(user.id, { is_author: 1, updated_at: at });
-        await sendNotice(repos, user.id, APPROVED_NOTICE, at);
-      } else {
-        const reason = decision.reason.trim();
-        if (reason === '') throw refuse('请填写驳回原因');
-        await repos.applications.review(user.id, { approve_state: REJECTED, approve_desc: reason, updated_at: at });
-        await sendNotice(repos, user.id, rejectedNotice(reason), at);
-      }
+      await this.settle(repos, application, decision, null);
+    });
+  }
+
+  /** The decision of a console operator (`by`) on the application of this id. */
+  async decideById(id: number, decision: Decision, by: number): Promise<void> {
+    await this.repos.transaction(async (repos) => {
+      const application = await repos.desk.applicationById(id);
+      if (!application) throw notFound('申请不存在');
+      await this.settle(repos, application, decision, by);
+    });
+  }
+
+  /**
+   * The one way an application is decided: approved (the user becomes an author) or rejected with a
+   * reason; the user is told by a system notice and the audit log keeps who decided (null: a command).
+   */
+  private async settle(repos: Repos, application: ApplicationRow, decision: Decision, by: number | null): Promise<void> {
+    const at = this.clock.now();
+    const userId = application.user_id;
+    if (application.approve_state !== PENDING) throw refuse('该申请不在审核中');
+    const before = { approveState: application.approve_state, approveDesc: application.approve_desc };
+    let after: { approveState: string; approveDesc: string };
+    if (decision.approve) {
+      after = { approveState: APPROVED, approveDesc: '' };
+      await repos.applications.review(userId, { approve_state: APPROVED, approve_desc: '', updated_at: at });
+      await repos.users.update(userId, { is_author: 1, updated_at: at });
+      await sendNotice(repos, userId, APPROVED_NOTICE, at);
+    } else {
+      const reason = decision.reason.trim();
+      if (reason === '') throw refuse('请填写驳回原因');
+      if (reason.length > REASON_MAX) throw refuse(`驳回原因不能超过${REASON_MAX}个字符`);
+      after = { approveState: REJECTED, approveDesc: reason };
+      await repos.applications.review(userId, { approve_state: REJECTED, approve_desc: reason, updated_at: at });
+      await sendNotice(repos, userId, rejectedNotice(reason), at);
+    }
+    await recordAudit(repos, this.clock, {
+      operatorId: by,
+      action: decision.approve ? 'application.approve' : 'application.reject',
+      recordKind: 'author_application',
+      recordId: application.id,
+      before,
+      after,
     });
   }
 

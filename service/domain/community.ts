@@ -12,6 +12,7 @@ import { sanitizePostHtml, visibleText } from './postHtml';
 import { type Limit, Limits } from './rateLimit';
 import { showsNothing } from '../../contract/readerText';
 import type { Keep } from './requestKeys';
+import { checkNotMuted, seenBy } from './moderation';
 import { countView, type MissedView } from './views';
 import { COMMENT_MAX, COMMENT_MIN, TAGS_MAX, TITLE_MAX } from '../../contract/textLimits';
 
@@ -92,7 +93,7 @@ export class Community {
     readerId: number | null,
   ): Promise<{ views: PostView[]; total: number }> {
     const { offset, limit } = pageWindow(page);
-    const { rows, total } = await this.repos.posts.page(filter, offset, limit);
+    const { rows, total } = await this.repos.posts.page({ ...filter, viewerId: readerId }, offset, limit);
     return { views: await this.views(rows, readerId), total };
   }
 
@@ -104,19 +105,21 @@ export class Community {
   ): Promise<{ views: PostView[]; total: number }> {
     const { offset, limit } = pageWindow(page);
     const { ids, total } = await this.repos.collections.page(userId, 'post', offset, limit);
-    const rows = inOrderOf(ids, await this.repos.posts.byIds(ids));
+    const rows = inOrderOf(ids, await this.repos.posts.byIds(ids, readerId));
     return { views: await this.views(rows, readerId), total };
   }
 
   async hot(page: PageRequest, readerId: number | null): Promise<{ views: PostView[]; total: number }> {
     const { offset, limit } = pageWindow(page);
-    const { rows, total } = await this.repos.posts.hot(this.clock.now(), offset, limit);
+    const { rows, total } = await this.repos.posts.hot(this.clock.now(), offset, limit, readerId);
     return { views: await this.views(rows, readerId), total };
   }
 
   async detail(id: number, readerId: number | null, missed?: MissedView): Promise<PostView> {
+    // A post hidden from the reader answers as one that is gone, and counts no view.
+    if ((await this.repos.posts.ownerOf(id, readerId)) === undefined) throw notFound(POST_MISSING);
     await countView(() => this.repos.posts.addView(id), missed);
-    const row = await this.repos.posts.byId(id);
+    const row = await this.repos.posts.byId(id, readerId);
     if (!row) throw notFound(POST_MISSING);
     const [view] = await this.views([row], readerId);
     return view as PostView;
@@ -128,10 +131,15 @@ export class Community {
     page: PageRequest,
     readerId: number | null,
   ): Promise<{ views: CommentView[]; total: number }> {
-    if ((await this.repos.posts.ownerOf(postId)) === undefined) throw notFound(POST_MISSING);
+    if ((await this.repos.posts.ownerOf(postId, readerId)) === undefined) throw notFound(POST_MISSING);
     const { offset, limit } = pageWindow(page);
-    const { rows, total } = await this.repos.posts.topComments(postId, options.order, offset, limit);
-    const replies = options.withReplies ? await this.repos.posts.repliesOf(rows.map((r) => r.id)) : [];
+    const { rows, total } = await this.repos.posts.topComments(postId, options.order, offset, limit, readerId);
+    const replies = options.withReplies
+      ? await this.repos.posts.repliesOf(
+          rows.map((r) => r.id),
+          readerId,
+        )
+      : [];
     const liked = await this.marks.among(
       'likes',
       readerId,
@@ -157,6 +165,7 @@ export class Community {
    * levels). The post's author and the one replied to hear of it, unless it is their own doing.
    */
   async comment(reader: Reader, input: NewComment, keep?: Keep): Promise<number> {
+    await checkNotMuted(this.repos, reader);
     const content = input.content.trim();
     if (showsNothing(content)) throw refuse('评论内容不能为空');
     if (content.length < COMMENT_MIN) throw refuse(`评论内容不能少于${COMMENT_MIN}个字符`);
@@ -165,22 +174,28 @@ export class Community {
     const now = this.clock.now();
     return this.repos.transaction(async (repos) => {
       const { postId } = input;
-      const owner = await repos.posts.ownerOf(postId);
+      const owner = await repos.posts.ownerOf(postId, reader.userId);
       if (owner === undefined) throw notFound(POST_MISSING);
       const topId = input.topId ?? input.parentId;
       const parentId = input.parentId ?? input.topId;
-      let thread: { topId: number; addressed: number } | null = null;
+      let thread: { topId: number; addressed: number; seenByAll: boolean } | null = null;
       if (topId !== undefined && parentId !== undefined) {
         const top = await repos.posts.commentById(topId);
-        if (!top || top.post_id !== postId || top.parent_id !== null) throw refuse('回复的评论不存在');
+        if (!top || top.post_id !== postId || top.parent_id !== null || !seenBy(top, reader.userId))
+          throw refuse('回复的评论不存在');
         const parent = parentId === topId ? top : await repos.posts.commentById(parentId);
-        if (!parent || parent.post_id !== postId || (parent.id !== top.id && parent.parent_id !== top.id))
+        if (
+          !parent ||
+          parent.post_id !== postId ||
+          (parent.id !== top.id && parent.parent_id !== top.id) ||
+          !seenBy(parent, reader.userId)
+        )
           throw refuse('回复的评论不存在');
         // The client names the author of the reply answered; that person must have written in this thread.
         const addressed = input.replyUserId ?? parent.user_id;
         if (addressed !== parent.user_id && !(await repos.posts.wroteInThread(top.id, addressed)))
           throw refuse('回复的用户不存在');
-        thread = { topId: top.id, addressed };
+        thread = { topId: top.id, addressed, seenByAll: top.hidden_at === null };
       }
       const id = await repos.posts.insertComment({
         post_id: postId,
@@ -196,8 +211,9 @@ export class Community {
         { ...message, kind: 'comment' as const, user_id: owner },
       ]);
       await keep?.(repos, id);
-      // Last, so the post's row is locked only for the commit that follows.
-      await repos.posts.adjust(postId, 'comment_count', 1);
+      // Last, so the post's row is locked only for the commit that follows. A reply under a hidden
+      // comment (its writer's own thread) is not one others can see, so it does not count for them.
+      if (thread?.seenByAll !== false) await repos.posts.adjust(postId, 'comment_count', 1);
       return id;
       // Many comment one hot post at once: the checks above are the foreign keys' too, the rest are
       // inserts and the count moved in place, so a comment waits its turn rather than aborting.
@@ -206,6 +222,7 @@ export class Community {
 
   /** Publishes a post of the reader; the body is sanitised and must keep some text. */
   async publish(reader: Reader, input: NewPost, keep?: Keep): Promise<number> {
+    await checkNotMuted(this.repos, reader);
     const title = input.title.trim();
     if (showsNothing(title)) throw refuse('标题不能为空');
     if (title.length > TITLE_MAX) throw refuse(`标题不能超过${TITLE_MAX}个字符`);
@@ -254,7 +271,7 @@ export class Community {
 
 const postMark = (counter: 'like_count' | 'collection_count', notifies: boolean): Markable => ({
   missing: POST_MISSING,
-  exists: async (repos, id) => (await repos.posts.ownerOf(id)) !== undefined,
+  exists: async (repos, id, viewerId) => (await repos.posts.ownerOf(id, viewerId)) !== undefined,
   adjust: (repos, id, delta) => repos.posts.adjust(id, counter, delta),
   ...(notifies && {
     async notify(repos, id, actorId, on, at) {
@@ -270,7 +287,10 @@ const postMark = (counter: 'like_count' | 'collection_count', notifies: boolean)
 
 const commentLike: Markable = {
   missing: COMMENT_MISSING,
-  exists: async (repos, id) => (await repos.posts.commentById(id)) !== undefined,
+  exists: async (repos, id, viewerId) => {
+    const comment = await repos.posts.commentById(id);
+    return comment !== undefined && seenBy(comment, viewerId);
+  },
   adjust: (repos, id, delta) => repos.posts.adjustCommentLikes(id, delta),
   async notify(repos, id, actorId, on, at) {
     if (!on) return repos.interactions.removeLike(actorId, { commentId: id });

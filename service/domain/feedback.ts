@@ -1,8 +1,11 @@
 import type { Repos } from '../db';
-import { refuse, tooMany } from '../http/envelope';
+import type { FeedbackState, InboxFeedbackRow } from '../db/repos/desk';
+import { notFound, refuse, tooMany } from '../http/envelope';
 import type { Reader } from './accounts';
 import type { Clock } from './clock';
 import type { FileStore } from './files';
+import { recordAudit } from './operators';
+import { type PageRequest, pageWindow } from './paging';
 import { type Limit, Limits } from './rateLimit';
 import { showsNothing } from '../../contract/readerText';
 import { FEEDBACK_MAX } from '../../contract/textLimits';
@@ -43,6 +46,30 @@ export class Feedback {
       descript: input.descript,
       image_link: input.imageLink,
       created_at: this.clock.now(),
+    });
+  }
+
+  /** The operators' inbox, newest first. */
+  inbox(state: FeedbackState, page: PageRequest): Promise<{ rows: InboxFeedbackRow[]; total: number }> {
+    const { offset, limit } = pageWindow(page);
+    return this.repos.desk.feedbackInbox(state, offset, limit);
+  }
+
+  /** An operator marks open feedback handled. */
+  async markHandled(operatorId: number, id: number): Promise<void> {
+    await this.repos.transaction(async (repos) => {
+      const row = await repos.desk.feedbackById(id);
+      if (!row) throw notFound('反馈不存在');
+      const at = this.clock.now();
+      if (!(await repos.desk.markFeedbackHandled(id, operatorId, at))) throw refuse('该反馈已处理');
+      await recordAudit(repos, this.clock, {
+        operatorId,
+        action: 'feedback.handle',
+        recordKind: 'feedback',
+        recordId: id,
+        before: { handled: false },
+        after: { handled: true, handledAt: at },
+      });
     });
   }
 }

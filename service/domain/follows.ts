@@ -51,7 +51,7 @@ export class Follows {
    */
   async page(userId: number, side: FollowSide, page: PageRequest): Promise<{ views: FollowView[]; total: number }> {
     const { offset, limit } = pageWindow(page);
-    const { rows, total } = await this.repos.follows.page(userId, side, offset, limit);
+    const { rows, total } = await this.repos.follows.page(userId, side, offset, limit, this.clock.now());
     const ids = rows.map((r) => r.id);
     const returned =
       side === 'followees'

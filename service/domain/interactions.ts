@@ -7,7 +7,9 @@ import type { InteractionMessage } from '../db/repos/interactions';
  */
 export async function tell(repos: Repos, messages: readonly InteractionMessage[]): Promise<void> {
   const kept = worthTelling(messages);
-  if (kept.length) await repos.interactions.insert(kept);
+  if (!kept.length) return;
+  await repos.interactions.insert(kept);
+  for (const message of kept) repos.announce(message.user_id);
 }
 
 /** The messages of one event that are sent: the first per recipient, none to the actor. */

@@ -11,7 +11,8 @@ import { tell } from './interactions';
 /** A kind of record readers like or collect: how to know it exists and how its count moves. */
 export interface Markable {
   missing: string;
-  exists(repos: Repos, id: number): Promise<boolean>;
+  /** Whether the record exists and `viewerId` may see and mark it at `now`. */
+  exists(repos: Repos, id: number, viewerId: number, now: number): Promise<boolean>;
   adjust(repos: Repos, id: number, delta: number): Promise<void>;
   /** Tells the owner of the record about a new mark, or takes that back (inside the mark's transaction). */
   notify?(repos: Repos, id: number, actorId: number, on: boolean, at: number): Promise<void>;
@@ -19,7 +20,7 @@ export interface Markable {
 
 const article = (counter: ArticleCounter): Markable => ({
   missing: '文章不存在',
-  exists: (repos, id) => repos.articles.exists(id),
+  exists: (repos, id, _viewerId, now) => repos.articles.exists(id, now),
   adjust: (repos, id, delta) => repos.articles.adjust(id, counter, delta),
 });
 
@@ -28,7 +29,7 @@ const articleLike: Markable = {
   ...article('like_count'),
   async notify(repos, id, actorId, on, at) {
     if (!on) return repos.interactions.removeLike(actorId, { articleId: id });
-    const row = await repos.articles.byId(id);
+    const row = await repos.articles.anyById(id);
     if (row)
       await tell(repos, [
         { kind: 'like_article', user_id: row.author_id, actor_id: actorId, post_id: null, comment_id: null, article_id: id, created_at: at },
@@ -81,9 +82,9 @@ export class Marks {
   ): Promise<void> {
     if (!kind) throw notFound('内容不存在');
     await this.repos.transaction(async (repos) => {
-      if (!(await kind.exists(repos, id))) throw notFound(kind.missing);
-      const marks = repos[relation];
       const now = this.clock.now();
+      if (!(await kind.exists(repos, id, reader.userId, now))) throw notFound(kind.missing);
+      const marks = repos[relation];
       const changed = on ? await marks.add(reader.userId, target, id, now) : await marks.remove(reader.userId, target, id);
       if (!changed) return;
       await kind.adjust(repos, id, on ? 1 : -1);

@@ -68,4 +68,5 @@ export class Messages {
 /** Sends a notice from the service itself (no sending user). */
 export async function sendNotice(repos: Repos, userId: number, notice: Notice, at: number): Promise<void> {
   await repos.messages.insert({ user_id: userId, send_user_id: null, ...notice, created_at: at });
+  repos.announce(userId);
 }

@@ -44,6 +44,8 @@ export interface AuditRecord {
   recordId: number | string;
   before: unknown;
   after: unknown;
+  /** The approved author who made the change in the console (then `operatorId` is null). */
+  authorId?: number | null;
 }
 
 /**
@@ -55,6 +57,7 @@ export async function recordAudit(repos: Repos, clock: Clock, record: AuditRecor
     value === null || value === undefined ? null : JSON.stringify(value);
   await repos.operators.addAudit({
     operatorId: record.operatorId,
+    authorId: record.authorId ?? null,
     action: record.action,
     recordKind: record.recordKind,
     recordId: String(record.recordId),

@@ -5,13 +5,14 @@ export interface SmsSender {
   send(mobile: string, code: string, purpose: SmsPurpose): Promise<void>;
 }
 
-export type SmsPurpose = 'register' | 'login' | 'resetPassword' | 'changeMobile';
+export type SmsPurpose = 'register' | 'login' | 'resetPassword' | 'changeMobile' | 'deleteAccount';
 
 export const purposeText: Record<SmsPurpose, string> = {
   register: '注册',
   login: '登录',
   resetPassword: '重置密码',
   changeMobile: '更换手机号',
+  deleteAccount: '注销账号',
 };
 
 /**

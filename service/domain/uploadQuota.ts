@@ -2,6 +2,7 @@ import type { ServiceConfig } from '../config';
 import type { Repos } from '../db';
 import { type AppError, refuse, tooMany } from '../http/envelope';
 import type { Clock } from './clock';
+import type { UploadLimit } from './files';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
@@ -13,7 +14,7 @@ export interface Allowance {
   tooLarge: () => AppError;
 }
 
-const sizeText = (bytes: number): string =>
+export const sizeText = (bytes: number): string =>
   bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.floor(bytes / 1024)}KB`;
 
 /**
@@ -45,6 +46,12 @@ export class UploadQuota {
         maxBytes < uploadMaxBytes ? () => tooMany('今日上传已达上限，请明天再试') : () => refuse(`图片不能超过${sizeText(uploadMaxBytes)}`);
       return { id, maxBytes, tooLarge };
     });
+  }
+
+  /** The size setting alone, for an operator's upload in the console (operators have no reader quota). */
+  sizeLimit(): UploadLimit {
+    const { uploadMaxBytes } = this.config;
+    return { maxBytes: uploadMaxBytes, tooLarge: () => refuse(`图片不能超过${sizeText(uploadMaxBytes)}`) };
   }
 
   /** Replaces the reservation by the bytes that were stored (0 when the upload was refused). */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../contract/apiPaths';
+import { CATALOGUE_KEYS } from '../../contract/catalogue';
 import { encodePng } from '../db/seed/png';
 import { voterOf } from '../domain/flash';
 import { authorApplicationForm, multipartBody, type TestService, testService } from '../testing';
@@ -12,7 +13,17 @@ import { route } from './paths';
 // Access control over the service's own route list: every route has an entry saying why anyone may
 // call it, or how reader B tries it on reader A's things and what B must get. A route without an
 // entry, or an entry without a route, fails the battery.
-const { basic: b, zqruser: z, digscoin: d, news: n, community: c, article: ar, wechat: w } = apiPaths;
+const {
+  basic: b,
+  zqruser: z,
+  digscoin: d,
+  news: n,
+  community: c,
+  article: ar,
+  wechat: w,
+  lumivane: lv,
+  history: hi,
+} = apiPaths;
 
 type Envelope = Record<string, unknown>;
 interface Person {
@@ -134,6 +145,43 @@ const consoleRoutes: [method: 'GET' | 'POST', url: string][] = [
   ['GET', '/admin/api/operators'],
   ['POST', '/admin/api/operators'],
   ['POST', '/admin/api/operators/:id/reset-password'],
+  ['GET', '/admin/api/overview'],
+  ['GET', '/admin/api/applications'],
+  ['POST', '/admin/api/applications/:id/approve'],
+  ['POST', '/admin/api/applications/:id/reject'],
+  ['GET', '/admin/api/feedback'],
+  ['POST', '/admin/api/feedback/:id/handle'],
+  ['GET', '/admin/api/notices'],
+  ['GET', '/admin/api/notices/readers'],
+  ['POST', '/admin/api/notices'],
+  ['GET', '/admin/api/community/posts'],
+  ['POST', '/admin/api/community/posts/:id/hide'],
+  ['POST', '/admin/api/community/posts/:id/restore'],
+  ['GET', '/admin/api/community/comments'],
+  ['POST', '/admin/api/community/comments/:kind/:id/hide'],
+  ['POST', '/admin/api/community/comments/:kind/:id/restore'],
+  ['GET', '/admin/api/readers'],
+  ['POST', '/admin/api/readers/:id/mute'],
+  ['POST', '/admin/api/readers/:id/unmute'],
+  ['POST', '/admin/api/readers/:id/revoke-sessions'],
+  ['POST', '/admin/api/author-sign-in'],
+  ['GET', '/admin/api/articles'],
+  ['GET', '/admin/api/articles/choices'],
+  ['GET', '/admin/api/articles/authors'],
+  ['GET', '/admin/api/articles/:id'],
+  ['POST', '/admin/api/articles'],
+  ['POST', '/admin/api/articles/:id'],
+  ['POST', '/admin/api/articles/:id/submit'],
+  ['POST', '/admin/api/articles/:id/publish'],
+  ['POST', '/admin/api/articles/:id/withdraw'],
+  ['POST', '/admin/api/articles/:id/reject'],
+  ...CATALOGUE_KEYS.flatMap((section): [method: 'GET' | 'POST', url: string][] => [
+    ['GET', `/admin/api/catalogue/${section}`],
+    ['GET', `/admin/api/catalogue/${section}/choices`],
+    ['POST', `/admin/api/catalogue/${section}`],
+    ['POST', `/admin/api/catalogue/${section}/:id`],
+  ]),
+  ['POST', '/admin/api/pictures'],
 ];
 
 const entries: Record<string, Entry> = {
@@ -209,6 +257,16 @@ const entries: Record<string, Entry> = {
         body: { phoneNumber: world.a.mobile, newPhoneNumber: '13700000099', code: '123456' },
       }),
     answer: { code: 500, msg: '原手机号不正确' },
+  },
+  [api('GET', z.cancelAccountCode)]: {
+    how: 'B asks for a deletion code: it goes to B’s own number, none to A’s',
+    try: (world) => get(world, z.cancelAccountCode, world.b.token),
+    answer: { code: 200 },
+  },
+  [api('POST', z.cancelAccount)]: {
+    how: 'B deletes with a guessed code: nothing of A’s (or B’s) goes',
+    try: (world) => post(world, z.cancelAccount, world.b.token, { code: '000000' }),
+    answer: { code: 500 },
   },
   [api('POST', w.miniAppLogin)]: { open: 'public', reason: 'WeChat sign-in proves the account with WeChat’s own code' },
 
@@ -418,6 +476,32 @@ const entries: Record<string, Entry> = {
     try: (world) => get(world, `${c.likeMeMine}/0`, world.b.token),
     answer: { code: 200, total: 0 },
   },
+  [api('GET', lv.unreadCounts)]: {
+    how: 'B reads the hub counts: its own, whatever arrived for A',
+    reads: true,
+    try: (world) => get(world, lv.unreadCounts, world.b.token),
+    answer: { code: 200, data: { comments: 0, likes: 0, follows: 0, notices: 0 } },
+  },
+  [api('POST', lv.unreadSeen)]: {
+    how: 'B marks its own hub row seen: A’s counts stay',
+    try: (world) => post(world, lv.unreadSeen, world.b.token, { kind: 'notices' }),
+    answer: { code: 200 },
+  },
+  [api('GET', lv.events)]: {
+    how: 'B opens its event stream: it carries no content, only nudges for B',
+    reads: true,
+    try: async (world) => {
+      const answer = await world.s.app.inject({
+        method: 'GET',
+        url: route(lv.events),
+        headers: { authorization: `Bearer ${world.b.token}` },
+        payloadAsStream: true,
+      });
+      const first = String((await answer.stream()[Symbol.asyncIterator]().next()).value ?? '');
+      return { code: answer.statusCode, type: answer.headers['content-type'], first };
+    },
+    answer: { code: 200, type: 'text/event-stream; charset=utf-8', first: 'retry: 5000\n\n' },
+  },
   [api('GET', z.userMessage)]: {
     how: 'B lists notices: none of A’s',
     reads: true,
@@ -472,14 +556,47 @@ const entries: Record<string, Entry> = {
     changes: bump('article_comments', (world) => world.ids.articleReply, 'like_count', 1),
   },
 
+  // Reading history
+  [api('GET', hi.historyList)]: {
+    how: 'B lists the reading history: B’s own, never A’s',
+    reads: true,
+    try: (world) => get(world, hi.historyList, world.b.token),
+    answer: { code: 200, rows: [], total: 0 },
+  },
+  [api('POST', hi.historyAdd)]: {
+    how: 'B opens the article A has read: B’s row, A’s stays',
+    try: (world) => post(world, hi.historyAdd, world.b.token, { kind: 'article', id: world.ids.article }),
+    answer: { code: 200 },
+  },
+  [api('POST', hi.historyMerge)]: {
+    how: 'B merges the article A has read: B’s row, A’s stays',
+    try: (world) =>
+      post(world, hi.historyMerge, world.b.token, { items: [{ kind: 'article', id: world.ids.article, viewedAt: 1 }] }),
+    answer: { code: 200 },
+  },
+  [api('POST', hi.historyRemove)]: {
+    how: 'B removes the article from the history: A’s row stays',
+    try: (world) => post(world, hi.historyRemove, world.b.token, { kind: 'article', id: world.ids.article }),
+    answer: { code: 200 },
+  },
+  [api('POST', hi.historyClear)]: {
+    how: 'B clears the history: A’s rows stay',
+    try: (world) => post(world, hi.historyClear, world.b.token, undefined),
+    answer: { code: 200 },
+  },
+
   // Outside the API
   [key('GET', '/proserver/dev/sms/:mobile')]: {
     open: 'public',
     reason:
       'development only: answers loopback callers with the data folder’s outbox key, on a service that listens on loopback (dev.test.ts)',
   },
+  [api('GET', apiPaths.lumivane.hotSearches)]: { open: 'public', reason: 'the search page’s hot searches, which editors publish for everyone' },
   [key('GET', '/healthz')]: { open: 'public', reason: 'the load balancer’s check: says only that the process answers' },
-  [key('GET', '/readyz')]: { open: 'public', reason: 'the load balancer’s check: says only whether the database is ready' },
+  [key('GET', '/readyz')]: {
+    open: 'public',
+    reason: 'the load balancer’s check: says only whether the database is ready',
+  },
   [key('GET', '/uploads/*')]: { open: 'public', reason: 'uploaded pictures under random names, never listed' },
   [key('GET', '/legal/*')]: { open: 'public', reason: 'the agreements' },
   [key('GET', '/*')]: { open: 'public', reason: 'the built app' },
@@ -538,7 +655,8 @@ async function footprintOf(s: TestService, a: Person): Promise<Footprint> {
     | 'messages'
     | 'author_applications'
     | 'feedback'
-    | 'upload_quota';
+    | 'upload_quota'
+    | 'reading_history';
   // Each of these tables names its owner in user_id; one of them stands for the type of all.
   const mine = (table: OwnedTable) =>
     db
@@ -561,6 +679,7 @@ async function footprintOf(s: TestService, a: Person): Promise<Footprint> {
     feedback: await mine('feedback'),
     files: await db.selectFrom('files').selectAll().where('owner_id', '=', a.id).execute(),
     upload_quota: await mine('upload_quota'),
+    reading_history: await mine('reading_history'),
     flash_votes: await db
       .selectFrom('flash_votes')
       .selectAll()
@@ -644,6 +763,8 @@ beforeAll(async () => {
   );
   await must(post(world, d.digCoinNumberLike, A.token, undefined, String(ids.article)));
   await must(get(world, c.collectionForum + ids.article, A.token));
+  await must(post(world, hi.historyAdd, A.token, { kind: 'article', id: ids.article }));
+  await must(post(world, hi.historyAdd, A.token, { kind: 'post', id: ids.post }));
   const thread = await must(
     form(world, ar.addComment, A.token, { article_id: String(ids.article), content: '甲的文章评论' }),
     0,

@@ -29,7 +29,7 @@ export function accountRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance): Promise<void> => {
     // A mobile change is asked for by a signed-in reader only, so nobody can send codes to free numbers at will.
     // These GETs send a message or end a session: none has a HEAD twin.
-    const codeRoutes: [string, SmsPurpose, ReaderNeed | undefined][] = [
+    const codeRoutes: [string, Exclude<SmsPurpose, 'deleteAccount'>, ReaderNeed | undefined][] = [
       [paths.registerCode, 'register', undefined],
       [paths.loginCode, 'login', undefined],
       [paths.resetPWDCode, 'resetPassword', undefined],
@@ -129,6 +129,28 @@ export function accountRoutes(ctx: ServiceContext) {
         const { id, nickName, signature = '' } = request.body;
         await accounts.updateProfile(readerOf(request), { id, nickName, signature });
         return done('修改成功');
+      },
+    );
+
+    // Deletion is proven by a code to the reader's own number; the send is a GET like the others, without a HEAD twin.
+    app.get(
+      route(paths.cancelAccountCode),
+      { exposeHeadRoute: false, config: { reader: 'required' }, schema: { querystring: noFields, response: { 200: doneAnswer } } },
+      async (request) => {
+        await accounts.sendDeletionCode(readerOf(request), request.ip);
+        return done('短信验证码发送成功');
+      },
+    );
+
+    app.post<{ Body: { code: string } }>(
+      route(paths.cancelAccount),
+      {
+        config: { reader: 'required' },
+        schema: { body: object({ code: smsCode() }, ['code']), response: { 200: doneAnswer } },
+      },
+      async (request) => {
+        await accounts.deleteAccount(readerOf(request), request.body.code);
+        return done('账号已注销');
       },
     );
 

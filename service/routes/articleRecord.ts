@@ -42,7 +42,8 @@ export function articleRecord({ article, channels, liked, collected, followsAuth
       avatar: article.author_avatar,
       attention: followsAuthor,
     },
-    createdTime: formatTime(article.created_at),
+    // readers see when it was published, which may be later than when it was written
+    createdTime: formatTime(article.published_at ?? article.created_at),
     digest: article.digest,
     content: 'content' in article ? article.content : undefined,
     browseNumber: article.browse_count,

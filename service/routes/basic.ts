@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { readerIdOf } from '../http/auth';
 import { ok } from '../http/envelope';
 import { dataAnswer, idParam, int, noBody, object } from '../http/schemas';
 import { apiPaths, route } from './paths';
@@ -10,6 +11,7 @@ export function basicRoutes(ctx: ServiceContext) {
     app.post<{ Params: { id: string } }>(
       route(apiPaths.basic.forumNumber, ':id'),
       {
+        config: { reader: 'optional' },
         schema: {
           params: idParam('用户ID'),
           body: noBody,
@@ -19,7 +21,7 @@ export function basicRoutes(ctx: ServiceContext) {
       async (request) => {
         const userId = Number(request.params.id);
         await ctx.accounts.known(userId);
-        return ok(await ctx.repos.counters.ofUser(userId));
+        return ok(await ctx.repos.counters.ofUser(userId, ctx.clock.now(), readerIdOf(request)));
       },
     );
   };

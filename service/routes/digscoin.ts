@@ -48,7 +48,7 @@ export function digscoinRoutes(ctx: ServiceContext) {
       { schema: { body: noBody, response: { 200: dataAnswer({ type: 'array', items: bannerSchema }) } } },
       async () =>
         ok(
-          (await ctx.repos.banners.all()).map((b) => ({
+          (await ctx.repos.banners.shown()).map((b) => ({
             id: b.id,
             imgType: b.img_type,
             imgUrl: b.img_url,
@@ -76,7 +76,12 @@ export function digscoinRoutes(ctx: ServiceContext) {
         };
         // The news home's first pages, signed out, are the busiest answer of the service.
         if (readerIdOf(request) !== null) return answer();
-        return sendKept(reply, ctx.reads, JSON.stringify([filter, pageWindow(page)]), answer);
+        return sendKept(
+          reply,
+          ctx.reads,
+          JSON.stringify([filter, pageWindow(page), await articles.visibility()]),
+          answer,
+        );
       },
     );
 
@@ -120,7 +125,7 @@ export function digscoinRoutes(ctx: ServiceContext) {
       async (request) => {
         const { nickName = '', ...page } = request.body ?? {};
         const { offset, limit } = pageWindow(page);
-        const { rows, total } = await ctx.repos.authors.page(nickName.trim(), offset, limit);
+        const { rows, total } = await ctx.repos.authors.page(nickName.trim(), offset, limit, ctx.clock.now());
         const followed = await ctx.follows.followed(
           readerIdOf(request),
           rows.map((r) => r.id),

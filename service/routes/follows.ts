@@ -79,7 +79,7 @@ export function followRoutes(ctx: ServiceContext) {
       async (request) => {
         const user = await ctx.accounts.known(Number(request.params.id));
         const [counts, followed] = await Promise.all([
-          ctx.repos.counters.ofUser(user.id),
+          ctx.repos.counters.ofUser(user.id, ctx.clock.now(), readerIdOf(request)),
           ctx.follows.followed(readerIdOf(request), [user.id]),
         ]);
         return ok({

@@ -335,7 +335,7 @@ describe('follows', () => {
     });
     expect(await s.envelope('POST', z.doAttention + ids.authorA, { token: other.token })).toMatchObject({ code: 200 });
     expect(await following(other.token)).toBe(true);
-    expect((await s.app.ctx.repos.counters.ofUser(ids.authorA)).fans).toBe(1);
+    expect((await s.app.ctx.repos.counters.ofUser(ids.authorA, s.clock.now())).fans).toBe(1);
     expect(await s.envelope('POST', z.cancelAttention + ids.authorA, { token: other.token })).toEqual({
       code: 200,
       msg: '已取消关注',

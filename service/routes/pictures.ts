@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { readerOf } from '../http/auth';
-import type { Reencode } from '../domain/files';
+import type { Reencode, UploadLimit } from '../domain/files';
 import { readUpload } from '../http/bodies';
 
 /**
@@ -18,11 +18,50 @@ export async function receivePicture(
   const allowance = await ctx.uploadQuota.reserve(reader.userId);
   let stored = 0;
   try {
-    const received = await readUpload(request, field, allowance.maxBytes, (file) => ctx.files.receive(file, allowance), (file) => ctx.files.discard(file));
-    const kept = await ctx.files.keep(received, reader.userId, reencode);
+    const kept = await storePicture(ctx, request, field, allowance, reader.userId, reencode);
     stored = kept.size;
     return kept.address;
   } finally {
     await ctx.uploadQuota.settle(allowance, stored);
   }
+}
+
+/**
+ * A console upload, by the same path: an approved author under their reader quota, an operator
+ * (no reader, so no owner) under the size setting alone.
+ */
+export async function receiveConsolePicture(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  field: string,
+  authorId: number | null,
+): Promise<string> {
+  if (authorId === null) return (await storePicture(ctx, request, field, ctx.uploadQuota.sizeLimit(), null)).address;
+  const allowance = await ctx.uploadQuota.reserve(authorId);
+  let stored = 0;
+  try {
+    const kept = await storePicture(ctx, request, field, allowance, authorId);
+    stored = kept.size;
+    return kept.address;
+  } finally {
+    await ctx.uploadQuota.settle(allowance, stored);
+  }
+}
+
+async function storePicture(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  field: string,
+  limit: UploadLimit,
+  ownerId: number | null,
+  reencode?: Reencode,
+): Promise<{ address: string; size: number }> {
+  const received = await readUpload(
+    request,
+    field,
+    limit.maxBytes,
+    (file) => ctx.files.receive(file, limit),
+    (file) => ctx.files.discard(file),
+  );
+  return ctx.files.keep(received, ownerId, reencode);
 }

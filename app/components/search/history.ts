@@ -30,3 +30,13 @@ export function hotSearchesFrom(stored: unknown): string[] {
     return [];
   }
 }
+
+/** The words of the service's hot-search list (`{ word }` records); anything else counts as none. */
+export function hotWordsFrom(data: unknown): string[] {
+  if (!Array.isArray(data)) return [];
+  return data
+    .map((entry: unknown) =>
+      typeof entry === 'object' && entry !== null ? (entry as { word?: unknown }).word : undefined,
+    )
+    .filter((word): word is string => typeof word === 'string' && word.trim() !== '');
+}

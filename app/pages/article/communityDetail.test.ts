@@ -335,6 +335,7 @@ describe('sending a comment', () => {
   it.each([
     ['a refused comment shows the reason', 'comment', { code: 500, msg: '评论过于频繁' }, ['评论过于频繁']],
     ['a refused reply shows 评论失败', 'reply', { code: 500, msg: '评论过于频繁' }, ['评论失败']],
+    ['a reply refused to a muted reader shows the reason', 'reply', { code: 403, msg: '你已被禁言：广告' }, ['你已被禁言：广告']],
     ['a lost answer shows the network toast', 'comment', 'offline', ['网络异常~']],
   ] as const)('%s and keeps the sheet open with the text', async (_name, kind, answer, toasts) => {
     await open();

@@ -69,6 +69,7 @@ const PATHS = {
   fastnews: 'block/news/portal/api/list',
   user: 'block/author/portal/list',
   school: 'block/course/portal/api/mobile/query',
+  hot: 'lumivane/search/hot',
 };
 const asked = (path: string) => sent.filter((r) => r.url.endsWith(path)).map((r) => r.data as Query);
 
@@ -178,7 +179,7 @@ describe('search history', () => {
   it('the search key with an empty field does nothing', async () => {
     const wrapper = await open();
     await search(wrapper, '   ');
-    expect(sent).toHaveLength(0);
+    expect(sent.filter((r) => !r.url.endsWith(PATHS.hot))).toHaveLength(0);
     expect(getStorageSync('historySearch')).toBe('');
     expect(resultsShown(wrapper)).toBe(false);
   });
@@ -198,6 +199,32 @@ describe('search history', () => {
     const wrapper = await open();
     expect(wrapper.findAll('.lv-search__chip').map((c) => c.text())).toEqual(chips);
     expect(wrapper.text().includes('热门搜索')).toBe(chips.length > 0);
+  });
+
+  const channels = JSON.stringify([{ id: 1, tagName: 'NFT' }]);
+  it.each<[string, unknown, string[]]>([
+    [
+      'the published words, over the channels',
+      {
+        code: 200,
+        data: [
+          { id: 7, word: '元宇宙' },
+          { id: 8, word: 'DAO' },
+        ],
+      },
+      ['元宇宙', 'DAO'],
+    ],
+    ['the channels, when none are published', { code: 200, data: [] }, ['NFT']],
+    ['the channels, when the list is refused', { code: 500, msg: '服务器繁忙' }, ['NFT']],
+    ['the channels, when the list is not a list', { code: 200, data: { word: 'x' } }, ['NFT']],
+  ])('hot searches show %s', async (_name, answer, chips) => {
+    setStorageSync('category', channels);
+    const others = reply;
+    reply = (path, data) => (path === PATHS.hot ? answer : others(path, data));
+    const wrapper = await open();
+    expect(asked(PATHS.hot)).toHaveLength(1);
+    expect(wrapper.findAll('.lv-search__chip').map((c) => c.text())).toEqual(chips);
+    expect(toasts).toEqual([]);
   });
 
   it('a hot search chip searches its text', async () => {
@@ -346,5 +373,74 @@ describe('author results, signed in', () => {
   it('sends the nickName of the keyword', async () => {
     await authors(0);
     expect(asked(PATHS.user)).toEqual([{ nickName: 'Meta', pageNum: 1, pageSize: 20 }]);
+  });
+});
+
+describe('search comfort', () => {
+  const hits = (wrapper: VueWrapper, row: string) => wrapper.findAll(`${row} mark.lv-hit`).map((m) => m.text());
+
+  it.each([
+    ['an article title', 'Quillet', '.lv-article__title', 'Meta1'],
+    ['a flash headline', '快讯', '.lv-flash__digest', '快讯Meta'],
+    ['an author’s name', '作者/贴主', '.lv-person__name', '作者Meta'],
+    ['a knowledge question', '学堂', '.lv-know__problem', '学堂Meta'],
+  ])('sets the keyword off in %s', async (_name, label, row, text) => {
+    setStorageSync('accessToken', 'tok');
+    const wrapper = await open();
+    await search(wrapper, 'Meta');
+    if (label !== 'Quillet') await selectTab(wrapper, label);
+    expect(wrapper.find(row).text()).toBe(text);
+    expect(hits(wrapper, row)[0]).toBe('Meta');
+  });
+
+  it('marks every word of the keyword in any case, and only while the results are its own', async () => {
+    reply = () => ({ code: 200, rows: [{ id: 1, digTitle: 'meta 与 NFT：META 的下一步' }], total: 1 });
+    const wrapper = await open();
+    await search(wrapper, 'Meta nft');
+    expect(hits(wrapper, '.lv-article__title')).toEqual(['meta', 'NFT', 'META']);
+    // typing the next keyword leaves the results as they were found
+    await wrapper.find('input.lv-search__input').setValue('元宇宙');
+    expect(hits(wrapper, '.lv-article__title')).toEqual(['meta', 'NFT', 'META']);
+  });
+
+  it('builds the highlight from text: markup in a title or the keyword stays text', async () => {
+    reply = () => ({ code: 200, rows: [{ id: 1, digTitle: '<img src=x onerror=alert(1)> 标题' }], total: 1 });
+    const wrapper = await open();
+    await search(wrapper, '<img');
+    const title = wrapper.find('.lv-article__title');
+    expect(title.find('img').exists()).toBe(false);
+    expect(title.text()).toBe('<img src=x onerror=alert(1)> 标题');
+    expect(hits(wrapper, '.lv-article__title')).toEqual(['<img']);
+  });
+
+  it('the clear button empties the field, keeps the focus and shows the history again', async () => {
+    setStorageSync('historySearch', ['abc']);
+    const wrapper = await open();
+    expect(wrapper.find('.lv-search__erase').exists()).toBe(false);
+    await search(wrapper, 'Meta');
+    await wrapper.find('.lv-search__erase').trigger('click');
+    const field = wrapper.find('input.lv-search__input').element as HTMLInputElement;
+    expect(field.value).toBe('');
+    expect(wrapper.find('.lv-search__erase').exists()).toBe(false);
+    expect(historyShown(wrapper)).toEqual(['abc', 'Meta']);
+    expect(resultsShown(wrapper)).toBe(false);
+  });
+
+  it('an empty result offers the hot searches, and a chip there searches its text', async () => {
+    setStorageSync('category', JSON.stringify([{ id: 1, tagName: 'NFT' }]));
+    reply = (_path, data) =>
+      keywordOf(data) === 'NFT' ? { code: 200, rows: articles(1), total: 1 } : { code: 200, rows: [], total: 0 };
+    const wrapper = await open();
+    await search(wrapper, '无结果');
+    const offered = wrapper.find('.lv-search-page__results .lv-search__chip');
+    expect(wrapper.text()).toContain('暂无相关内容哦~');
+    expect(offered.text()).toBe('NFT');
+    await offered.trigger('click');
+    await flushPromises();
+    expect(asked(PATHS.news).at(-1)).toMatchObject({ title: 'NFT', pageNum: 1 });
+    expect((wrapper.find('input.lv-search__input').element as HTMLInputElement).value).toBe('NFT');
+    expect(articleTitles(wrapper)).toEqual(['文章1']);
+    expect(wrapper.find('.lv-search-page__results .lv-search__chip').exists()).toBe(false);
+    expect(getStorageSync('historySearch')).toEqual(['无结果', 'NFT']);
   });
 });

@@ -11,14 +11,17 @@ import {
   toggleCounted,
   toggleMark,
 } from '@/common/marks';
+import { followCollect } from '@/common/offlineFavourites';
 import { COMMENT_PAGE_SIZE, commentBody, commentRefusal } from '@/common/postComments';
 import { isSet, pageCount, recordsOf, type Post, type PostComment } from '@/common/records';
+import { forgetOpening, recordOpening } from '@/common/readingHistory';
 import { draftKey } from '@/common/requestKey';
 import { plainText } from '@/common/text';
 import { isReader } from '@/common/userInfo';
 import { Pager, type Ticket } from '@/components/scroller/pager';
 import { hideLoading } from '@/platform/feedback';
 import { onReachBottom, onShareAppMessage } from '@/platform/lifecycle';
+import { firstUploadPicture } from '@/common/poster';
 import { handleAppShare, shareLink } from '@/platform/share';
 
 // A forum post's screen logic: the post with its marks and share, its two-level comment
@@ -33,6 +36,8 @@ const refusedMsg = (envelope: { msg?: unknown }) => String(envelope.msg ?? '');
 export function usePost(postId: Ref<string>, arrived: () => void) {
   const post = ref<Post | null>(null);
   const showPageLoading = ref(true);
+  // the post on screen is the copy kept when the reader collected it: the network is gone
+  const fromOfflineCopy = ref(false);
 
   const author = computed(() => post.value?.userDto ?? null);
   const hasAuthor = computed(
@@ -45,12 +50,15 @@ export function usePost(postId: Ref<string>, arrived: () => void) {
     return request({
       url: api.community.communityDetail + pathId(postId.value),
       method: 'GET',
-      success: (envelope) => {
+      success: (envelope, answer) => {
         if (codeOf(envelope) !== 200 || typeof envelope.data !== 'object' || envelope.data === null) {
+          if (codeOf(envelope) === 404) forgetOpening('post', postId.value);
           alert(String(envelope.msg ?? '帖子加载失败'));
           return;
         }
         post.value = envelope.data as Post;
+        fromOfflineCopy.value = answer.offline;
+        recordOpening({ kind: 'post', id: postId.value, title: post.value.title });
         arrived();
       },
       complete: () => {
@@ -106,16 +114,33 @@ export function usePost(postId: Ref<string>, arrived: () => void) {
       method: 'GET',
       texts: COLLECT_TEXTS,
       refused: refusedMsg,
+      applied: (set) => followCollect('post', current, set),
     });
   });
 
   function share(): void {
     const current = post.value;
     if (!current) return;
-    void handleAppShare(shareLink(PATH, current.id), current.title ?? '', plainText(current.content), '');
+    void handleAppShare(
+      shareLink(PATH, current.id),
+      current.title ?? '',
+      plainText(current.content),
+      firstUploadPicture(current.content),
+    );
   }
 
-  return { post, showPageLoading, author, followable, load, toggleFollow, toggleLike, toggleCollect, share };
+  return {
+    post,
+    fromOfflineCopy,
+    showPageLoading,
+    author,
+    followable,
+    load,
+    toggleFollow,
+    toggleLike,
+    toggleCollect,
+    share,
+  };
 }
 
 /** The post's comment tree, page by page; a reload supersedes any page still out, so no answer lands twice. */
@@ -229,7 +254,9 @@ export function useCommentSheet(post: Ref<Post | null>, sent: () => void) {
       header: draft.header(data),
       success: (envelope) => {
         if (codeOf(envelope) !== 200) {
-          alert(replyTo ? '评论失败' : String(envelope.msg ?? '评论失败'));
+          // a reply's failures read 评论失败, except a 403, which says why the reader may not write
+          const reason = !replyTo || codeOf(envelope) === 403;
+          alert(reason ? String(envelope.msg ?? '评论失败') : '评论失败');
           return;
         }
         draft.done();

@@ -8,6 +8,8 @@ type Query = Record<string, unknown>;
 type Answer = (data: Query) => unknown;
 
 const sent: { path: string; method: string; data: Query }[] = [];
+/** The hub counts' own calls, kept apart from the pages' list calls. */
+const counted: { path: string; data: Query }[] = [];
 const answers = new Map<string, Answer>();
 /** Paths whose answers wait until the test releases them. */
 const holding = new Set<string>();
@@ -20,6 +22,11 @@ let nearEnd: ((near: boolean) => void) | null = null;
 vi.mock('@/platform/network', () => ({
   httpRequest: vi.fn(async (request: { url: string; method: string; data: Query }) => {
     const path = request.url.replace(/^\/proserver\//, '');
+    if (path.startsWith('lumivane/')) {
+      counted.push({ path, data: request.data });
+      const counts = { comments: 3, likes: 0, follows: 12, notices: 120 };
+      return { ok: true, statusCode: 200, data: { code: 200, msg: '', data: counts }, header: {} };
+    }
     sent.push({ path, method: request.method, data: request.data });
     if (holding.has(path)) await new Promise<void>((release) => held.push(release));
     const answer = answers.get(path);
@@ -90,6 +97,7 @@ const texts = (selector: string) => wrapper.findAll(selector).map((e) => e.text(
 
 beforeEach(() => {
   sent.length = 0;
+  counted.length = 0;
   answers.clear();
   holding.clear();
   held.length = 0;
@@ -137,9 +145,27 @@ describe('message hub', () => {
   ])('%s, each row opens its page', async (_name, signedIn, urls) => {
     if (!signedIn) localStorage.clear();
     await open('pages/user/favorite');
-    expect(texts('.lv-msg-hub__row')).toEqual(['评论我的', '赞过我的', '关注我的', '系统消息']);
+    expect(texts('.lv-msg-hub__label')).toEqual(['评论我的', '赞过我的', '关注我的', '系统消息']);
     for (let i = 0; i < 4; i++) await tap('.lv-msg-hub__row', i);
     expect(navigated).toEqual(urls);
+  });
+});
+
+describe('new message counts', () => {
+  it('the hub shows each row’s count, none at zero and "99+" past 99', async () => {
+    await open('pages/user/favorite');
+    const badges = wrapper.findAll('.lv-msg-hub__row').map((row) => row.find('.lv-count-badge'));
+    expect(badges.map((badge) => (badge.exists() ? badge.text() : null))).toEqual(['3', null, '12', '99+']);
+  });
+
+  it.each([
+    ['pages/mymsg/comment/index', 'comments'],
+    ['pages/mymsg/praise/index', 'likes'],
+    ['pages/mymsg/follow/index', 'follows'],
+    ['pages/mymsg/system/index', 'notices'],
+  ])('%s on screen marks its row seen', async (page, kind) => {
+    await open(page);
+    expect(counted.filter((call) => call.path === 'lumivane/unread/seen').map((call) => call.data)).toEqual([{ kind }]);
   });
 });
 

@@ -87,6 +87,20 @@ describe('settings rows', () => {
   });
 });
 
+describe('the account deletion row', () => {
+  it('is not offered signed out', async () => {
+    await open();
+    expect(cell('注销账号')).toBeUndefined();
+  });
+
+  it('signed in, opens the deletion page', async () => {
+    signedIn();
+    await open();
+    await cell('注销账号').trigger('click');
+    expect(fake.navigations).toEqual(['navigateTo /pages/user/cancelAccount']);
+  });
+});
+
 describe('the cache row', () => {
   it('with nothing cached shows 0B and a tap clears nothing', async () => {
     await open();

@@ -1,9 +1,9 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../database';
 import { greatestFn } from '../dialect';
 import { contains } from '../like';
 import { type ReadPath, readPath, type Reads } from '../reads';
-import type { ArticlesTable } from '../schema';
+import type { ArticlesTable, ArticleState, Database } from '../schema';
 
 /** An article with the name and picture of its author. */
 export type ArticleRow = Selectable<ArticlesTable> & { author_nick_name: string; author_avatar: string };
@@ -21,7 +21,15 @@ const listColumns = [
   'articles.like_count',
   'articles.collection_count',
   'articles.created_at',
+  'articles.state',
+  'articles.published_at',
+  'articles.review_note',
+  'articles.updated_at',
 ] as const;
+
+/** What readers see at `now`: published, and its time has come. */
+export const visibleArticle = (now: number) => (eb: ExpressionBuilder<Database, 'articles'>) =>
+  eb.and([eb('articles.state', '=', 'published'), eb('articles.published_at', '<=', now)]);
 
 export interface ArticleFilter {
   /** Articles in any of these channels; empty or absent: every channel. */
@@ -32,13 +40,25 @@ export interface ArticleFilter {
   excludeId?: number;
 }
 
+/** A reader's list: only what is visible at `visibleAt`. */
+export interface ReaderFilter extends ArticleFilter {
+  visibleAt: number;
+}
+
+/** The console's list: every state unless told; `authorId` keeps one author's own. */
+export interface DeskFilter extends ArticleFilter {
+  state?: ArticleState;
+}
+
 export type ArticleCounter = 'like_count' | 'collection_count';
 
 /** `reads`: the read connection for the lists (absent inside a transaction). */
 export function articlesRepo(db: Db, reads?: Reads) {
   const read: ReadPath = readPath(reads);
-  const filtered = (filter: ArticleFilter) => {
+  const filtered = (filter: ArticleFilter & { visibleAt?: number; state?: ArticleState }) => {
     let query = db.selectFrom('articles');
+    if (filter.visibleAt !== undefined) query = query.where(visibleArticle(filter.visibleAt));
+    if (filter.state !== undefined) query = query.where('articles.state', '=', filter.state);
     if (filter.channelIds?.length) {
       // Read per article, so a channel's page walks the newest-first index and stops at its last row.
       const { channelIds } = filter;
@@ -61,31 +81,88 @@ export function articlesRepo(db: Db, reads?: Reads) {
   const withAuthor = (query: ReturnType<typeof filtered>) => authored(query).selectAll('articles');
   const listed = (query: ReturnType<typeof filtered>) => authored(query).select(listColumns);
 
+  /**
+   * Which scheduled articles have come due since the data last changed. A kept page holds until the
+   * next write, but a scheduled article appears without one: the pages are kept under this mark too.
+   */
+  async function visibility(now: number): Promise<string> {
+    const upcoming = await read.cached('articles.upcoming', async () =>
+      (
+        await read.run(
+          db
+            .selectFrom('articles')
+            .select('published_at')
+            .where('state', '=', 'published')
+            .where('published_at', '>', now)
+            .orderBy('published_at'),
+        )
+      ).map((r) => Number(r.published_at)),
+    );
+    return String(upcoming.filter((at) => at <= now).length);
+  }
+
   return {
+    visibility,
     /** Newest first; equal times keep the later id first, so pages never overlap. Kept until the next write. */
-    async page(filter: ArticleFilter, offset: number, limit: number): Promise<{ rows: ArticleListRow[]; total: number }> {
-      const page = await read.cached(`articles.page ${JSON.stringify([filter, offset, limit])}`, async () => {
+    async page(
+      filter: ReaderFilter,
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: ArticleListRow[]; total: number }> {
+      const { visibleAt, ...rest } = filter;
+      const key = `articles.page ${JSON.stringify([rest, offset, limit, await visibility(visibleAt)])}`;
+      const page = await read.cached(key, async () => {
         const rows = await read.run(
-          listed(filtered(filter)).orderBy('articles.created_at', 'desc').orderBy('articles.id', 'desc').limit(limit).offset(offset),
+          listed(filtered(filter))
+            .orderBy('articles.published_at', 'desc')
+            .orderBy('articles.id', 'desc')
+            .limit(limit)
+            .offset(offset),
         );
         const [count] = await read.run(filtered(filter).select((eb) => eb.fn.countAll<number>().as('n')));
         return { rows, total: Number(count?.n ?? 0) };
       });
       return { rows: [...page.rows], total: page.total };
     },
-    byId: (id: number): Promise<ArticleRow | undefined> =>
-      withAuthor(filtered({})).where('articles.id', '=', id).executeTakeFirst(),
-    /** The list rows of `ids`, in no particular order; missing ids are left out. */
-    byIds: (ids: readonly number[]): Promise<ArticleListRow[]> =>
-      ids.length === 0 ? Promise.resolve([]) : read.run(listed(filtered({})).where('articles.id', 'in', ids)),
-    async exists(id: number): Promise<boolean> {
-      return (await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    /** The console's list, the latest change first; never kept. */
+    async deskPage(
+      filter: DeskFilter,
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: ArticleListRow[]; total: number }> {
+      const rows = await listed(filtered(filter)).orderBy('articles.id', 'desc').limit(limit).offset(offset).execute();
+      const count = await filtered(filter)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      return { rows, total: Number(count?.n ?? 0) };
     },
-    async addView(id: number): Promise<void> {
+    /** The article whatever its state (the console, and rules that read their own record). */
+    anyById: (id: number): Promise<ArticleRow | undefined> =>
+      withAuthor(filtered({})).where('articles.id', '=', id).executeTakeFirst(),
+    /** The article as readers may see it at `now`. */
+    byId: (id: number, now: number): Promise<ArticleRow | undefined> =>
+      withAuthor(filtered({ visibleAt: now }))
+        .where('articles.id', '=', id)
+        .executeTakeFirst(),
+    /** The list rows of `ids` visible at `now`, in no particular order; missing ids are left out. */
+    byIds: (ids: readonly number[], now: number): Promise<ArticleListRow[]> =>
+      ids.length === 0
+        ? Promise.resolve([])
+        : read.run(listed(filtered({ visibleAt: now })).where('articles.id', 'in', ids)),
+    /** Whether readers may see (and so like, collect and comment on) the article at `now`. */
+    async exists(id: number, now: number): Promise<boolean> {
+      return (
+        (await filtered({ visibleAt: now }).select('articles.id').where('articles.id', '=', id).executeTakeFirst()) !==
+        undefined
+      );
+    },
+    /** Counts a view of an article readers may see at `now`. */
+    async addView(id: number, now: number): Promise<void> {
       await db
         .updateTable('articles')
         .set((eb) => ({ browse_count: eb('browse_count', '+', 1) }))
         .where('id', '=', id)
+        .where(visibleArticle(now))
         .execute();
     },
     /** Moves a counter by `delta`, never below 0. */
@@ -111,14 +188,32 @@ export function articlesRepo(db: Db, reads?: Reads) {
                 .orderBy('channels.id'),
             ),
           ),
+    /** A new article; unless told otherwise it is published at the time it was written. */
     async insert(article: Insertable<ArticlesTable>, channelIds: readonly number[]): Promise<number> {
-      const { id } = await db.insertInto('articles').values(article).returning('id').executeTakeFirstOrThrow();
+      const published = (article.state ?? 'published') === 'published';
+      const values = {
+        ...article,
+        published_at: article.published_at !== undefined ? article.published_at : published ? article.created_at : null,
+        updated_at: article.updated_at ?? article.created_at,
+      };
+      const { id } = await db.insertInto('articles').values(values).returning('id').executeTakeFirstOrThrow();
       if (channelIds.length)
         await db
           .insertInto('article_channels')
           .values(channelIds.map((channel_id) => ({ article_id: id, channel_id })))
           .execute();
       return id;
+    },
+    async update(id: number, values: Updateable<ArticlesTable>): Promise<void> {
+      await db.updateTable('articles').set(values).where('id', '=', id).execute();
+    },
+    async setChannels(id: number, channelIds: readonly number[]): Promise<void> {
+      await db.deleteFrom('article_channels').where('article_id', '=', id).execute();
+      if (channelIds.length)
+        await db
+          .insertInto('article_channels')
+          .values(channelIds.map((channel_id) => ({ article_id: id, channel_id })))
+          .execute();
     },
   };
 }

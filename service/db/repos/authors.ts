@@ -12,9 +12,14 @@ export function authorsRepo(db: Db) {
   };
   return {
     /** Authors whose name contains `nickName` (all when empty), most followed first. */
-    async page(nickName: string, offset: number, limit: number): Promise<{ rows: AuthorRow[]; total: number }> {
+    async page(
+      nickName: string,
+      offset: number,
+      limit: number,
+      now: number,
+    ): Promise<{ rows: AuthorRow[]; total: number }> {
       const rows = await filtered(nickName)
-        .select(personColumns)
+        .select(personColumns(now))
         .orderBy('fans', 'desc')
         .orderBy('users.id')
         .limit(limit)

@@ -6,7 +6,9 @@ export type BannerRow = Selectable<BannersTable>;
 
 export function bannersRepo(db: Db) {
   return {
-    all: (): Promise<BannerRow[]> => db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute(),
+    /** The banners the carousel shows, in their order. */
+    shown: (): Promise<BannerRow[]> =>
+      db.selectFrom('banners').selectAll().where('is_show', '=', 1).orderBy('sort').orderBy('id').execute(),
     async insert(banner: Insertable<BannersTable>): Promise<void> {
       await db.insertInto('banners').values(banner).execute();
     },

@@ -1,17 +1,46 @@
 import type { Db } from '../database';
+import { visibleArticle } from './articles';
 
 /** The four counters of a user's home: publications, collections, follows and fans. */
 export function countersRepo(db: Db) {
   return {
-    async ofUser(userId: number): Promise<{ send: number; collect: number; attention: number; fans: number }> {
+    /** As `viewerId` sees them at `now`: hidden posts count for their author only. */
+    async ofUser(
+      userId: number,
+      now: number,
+      viewerId: number | null = null,
+    ): Promise<{ send: number; collect: number; attention: number; fans: number }> {
+      let posts = db.selectFrom('posts').where('user_id', '=', userId);
+      if (viewerId !== userId) posts = posts.where('hidden_at', 'is', null);
       const row = await db
         .selectNoFrom((eb) => [
           eb(
-            eb.selectFrom('posts').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId),
+            posts.select(eb.fn.countAll<number>().as('n')),
             '+',
-            eb.selectFrom('articles').select(eb.fn.countAll<number>().as('n')).where('author_id', '=', userId),
+            eb
+              .selectFrom('articles')
+              .select(eb.fn.countAll<number>().as('n'))
+              .where('author_id', '=', userId)
+              .where(visibleArticle(now)),
           ).as('send'),
-          eb.selectFrom('collections').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).as('collect'),
+          eb
+            .selectFrom('collections')
+            .select(eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            // a post hidden from the collector leaves their collections, and so their count
+            .where(({ exists, not, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('posts')
+                    .select('posts.id')
+                    .whereRef('posts.id', '=', 'collections.target_id')
+                    .where('collections.target_type', '=', 'post')
+                    .where('posts.hidden_at', 'is not', null)
+                    .where('posts.user_id', '<>', userId),
+                ),
+              ),
+            )
+            .as('collect'),
           eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).where('follower_id', '=', userId).as('attention'),
           eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).where('followee_id', '=', userId).as('fans'),
         ])

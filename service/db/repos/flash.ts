@@ -28,7 +28,7 @@ export type FlashVoteKind = FlashVotesTable['kind'];
 
 export function flashRepo(db: Db) {
   const filtered = (filter: FlashFilter) => {
-    let query = db.selectFrom('flash_items');
+    let query = db.selectFrom('flash_items').where('flash_items.is_show', '=', 1);
     if (filter.categoryId !== undefined) query = query.where('flash_items.category_id', '=', filter.categoryId);
     if (filter.createdFrom !== undefined) query = query.where('flash_items.created_at', '>=', filter.createdFrom);
     if (filter.createdBefore !== undefined) query = query.where('flash_items.created_at', '<', filter.createdBefore);
@@ -68,8 +68,15 @@ export function flashRepo(db: Db) {
     /** The statements `page` runs, for reading their query plans. */
     pageStatements: (filter: FlashFilter) => [pageQuery(filter, 0, 20).compile(), countQuery(filter).compile()],
 
+    /** Whether a published item has this id. */
     async exists(id: number): Promise<boolean> {
-      return (await db.selectFrom('flash_items').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+      const row = await db
+        .selectFrom('flash_items')
+        .select('id')
+        .where('id', '=', id)
+        .where('is_show', '=', 1)
+        .executeTakeFirst();
+      return row !== undefined;
     },
 
     /** Records a vote; false when this voter already voted on the item that day. */

@@ -55,13 +55,14 @@ export function followsRepo(db: Db, reads?: Reads) {
       side: FollowSide,
       offset: number,
       limit: number,
+      now: number,
     ): Promise<{ rows: PersonRow[]; total: number }> {
       const [own, other] = side === 'followees' ? (['follower_id', 'followee_id'] as const) : (['followee_id', 'follower_id'] as const);
       const rows = await db
         .selectFrom('follows')
         .innerJoin('users', 'users.id', `follows.${other}`)
         .where(`follows.${own}`, '=', userId)
-        .select(personColumns)
+        .select(personColumns(now))
         .orderBy('follows.created_at', 'desc')
         .orderBy(`follows.${other}`, 'desc')
         .limit(limit)

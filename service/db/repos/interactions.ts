@@ -34,19 +34,28 @@ const countOf = (row: { n: unknown } | undefined): number => Number(row?.n ?? 0)
 
 /** Interaction messages: comments, replies and likes addressed to the owner of the content, and new followers. */
 export function interactionsRepo(db: Db) {
+  // A message about a hidden post or comment leaves the list, unless the reader wrote what was hidden.
   const postComments = (userId: number) =>
     db
       .selectFrom('interaction_messages as m')
       .innerJoin('post_comments as c', 'c.id', 'm.comment_id')
+      .innerJoin('posts as p', 'p.id', 'c.post_id')
+      .leftJoin('post_comments as top', 'top.id', 'c.parent_id')
       .where('m.user_id', '=', userId)
-      .where('m.kind', 'in', ['comment', 'reply']);
+      .where('m.kind', 'in', ['comment', 'reply'])
+      .where('c.hidden_at', 'is', null)
+      .where((eb) => eb.or([eb('p.hidden_at', 'is', null), eb('p.user_id', '=', userId)]))
+      .where((eb) => eb.or([eb('top.hidden_at', 'is', null), eb('top.user_id', '=', userId)]));
   // Comments on a reader's articles are read from the comments themselves: they send no message.
   const articleComments = (userId: number) =>
     db
       .selectFrom('article_comments as c')
       .innerJoin('articles as a', 'a.id', 'c.article_id')
+      .leftJoin('article_comments as top', 'top.id', 'c.thread_id')
       .where('a.author_id', '=', userId)
-      .where('c.user_id', '<>', userId);
+      .where('c.user_id', '<>', userId)
+      .where('c.hidden_at', 'is', null)
+      .where('top.hidden_at', 'is', null);
   const likes = (userId: number, kind: 'like_post' | 'like_article') =>
     db.selectFrom('interaction_messages as m').where('m.user_id', '=', userId).where('m.kind', '=', kind);
 
@@ -93,7 +102,6 @@ export function interactionsRepo(db: Db) {
     async postComments(userId: number, offset: number, limit: number): Promise<{ rows: CommentMessageRow[]; total: number }> {
       const rows = await postComments(userId)
         .innerJoin('users as u', 'u.id', 'm.actor_id')
-        .innerJoin('posts as p', 'p.id', 'c.post_id')
         .select([
           'c.id as comment_id',
           'm.actor_id',

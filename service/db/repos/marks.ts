@@ -51,7 +51,20 @@ export function marksRepo(db: Db, relation: MarkRelation, reads?: Reads) {
       offset: number,
       limit: number,
     ): Promise<{ ids: number[]; total: number }> {
-      const mine = db.selectFrom(table).where('user_id', '=', userId).where('target_type', '=', target);
+      let mine = db.selectFrom(table).where('user_id', '=', userId).where('target_type', '=', target);
+      // A post hidden by a moderator leaves the lists of all but its author.
+      if (target === 'post')
+        mine = mine.where(({ exists, not, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('posts')
+                .select('posts.id')
+                .whereRef('posts.id', '=', `${table}.target_id`)
+                .where('posts.hidden_at', 'is not', null)
+                .where('posts.user_id', '<>', userId),
+            ),
+          ),
+        );
       const rows = await mine
         .select('target_id')
         .orderBy('created_at', 'desc')

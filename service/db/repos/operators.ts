@@ -13,6 +13,7 @@ export interface ConsoleSessionRow {
 
 export interface AuditEntry {
   operatorId: number | null;
+  authorId?: number | null;
   action: string;
   recordKind: string;
   recordId: string;
@@ -25,6 +26,7 @@ export interface AuditRow {
   id: number;
   operator_id: number | null;
   operator_name: string | null;
+  author_name: string | null;
   action: string;
   record_kind: string;
   record_id: string;
@@ -120,6 +122,7 @@ export function operatorsRepo(db: Db) {
         .insertInto('audit_log')
         .values({
           operator_id: entry.operatorId,
+          author_id: entry.authorId ?? null,
           action: entry.action,
           record_kind: entry.recordKind,
           record_id: entry.recordId,
@@ -134,10 +137,12 @@ export function operatorsRepo(db: Db) {
       db
         .selectFrom('audit_log')
         .leftJoin('operators', 'operators.id', 'audit_log.operator_id')
+        .leftJoin('users', 'users.id', 'audit_log.author_id')
         .select([
           'audit_log.id',
           'audit_log.operator_id',
           'operators.name as operator_name',
+          'users.nick_name as author_name',
           'audit_log.action',
           'audit_log.record_kind',
           'audit_log.record_id',

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../schema';
+import { visibleArticle } from './articles';
 
 /** A user as people lists show them: name, picture, introduction and the three counts. */
 export interface PersonRow {
@@ -12,8 +13,8 @@ export interface PersonRow {
   posts: number;
 }
 
-/** The columns of a person row, for a query over `users`. */
-export const personColumns = (eb: ExpressionBuilder<Database, 'users'>) =>
+/** The columns of a person row, for a query over `users`; articles count as readers see them at `now`. */
+export const personColumns = (now: number) => (eb: ExpressionBuilder<Database, 'users'>) =>
   [
     'users.id',
     'users.nick_name',
@@ -28,8 +29,15 @@ export const personColumns = (eb: ExpressionBuilder<Database, 'users'>) =>
       .selectFrom('articles')
       .select(eb.fn.countAll<number>().as('n'))
       .whereRef('author_id', '=', 'users.id')
+      .where(visibleArticle(now))
       .as('articles'),
-    eb.selectFrom('posts').select(eb.fn.countAll<number>().as('n')).whereRef('user_id', '=', 'users.id').as('posts'),
+    // People lists show others: their hidden posts do not count.
+    eb
+      .selectFrom('posts')
+      .select(eb.fn.countAll<number>().as('n'))
+      .whereRef('user_id', '=', 'users.id')
+      .where('hidden_at', 'is', null)
+      .as('posts'),
   ] as const;
 
 type Counted = Omit<PersonRow, 'fans' | 'articles' | 'posts'> & Record<'fans' | 'articles' | 'posts', unknown>;

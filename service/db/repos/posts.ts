@@ -1,7 +1,7 @@
-import { type Insertable, type Selectable, sql } from 'kysely';
+import { type ExpressionBuilder, type Insertable, type Selectable, sql } from 'kysely';
 import type { Db } from '../database';
 import { greatestFn } from '../dialect';
-import type { PostCommentsTable, PostsTable } from '../schema';
+import type { Database, PostCommentsTable, PostsTable } from '../schema';
 
 /** A post with the name and picture of its author. */
 export type PostRow = Selectable<PostsTable> & { author_nick_name: string; author_avatar: string };
@@ -12,6 +12,8 @@ export interface PostFilter {
   essence?: boolean;
   exposure?: boolean;
   userId?: number;
+  /** Who is looking: hidden posts show to their author only. */
+  viewerId?: number | null;
 }
 
 export type PostCounter = 'like_count' | 'collection_count' | 'comment_count';
@@ -24,13 +26,40 @@ export function postsRepo(db: Db) {
     if (filter.essence) query = query.where('posts.essence', '=', 1);
     if (filter.exposure) query = query.where('posts.exposure', '=', 1);
     if (filter.userId !== undefined) query = query.where('posts.user_id', '=', filter.userId);
-    return query;
+    const viewer = filter.viewerId ?? null;
+    return query.where((eb) =>
+      viewer === null
+        ? eb('posts.hidden_at', 'is', null)
+        : eb.or([eb('posts.hidden_at', 'is', null), eb('posts.user_id', '=', viewer)]),
+    );
   };
-  const withAuthor = (query: ReturnType<typeof filtered>) =>
+  // The stored comment count is what everyone sees; a writer whose comments are hidden (or sit under
+  // a hidden comment of theirs) still counts the ones they can see.
+  // Both parts start from the post's hidden comments (a partial index holds only those), so a
+  // signed-in page costs nothing more on posts where nothing is hidden.
+  const ownHidden = (viewer: number | null) =>
+    viewer === null
+      ? sql<number>`0`
+      : sql<number>`((select count(*) from post_comments c left join post_comments t on t.id = c.parent_id
+            where c.post_id = posts.id and c.hidden_at is not null and c.user_id = ${viewer}
+              and (t.id is null or t.hidden_at is null or t.user_id = ${viewer}))
+          + (select count(*) from post_comments t inner join post_comments c on c.parent_id = t.id
+            where t.post_id = posts.id and t.hidden_at is not null and t.user_id = ${viewer}
+              and c.hidden_at is null))`;
+  const withAuthor = (query: ReturnType<typeof filtered>, viewer: number | null | undefined) =>
     query
       .innerJoin('users', 'users.id', 'posts.user_id')
       .selectAll('posts')
-      .select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
+      .select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar'])
+      .select(ownHidden(viewer ?? null).as('own_hidden_comments'));
+  const counted = ({ own_hidden_comments, ...row }: PostRow & { own_hidden_comments: unknown }): PostRow => ({
+    ...row,
+    comment_count: row.comment_count + Number(own_hidden_comments ?? 0),
+  });
+  const visibleComment = (viewer: number | null) => (eb: ExpressionBuilder<Database, 'post_comments'>) =>
+    viewer === null
+      ? eb('post_comments.hidden_at', 'is', null)
+      : eb.or([eb('post_comments.hidden_at', 'is', null), eb('post_comments.user_id', '=', viewer)]);
   const total = async (filter: PostFilter): Promise<number> =>
     Number(
       (
@@ -48,37 +77,58 @@ export function postsRepo(db: Db) {
   return {
     /** Newest first; equal times keep the later id first, so pages never overlap. */
     async page(filter: PostFilter, offset: number, limit: number): Promise<{ rows: PostRow[]; total: number }> {
-      const rows = await withAuthor(filtered(filter))
+      const rows = await withAuthor(filtered(filter), filter.viewerId)
         .orderBy('posts.created_at', 'desc')
         .orderBy('posts.id', 'desc')
         .limit(limit)
         .offset(offset)
         .execute();
-      return { rows, total: await total(filter) };
+      return { rows: rows.map(counted), total: await total(filter) };
     },
     /**
      * Hottest first: (likes + 2 × comments + 1) / (age in hours + 2)^1.5, so engagement lifts a post
      * and age lets it sink; equal scores keep the newer post first.
      */
-    async hot(now: number, offset: number, limit: number): Promise<{ rows: PostRow[]; total: number }> {
+    async hot(
+      now: number,
+      offset: number,
+      limit: number,
+      viewerId: number | null = null,
+    ): Promise<{ rows: PostRow[]; total: number }> {
       const score = sql<number>`(posts.like_count + 2 * posts.comment_count + 1) / pow(${sql.raw(greatestFn(db))}(${now} - posts.created_at, 0) * 1.0 / ${HOUR_MS} + 2, 1.5)`;
-      const rows = await withAuthor(filtered({}))
+      const rows = await withAuthor(filtered({ viewerId }), viewerId)
         .orderBy(score, 'desc')
         .orderBy('posts.created_at', 'desc')
         .orderBy('posts.id', 'desc')
         .limit(limit)
         .offset(offset)
         .execute();
-      return { rows, total: await total({}) };
+      return { rows: rows.map(counted), total: await total({ viewerId }) };
     },
-    byId: (id: number): Promise<PostRow | undefined> =>
-      withAuthor(filtered({})).where('posts.id', '=', id).executeTakeFirst(),
-    /** The posts of `ids`, in no particular order; missing ids are left out. */
-    byIds: (ids: readonly number[]): Promise<PostRow[]> =>
-      ids.length === 0 ? Promise.resolve([]) : withAuthor(filtered({})).where('posts.id', 'in', ids).execute(),
-    /** The author of a post; undefined when there is no such post. */
-    async ownerOf(id: number): Promise<number | undefined> {
-      return (await db.selectFrom('posts').select('user_id').where('id', '=', id).executeTakeFirst())?.user_id;
+    /** The post as `viewerId` sees it; undefined when there is none or it is hidden from them. */
+    async byId(id: number, viewerId: number | null = null): Promise<PostRow | undefined> {
+      const row = await withAuthor(filtered({ viewerId }), viewerId).where('posts.id', '=', id).executeTakeFirst();
+      return row && counted(row);
+    },
+    /** The posts of `ids` `viewerId` may see, in no particular order; missing ids are left out. */
+    async byIds(ids: readonly number[], viewerId: number | null = null): Promise<PostRow[]> {
+      if (ids.length === 0) return [];
+      const rows = await withAuthor(filtered({ viewerId }), viewerId).where('posts.id', 'in', ids).execute();
+      return rows.map(counted);
+    },
+    /**
+     * The author of a post `viewerId` may see; undefined when there is no such post or it is hidden
+     * from them (`viewerId` undefined: any post, for internal work).
+     */
+    async ownerOf(id: number, viewerId?: number | null): Promise<number | undefined> {
+      let query = db.selectFrom('posts').select('user_id').where('id', '=', id);
+      if (viewerId !== undefined) {
+        const viewer = viewerId;
+        query = query.where((eb) =>
+          viewer === null ? eb('hidden_at', 'is', null) : eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', viewer)]),
+        );
+      }
+      return (await query.executeTakeFirst())?.user_id;
     },
     /** Counts a view; false when there is no such post. */
     async addView(id: number): Promise<boolean> {
@@ -153,10 +203,12 @@ export function postsRepo(db: Db) {
       order: 'asc' | 'desc',
       offset: number,
       limit: number,
+      viewerId: number | null = null,
     ): Promise<{ rows: CommentRow[]; total: number }> {
       const rows = await comments
         .where('post_comments.post_id', '=', postId)
         .where('post_comments.parent_id', 'is', null)
+        .where(visibleComment(viewerId))
         .orderBy('post_comments.created_at', order)
         .orderBy('post_comments.id', order)
         .limit(limit)
@@ -167,15 +219,17 @@ export function postsRepo(db: Db) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('post_id', '=', postId)
         .where('parent_id', 'is', null)
+        .where(visibleComment(viewerId))
         .executeTakeFirstOrThrow();
       return { rows, total: Number(count.n) };
     },
     /** The replies under the given top-level comments, oldest first. */
-    repliesOf: (topIds: readonly number[]): Promise<CommentRow[]> =>
+    repliesOf: (topIds: readonly number[], viewerId: number | null = null): Promise<CommentRow[]> =>
       topIds.length === 0
         ? Promise.resolve([])
         : comments
             .where('post_comments.parent_id', 'in', topIds)
+            .where(visibleComment(viewerId))
             .orderBy('post_comments.created_at', 'asc')
             .orderBy('post_comments.id', 'asc')
             .execute(),

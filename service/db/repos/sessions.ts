@@ -24,8 +24,15 @@ export function sessionsRepo(db: Db, reads?: Reads) {
       const result = await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst();
       return result.numUpdatedRows > 0n;
     },
+    /** Ends every session of the account: the app's, and an approved author's in the console. */
     async revokeAllOf(userId: number, now: number): Promise<void> {
       await db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+      await db
+        .updateTable('console_author_sessions')
+        .set({ revoked_at: now })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .execute();
     },
   };
 }

@@ -1,6 +1,8 @@
 // The console's sessions: an HttpOnly, SameSite=Strict cookie, a CSRF token on every change, and
 // roles. Reader bearer tokens are never accepted here, and the reader routes never read the cookie.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DeskActor } from '../../domain/articleDesk';
+import type { ConsoleAuthor, ConsoleAuthors } from '../../domain/consoleAuthors';
 import { type ConsoleOperator, checkRole, type OperatorRole, type Operators, sameSecret } from '../../domain/operators';
 import { AppError, forbidden, unauthorized } from '../../http/envelope';
 
@@ -22,6 +24,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     operator: ConsoleOperator | null;
+    /** An approved author's session: they reach only the routes that ask for `deskActorOf`. */
+    consoleAuthor: ConsoleAuthor | null;
   }
 }
 
@@ -55,30 +59,42 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** Resolves the operator of every console route before its handler; registered inside the console's plugin. */
-export function registerConsoleGuard(app: FastifyInstance, operators: Operators): void {
+export function registerConsoleGuard(app: FastifyInstance, operators: Operators, authors?: ConsoleAuthors): void {
   app.decorateRequest('operator', null);
+  app.decorateRequest('consoleAuthor', null);
   app.addHook('onRequest', async (request) => {
     if (request.headers.authorization) throw unauthorized('后台不接受读者令牌，请使用操作员账号登录');
     const need = request.routeOptions.config.console;
     if (need === 'public') return;
     const token = cookieOf(request.headers.cookie, CONSOLE_COOKIE);
     const operator = token ? await operators.operatorOf(token) : null;
-    if (!operator) throw unauthorized('登录已过期，请重新登录');
+    const author = !operator && token && authors ? await authors.authorOf(token) : null;
+    const session = operator ?? author;
+    if (!session) throw unauthorized('登录已过期，请重新登录');
     if (!SAFE_METHODS.has(request.method)) {
       const sent = request.headers[CSRF_HEADER];
-      if (typeof sent !== 'string' || !sameSecret(sent, operator.csrfToken)) {
+      if (typeof sent !== 'string' || !sameSecret(sent, session.csrfToken)) {
         throw forbidden('请求校验失败，请刷新页面后重试');
       }
     }
-    if (operator.mustChangePassword && need !== 'any') throw new AppError(403, '请先修改初始密码', 403);
+    if (operator?.mustChangePassword && need !== 'any') throw new AppError(403, '请先修改初始密码', 403);
     request.operator = operator;
+    request.consoleAuthor = author;
   });
 }
 
 /** The operator of a console route (the guard has resolved it). */
 export function operatorOf(request: FastifyRequest): ConsoleOperator {
-  if (!request.operator) throw unauthorized('登录已过期，请重新登录');
-  return request.operator;
+  if (request.operator) return request.operator;
+  // an author's session is live, but operators' routes are not theirs
+  if (request.consoleAuthor) throw forbidden('没有权限执行此操作');
+  throw unauthorized('登录已过期，请重新登录');
+}
+
+/** Who works on articles: an operator (the desk checks the role) or an approved author. */
+export function deskActorOf(request: FastifyRequest): DeskActor {
+  if (request.consoleAuthor) return { kind: 'author', author: request.consoleAuthor };
+  return { kind: 'operator', operator: operatorOf(request) };
 }
 
 /** A route's role check (`preHandler: requireRole('editor')`); an admin passes every one. */

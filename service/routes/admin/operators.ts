@@ -46,7 +46,7 @@ export function operatorRoutes(ctx: ServiceContext) {
           rows.map((row) => ({
             id: row.id,
             operatorId: row.operator_id,
-            operatorName: row.operator_name,
+            operatorName: row.operator_name ?? (row.author_name === null ? null : `作者 ${row.author_name}`),
             action: row.action,
             recordKind: row.record_kind,
             recordId: row.record_id,
