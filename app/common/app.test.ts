@@ -30,7 +30,7 @@ const { store } = await import('@/store');
 
 type Events = string[];
 
-function callWith(options: { url?: string; method?: string; data?: Record<string, string>; header?: Record<string, string> } = {}) {
+function callWith(options: { url?: string; method?: string; data?: Record<string, string>; header?: Record<string, string>; background?: boolean } = {}) {
   return new Promise<Events>((resolve) => {
     const events: Events = [];
     app.request({
@@ -38,6 +38,7 @@ function callWith(options: { url?: string; method?: string; data?: Record<string
       method: options.method,
       data: options.data,
       header: options.header,
+      background: options.background,
       success: (e) => events.push(`success:${JSON.stringify(e)}`),
       fail: (e) => events.push(`fail:${e.errMsg}`),
       complete: (raw) => (events.push(`complete:${raw.statusCode}`), resolve(events)),
@@ -105,6 +106,18 @@ describe('request', () => {
     expect(events).toEqual(['complete:200']);
     expect(getStorageSync('accessToken')).toBe('tok-new');
     expect(pages).toEqual(['pages/article/index']);
+  });
+
+  it.each([
+    ['an ended session', { ok: true, statusCode: 200, data: { code: 401, msg: '请登录' }, header: {} }, 'fail:request:fail expired', 200],
+    ['no answer', { ok: false, errMsg: 'request:fail timeout' }, 'fail:request:fail timeout', 0],
+  ] as const)('a background call meeting %s fails quietly: no toast, no sign-in page', async (_name, given, failed, status) => {
+    signIn();
+    answer = given as HttpResult;
+    expect(await callWith({ background: true })).toEqual([failed, `complete:${status}`]);
+    expect(toasts).toEqual([]);
+    expect(pages).toEqual(['pages/article/index']);
+    expect(getStorageSync('accessToken')).toBe('tok-1');
   });
 
   it('no answer: toast, fail, then complete', async () => {

@@ -42,6 +42,11 @@ interface Callbacks {
   success?: (envelope: Envelope, answer: AnswerInfo) => void;
   fail?: (error: CallError) => void;
   complete?: (raw: RawResult) => void;
+  /**
+   * A call the reader did not make (a count, a hint): a lost network or an ended session says
+   * nothing and opens no sign-in; it ends in `fail`, and the reader's own next call meets it.
+   */
+  background?: boolean;
 }
 
 export interface RequestOptions extends Callbacks {
@@ -167,11 +172,12 @@ function settle(
   if (result.ok) {
     const envelope = toEnvelope(parse(result.data));
     if (isExpiredSignIn(envelope)) {
-      if (endsCurrentSession(sentToken)) login();
+      if (options.background) call(options.fail, { errMsg: 'request:fail expired' });
+      else if (endsCurrentSession(sentToken)) login();
     } else call(options.success, envelope, answerInfo(result));
   } else {
     if (failLine) debugLog(failLine, result.errMsg);
-    showToast({ title: NETWORK_ERROR_TEXT, icon: 'none' });
+    if (!options.background) showToast({ title: NETWORK_ERROR_TEXT, icon: 'none' });
     call(options.fail, { errMsg: result.errMsg });
   }
   if (!result.ok || result.statusCode !== 200) debugLog('--- request http error >>>', rawOf(result));

@@ -28,6 +28,7 @@ export function refreshUnread(): Promise<void> {
   return request({
     url: api.lumivane.unreadCounts,
     method: 'GET',
+    background: true,
     // a failed read keeps the counts shown: they are only a hint
     success: (envelope) => {
       if (read !== reads || codeOf(envelope) !== 200) return;
@@ -51,6 +52,7 @@ export function markSeen(kind: HubKind): void {
   void requestJson({
     url: api.lumivane.unreadSeen,
     method: 'POST',
+    background: true,
     data: { kind },
     complete: () => {
       marking.delete(kind);
