@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildStamp } from './scripts/vite/buildStamp';
 import { consoleBuild } from './scripts/vite/consoleBuild';
 import { contentPolicy } from './scripts/vite/contentPolicy';
+import { earlyAppearance } from './scripts/vite/earlyAppearance';
 import { earlyRequests } from './scripts/vite/earlyRequests';
 import { fontFiles } from './scripts/vite/fontFiles';
 import { glyphSubset } from './scripts/vite/glyphSubset';
@@ -31,6 +32,7 @@ export default defineConfig({
     }),
     fontFiles(),
     earlyRequests({ source: local('./app/platform/earlyStart.ts') }),
+    earlyAppearance({ source: local('./app/platform/earlyAppearance.ts') }),
     contentPolicy(),
     // the service worker, built from app/worker/sw.ts into /sw.js with the list of files to precache;
     // the page registers it itself (through its Trusted Types policy) and keeps its own manifest

@@ -60,13 +60,17 @@ async function signOutThroughSettings(clearCache = false): Promise<void> {
   }
   await myTab().getByText('设置').click();
   await onPage('pages/user/setting');
-  await expect.poll(() => top().locator('.van-cell__value').textContent()).toMatch(/^\d+(\.\d+)?(B|KB|M)$/);
+  await expect
+    .poll(() => top().locator('.van-cell', { hasText: '清除缓存' }).locator('.van-cell__value').textContent())
+    .toMatch(/^\d+(\.\d+)?(B|KB|M)$/);
   await settle();
   await screenshot(journey.page, 'accounts-settings');
   if (clearCache) {
     await top().getByText('清除缓存').click();
     await expect.poll(toastText).toBe('清除缓存成功');
-    await expect.poll(() => top().locator('.van-cell__value').textContent()).toBe('0B');
+    await expect
+      .poll(() => top().locator('.van-cell', { hasText: '清除缓存' }).locator('.van-cell__value').textContent())
+      .toBe('0B');
     await top().getByText('清除缓存').click();
     await expect.poll(toastText).toBe('暂无缓存数据哦');
     // the session is no cache: still signed in

@@ -6,15 +6,23 @@ import type { Plugin, Rolldown } from 'vite';
 import { apiBaseFrom } from '../../app/common/apiBase';
 import { earlyPlan } from '../../app/common/earlyPlan';
 
-/** The starter's source as plain JavaScript, run at once with the plan for this base address. */
-export function earlyScript(sourceFile: string, base: string, preloads: Record<string, string[]> = {}): string {
+/**
+ * A file holding one stand-alone function, as plain JavaScript that runs it at once with
+ * `window` and `argument`.
+ */
+export function standaloneScript(sourceFile: string, name: string, argument: unknown): string {
   const source = fs.readFileSync(sourceFile, 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext, removeComments: true },
   });
   const body = outputText.replace(/^export\s+(?=function\b)/gm, '').replace(/^export\s*\{\s*\};?\s*$/gm, '');
   if (/^\s*(?:import|export)\b/m.test(body)) throw new Error(`${sourceFile} must stand alone: no imports or exports besides its function`);
-  return `(function () {\n${body.trim()}\nstartEarlyRequests(window, ${JSON.stringify(earlyPlan(base, preloads))});\n})();`;
+  return `(function () {\n${body.trim()}\n${name}(window, ${JSON.stringify(argument)});\n})();`;
+}
+
+/** The starter's source as plain JavaScript, run at once with the plan for this base address. */
+export function earlyScript(sourceFile: string, base: string, preloads: Record<string, string[]> = {}): string {
+  return standaloneScript(sourceFile, 'startEarlyRequests', earlyPlan(base, preloads));
 }
 
 const PAGE_FILE = /\/app\/(pages\/.+)\.vue$/;

@@ -5,17 +5,32 @@ import { fake, mountPage } from '@/testing/harness.fixture';
 vi.mock('@/platform/network', async () => (await import('@/testing/harness.fixture')).networkMock);
 vi.mock('@/platform/feedback', async () => (await import('@/testing/harness.fixture')).feedbackMock);
 vi.mock('@/platform/navigation', async () => (await import('@/testing/harness.fixture')).navigationMock);
-const cache = vi.hoisted(() => ({ bytes: 0, cleared: 0 }));
+const cache = vi.hoisted(() => ({ bytes: 0, cleared: 0, kept: [] as readonly string[] }));
 vi.mock('@/platform/cache', () => ({
   appCacheSize: async () => cache.bytes,
-  clearAppCache: async () => {
+  clearAppCache: async (keep: readonly string[]) => {
     cache.cleared += 1;
     cache.bytes = 0;
+    cache.kept = keep;
   },
   forgetOfflineArticles: async () => {},
 }));
 
+// the list picker answers with the entry the test names (null: the reader cancels)
+const picker = vi.hoisted(() => ({
+  answer: null as string | null,
+  asked: [] as { title?: string; items: string[]; current?: number }[],
+}));
+vi.mock('@/platform/pickers', () => ({
+  pickFromList: async (options: { title?: string; items: string[]; current?: number }) => {
+    picker.asked.push(options);
+    const index = picker.answer === null ? -1 : options.items.indexOf(picker.answer);
+    return index < 0 ? null : { index, value: options.items[index] };
+  },
+}));
+
 const { getStorageSync, setStorageSync } = await import('@/platform/storage');
+const { startAppearance } = await import('@/common/appearance');
 const { default: Setting } = await import('./setting.vue');
 
 let wrapper: VueWrapper;
@@ -45,6 +60,10 @@ beforeEach(() => {
   localStorage.clear();
   cache.bytes = 0;
   cache.cleared = 0;
+  picker.answer = null;
+  picker.asked = [];
+  document.documentElement.className = '';
+  startAppearance(); // the look as kept: nothing, so the defaults
 });
 afterEach(() => wrapper?.unmount());
 
@@ -101,6 +120,46 @@ describe('the cache row', () => {
     expect(cache.cleared).toBe(1);
     expect(fake.toasts).toEqual(['清除缓存成功']);
     expect(cell('清除缓存').text()).toContain('0B');
+    // the look is a setting, not cache
+    expect(cache.kept).toEqual(expect.arrayContaining(['accessToken', 'appearance.theme', 'appearance.textSize']));
+  });
+});
+
+describe('the look rows', () => {
+  const value = (title: string) => cell(title).find('.van-cell__value').text();
+
+  it.each([
+    ['深色模式', '跟随系统', '深色', 'appearance.theme', 'dark', ['跟随系统', '浅色', '深色']],
+    ['字体大小', '标准', '特大', 'appearance.textSize', 'xlarge', ['小', '标准', '大', '特大']],
+  ])('%s: shows %s at first; picking %s shows it and keeps it', async (title, shown, choice, key, kept, items) => {
+    await open();
+    expect(value(title)).toBe(shown);
+    picker.answer = choice;
+    await cell(title).trigger('click');
+    await flushPromises();
+    expect(picker.asked).toEqual([{ title, items, current: items.indexOf(shown) }]);
+    expect(value(title)).toBe(choice);
+    expect(getStorageSync(key)).toBe(kept);
+  });
+
+  it('the kept choices show, and picking 深色 darkens the page at once', async () => {
+    setStorageSync('appearance.textSize', 'large');
+    startAppearance();
+    await open();
+    expect([value('深色模式'), value('字体大小')]).toEqual(['跟随系统', '大']);
+    picker.answer = '深色';
+    await cell('深色模式').trigger('click');
+    await flushPromises();
+    expect(document.documentElement.classList.contains('lv-dark')).toBe(true);
+  });
+
+  it('a cancelled picker changes nothing', async () => {
+    await open();
+    const before = value('深色模式');
+    await cell('深色模式').trigger('click');
+    await flushPromises();
+    expect(value('深色模式')).toBe(before);
+    expect(getStorageSync('appearance.theme')).toBe('');
   });
 });
 
