@@ -39,7 +39,8 @@ interface Run {
 function run(env: Record<string, string>): Run {
   const child = spawn(process.execPath, [main], {
     cwd: root,
-    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env },
+    // a fresh process on a busy test machine lags its event loop: load shedding has its own tests
+    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', MAX_EVENT_LOOP_DELAY_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
