@@ -111,8 +111,18 @@ export class Community {
 
   async hot(page: PageRequest, readerId: number | null): Promise<{ views: PostView[]; total: number }> {
     const { offset, limit } = pageWindow(page);
-    const { rows, total } = await this.repos.posts.hot(this.clock.now(), offset, limit, readerId);
+    const { rows, total } = await this.repos.posts.hot(offset, limit, readerId);
     return { views: await this.views(rows, readerId), total };
+  }
+
+  /**
+   * Rescores every post for "最热" at the present time. At read committed on PostgreSQL: a like that
+   * meets it waits for its row instead of aborting either, and a like's score at the earlier time
+   * is set right by the next rescoring.
+   */
+  async rescoreHot(): Promise<void> {
+    const now = this.clock.now();
+    await this.repos.transaction((repos) => repos.posts.rescoreHot(now), 'read committed');
   }
 
   async detail(id: number, readerId: number | null, missed?: MissedView): Promise<PostView> {

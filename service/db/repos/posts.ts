@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type Insertable, type Selectable, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Insertable, type Selectable, sql } from 'kysely';
 import type { Db } from '../database';
 import { greatestFn } from '../dialect';
 import type { Database, PostCommentsTable, PostsTable } from '../schema';
@@ -19,6 +19,15 @@ export interface PostFilter {
 export type PostCounter = 'like_count' | 'collection_count' | 'comment_count';
 
 const HOUR_MS = 3_600_000;
+
+/**
+ * The "最热" score of a post at the shared scoring time: (likes + 2 × comments + 1) / (age in hours + 2)^1.5,
+ * so engagement lifts a post and age lets it sink. A post newer than the scoring time counts as age 0.
+ */
+function hotScore(db: Db, likes: Expression<number>, comments: Expression<number>) {
+  const greatest = sql.raw(greatestFn(db));
+  return sql<number>`(${likes} + 2 * ${comments} + 1) / pow(cast(${greatest}((select hot_clock.scored_at from hot_clock where hot_clock.id = 1) - posts.created_at, 0) as double precision) / ${sql.lit(HOUR_MS)} + 2, 1.5)`;
+}
 
 export function postsRepo(db: Db) {
   const filtered = (filter: PostFilter) => {
@@ -86,18 +95,16 @@ export function postsRepo(db: Db) {
       return { rows: rows.map(counted), total: await total(filter) };
     },
     /**
-     * Hottest first: (likes + 2 × comments + 1) / (age in hours + 2)^1.5, so engagement lifts a post
-     * and age lets it sink; equal scores keep the newer post first.
+     * Hottest first by the stored score (`hotScore`, as of the last rescoring); equal scores keep the
+     * newer post first.
      */
     async hot(
-      now: number,
       offset: number,
       limit: number,
       viewerId: number | null = null,
     ): Promise<{ rows: PostRow[]; total: number }> {
-      const score = sql<number>`(posts.like_count + 2 * posts.comment_count + 1) / pow(${sql.raw(greatestFn(db))}(${now} - posts.created_at, 0) * 1.0 / ${HOUR_MS} + 2, 1.5)`;
       const rows = await withAuthor(filtered({ viewerId }), viewerId)
-        .orderBy(score, 'desc')
+        .orderBy('posts.hot_score', 'desc')
         .orderBy('posts.created_at', 'desc')
         .orderBy('posts.id', 'desc')
         .limit(limit)
@@ -125,7 +132,9 @@ export function postsRepo(db: Db) {
       if (viewerId !== undefined) {
         const viewer = viewerId;
         query = query.where((eb) =>
-          viewer === null ? eb('hidden_at', 'is', null) : eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', viewer)]),
+          viewer === null
+            ? eb('hidden_at', 'is', null)
+            : eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', viewer)]),
         );
       }
       return (await query.executeTakeFirst())?.user_id;
@@ -139,16 +148,33 @@ export function postsRepo(db: Db) {
         .executeTakeFirst();
       return Number(result.numUpdatedRows) > 0;
     },
-    /** Moves a counter by `delta`, never below 0. */
+    /** Moves a counter by `delta`, never below 0, and rescores the post with it in the same statement. */
     async adjust(id: number, counter: PostCounter, delta: number): Promise<void> {
       await db
         .updateTable('posts')
-        .set((eb) => ({ [counter]: eb.fn(greatestFn(db), [eb(eb.ref(counter), '+', delta), eb.lit(0)]) }))
+        .set((eb) => {
+          const moved = eb.fn<number>(greatestFn(db), [eb(eb.ref(counter), '+', delta), eb.lit(0)]);
+          const after = (name: PostCounter) => (name === counter ? moved : eb.ref(`posts.${name}`));
+          return { [counter]: moved, hot_score: hotScore(db, after('like_count'), after('comment_count')) };
+        })
         .where('id', '=', id)
+        .execute();
+    },
+    /** Moves the scoring time to `at` and rescores every post with it, so ages count again. */
+    async rescoreHot(at: number): Promise<void> {
+      await db.updateTable('hot_clock').set({ scored_at: at }).where('id', '=', 1).execute();
+      await db
+        .updateTable('posts')
+        .set((eb) => ({ hot_score: hotScore(db, eb.ref('posts.like_count'), eb.ref('posts.comment_count')) }))
         .execute();
     },
     async insert(post: Insertable<PostsTable>, tagIds: readonly number[]): Promise<number> {
       const { id } = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow();
+      await db
+        .updateTable('posts')
+        .set((eb) => ({ hot_score: hotScore(db, eb.ref('posts.like_count'), eb.ref('posts.comment_count')) }))
+        .where('id', '=', id)
+        .execute();
       if (tagIds.length)
         await db
           .insertInto('post_tags')
