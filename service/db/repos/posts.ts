@@ -2,6 +2,7 @@ import { type Expression, type ExpressionBuilder, type Insertable, type Selectab
 import type { Db } from '../database';
 import { greatestFn } from '../dialect';
 import type { Database, PostCommentsTable, PostsTable } from '../schema';
+import { cappedCount, descendingBy, inWindow, totalOf } from '../window';
 
 /** A post with the name and picture of its author. */
 export type PostRow = Selectable<PostsTable> & { author_nick_name: string; author_avatar: string };
@@ -17,6 +18,10 @@ export interface PostFilter {
 }
 
 export type PostCounter = 'like_count' | 'collection_count' | 'comment_count';
+
+/** The orders of the forum lists: newest first, or hottest first ("最热"). */
+export type PostOrder = 'newest' | 'hot';
+const orderColumns = { newest: ['created_at', 'id'], hot: ['hot_score', 'created_at', 'id'] } as const;
 
 const HOUR_MS = 3_600_000;
 
@@ -69,14 +74,29 @@ export function postsRepo(db: Db) {
     viewer === null
       ? eb('post_comments.hidden_at', 'is', null)
       : eb.or([eb('post_comments.hidden_at', 'is', null), eb('post_comments.user_id', '=', viewer)]);
-  const total = async (filter: PostFilter): Promise<number> =>
-    Number(
-      (
-        await filtered(filter)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+  // A page's ids come from the list's index alone, however deep the page; only its own rows are
+  // read, and put back in order here.
+  const listQueries = (filter: PostFilter, order: PostOrder, offset: number, limit: number) => {
+    let keys = filtered(filter).select('posts.id');
+    for (const column of orderColumns[order]) keys = keys.orderBy(`posts.${column}`, 'desc');
+    return { keys: keys.limit(limit).offset(offset), count: cappedCount(db, filtered(filter)) };
+  };
+  const listPage = async (
+    filter: PostFilter,
+    order: PostOrder,
+    offset: number,
+    limit: number,
+  ): Promise<{ rows: PostRow[]; total: number }> => {
+    const part = inWindow(offset, limit);
+    const { keys, count } = listQueries(filter, order, part?.offset ?? 0, part?.limit ?? 0);
+    const rows = part
+      ? await withAuthor(filtered({ viewerId: filter.viewerId }), filter.viewerId)
+          .where('posts.id', 'in', keys)
+          .execute()
+      : [];
+    const total = totalOf(await count.executeTakeFirst());
+    return { rows: descendingBy(rows, ...orderColumns[order]).map(counted), total };
+  };
   const comments = db
     .selectFrom('post_comments')
     .innerJoin('users', 'users.id', 'post_comments.user_id')
@@ -84,33 +104,19 @@ export function postsRepo(db: Db) {
     .select(['users.nick_name', 'users.avatar']);
 
   return {
-    /** Newest first; equal times keep the later id first, so pages never overlap. */
-    async page(filter: PostFilter, offset: number, limit: number): Promise<{ rows: PostRow[]; total: number }> {
-      const rows = await withAuthor(filtered(filter), filter.viewerId)
-        .orderBy('posts.created_at', 'desc')
-        .orderBy('posts.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      return { rows: rows.map(counted), total: await total(filter) };
-    },
+    /** Newest first; equal times keep the later id first, so pages never overlap. Within the result window. */
+    page: (filter: PostFilter, offset: number, limit: number): Promise<{ rows: PostRow[]; total: number }> =>
+      listPage(filter, 'newest', offset, limit),
     /**
      * Hottest first by the stored score (`hotScore`, as of the last rescoring); equal scores keep the
-     * newer post first.
+     * newer post first. Within the result window.
      */
-    async hot(
-      offset: number,
-      limit: number,
-      viewerId: number | null = null,
-    ): Promise<{ rows: PostRow[]; total: number }> {
-      const rows = await withAuthor(filtered({ viewerId }), viewerId)
-        .orderBy('posts.hot_score', 'desc')
-        .orderBy('posts.created_at', 'desc')
-        .orderBy('posts.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      return { rows: rows.map(counted), total: await total({ viewerId }) };
+    hot: (offset: number, limit: number, viewerId: number | null = null): Promise<{ rows: PostRow[]; total: number }> =>
+      listPage({ viewerId }, 'hot', offset, limit),
+    /** The statements of a list page, for reading their query plans. */
+    listStatements: (filter: PostFilter, order: PostOrder, offset = 0) => {
+      const { keys, count } = listQueries(filter, order, offset, 20);
+      return [keys.compile(), count.compile()];
     },
     /** The post as `viewerId` sees it; undefined when there is none or it is hidden from them. */
     async byId(id: number, viewerId: number | null = null): Promise<PostRow | undefined> {
