@@ -116,6 +116,9 @@ export type ArticleState = 'draft' | 'review' | 'published' | 'withdrawn';
 export interface ArticleChannelsTable {
   article_id: number;
   channel_id: number;
+  /** Copies of the article's own, kept by triggers, for the channel's list index. */
+  state: Generated<ArticleState>;
+  published_at: Generated<number | null>;
 }
 
 export interface BannersTable {
