@@ -166,13 +166,30 @@ export function postsRepo(db: Db) {
         .where('id', '=', id)
         .execute();
     },
-    /** Moves the scoring time to `at` and rescores every post with it, so ages count again. */
-    async rescoreHot(at: number): Promise<void> {
+    /** Moves the shared scoring time to `at`; `rescoreHot` then brings each post's score to it. */
+    async setHotClock(at: number): Promise<void> {
       await db.updateTable('hot_clock').set({ scored_at: at }).where('id', '=', 1).execute();
-      await db
+    },
+    /**
+     * Rescores at the shared scoring time the next `count` posts by id after `afterId`; answers the
+     * last id done, or null when none was left after the ones done.
+     */
+    async rescoreHot(afterId: number, count: number): Promise<number | null> {
+      const bound = await db
+        .selectFrom('posts')
+        .select('id')
+        .where('id', '>', afterId)
+        .orderBy('id')
+        .limit(1)
+        .offset(count - 1)
+        .executeTakeFirst();
+      let query = db
         .updateTable('posts')
         .set((eb) => ({ hot_score: hotScore(db, eb.ref('posts.like_count'), eb.ref('posts.comment_count')) }))
-        .execute();
+        .where('id', '>', afterId);
+      if (bound) query = query.where('id', '<=', bound.id);
+      await query.execute();
+      return bound?.id ?? null;
     },
     async insert(post: Insertable<PostsTable>, tagIds: readonly number[]): Promise<number> {
       const { id } = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow();
