@@ -66,6 +66,7 @@ const settings = {
   },
   POSTS_MAX_PER_HOUR: { schema: positive(10), accepts: 'a positive number of posts' },
   COMMENTS_MAX_PER_HOUR: { schema: positive(60), accepts: 'a positive number of comments' },
+  HOT_RESCORE_MS: { schema: positive(5 * 60_000), accepts: 'a positive number of milliseconds' },
   FEEDBACK_MAX_PER_HOUR: { schema: positive(10), accepts: 'a positive number of messages' },
   BODY_LIMIT_BYTES: { schema: positive(1024 * 1024), accepts: 'a positive number of bytes (such as 1048576)' },
   REQUEST_TIMEOUT_MS: { schema: positive(30_000), accepts: 'a positive number of milliseconds' },
@@ -247,6 +248,8 @@ export interface ServiceConfig {
   readonly lookups: { readonly maxPerAddressPerHour: number };
   /** Posts one reader may publish per hour. */
   readonly community: { readonly postsPerHour: number };
+  /** How often every post is rescored for "最热" as it ages. */
+  readonly hotRescoreMs: number;
   /** Comments and replies one reader may write per hour, on posts and articles together. */
   readonly comments: { readonly perHour: number };
   /** Feedback one reader may send per hour. */
@@ -318,6 +321,7 @@ export function loadConfig(
     },
     lookups: { maxPerAddressPerHour: set.LOOKUP_MAX_PER_ADDRESS_PER_HOUR },
     community: { postsPerHour: set.POSTS_MAX_PER_HOUR },
+    hotRescoreMs: set.HOT_RESCORE_MS,
     comments: { perHour: set.COMMENTS_MAX_PER_HOUR },
     feedback: { perHour: set.FEEDBACK_MAX_PER_HOUR },
     metrics: { token: set.METRICS_TOKEN, port: set.METRICS_PORT ?? null },

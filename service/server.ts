@@ -39,6 +39,7 @@ import { siteRoutes } from './routes/site';
 import { userContentRoutes } from './routes/userContent';
 import { wechatRoutes } from './routes/wechat';
 import { scheduleUploadSweep } from './uploadSweep';
+import { scheduleHotRescore } from './hotRescore';
 
 export interface AppOptions extends Omit<ContextOptions, 'log'> {
   dataDir: string;
@@ -103,7 +104,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
     ...options,
     log: options.log ? (line) => app.log.info(line) : () => undefined,
   });
+  const hotRescore = await scheduleHotRescore(ctx.community, config.hotRescoreMs, app.log);
   app.addHook('onClose', async () => {
+    await hotRescore.stop();
     await ctx.events.close();
     ctx.reads.close();
     await ctx.db.destroy();

@@ -116,6 +116,9 @@ export type ArticleState = 'draft' | 'review' | 'published' | 'withdrawn';
 export interface ArticleChannelsTable {
   article_id: number;
   channel_id: number;
+  /** Copies of the article's own, kept by triggers, for the channel's list index. */
+  state: Generated<ArticleState>;
+  published_at: Generated<number | null>;
 }
 
 export interface BannersTable {
@@ -242,6 +245,14 @@ export interface PostsTable {
   /** Set while a moderator hides it: only its writer still sees it. */
   hidden_at: Generated<number | null>;
   created_at: number;
+  /** The "最热" score at `hot_clock.scored_at`. */
+  hot_score: Generated<number>;
+}
+
+/** One row: the time every post's hot score is computed at. */
+export interface HotClockTable {
+  id: number;
+  scored_at: number;
 }
 
 export interface PostTagsTable {
@@ -452,6 +463,7 @@ export interface Database {
   art_platforms: ArtPlatformsTable;
   topic_tags: TopicTagsTable;
   posts: PostsTable;
+  hot_clock: HotClockTable;
   post_tags: PostTagsTable;
   post_comments: PostCommentsTable;
   likes: LikesTable;

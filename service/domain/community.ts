@@ -54,6 +54,9 @@ const POST_MISSING = '帖子不存在';
 const COMMENT_MISSING = '评论不存在';
 export const COMMENTS_TOO_FAST = '评论过于频繁，请稍后再试';
 
+/** Posts rescored for "最热" per transaction. */
+const RESCORE_BATCH = 5_000;
+
 /** Comments and replies, on posts and on articles alike, share one hourly count per reader. */
 export const commentLimit = (config: Pick<ServiceConfig, 'comments'>): Limit => ({
   scope: 'comment-reader',
@@ -111,8 +114,26 @@ export class Community {
 
   async hot(page: PageRequest, readerId: number | null): Promise<{ views: PostView[]; total: number }> {
     const { offset, limit } = pageWindow(page);
-    const { rows, total } = await this.repos.posts.hot(this.clock.now(), offset, limit, readerId);
+    const { rows, total } = await this.repos.posts.hot(offset, limit, readerId);
     return { views: await this.views(rows, readerId), total };
+  }
+
+  /**
+   * Rescores every post for "最热" at the present time, a few thousand posts per transaction, with a
+   * pause for other work between them: the writer (SQLite's one connection, PostgreSQL's row locks)
+   * is never held for long. Meanwhile a post not reached yet keeps its score of the last rescoring,
+   * so the order follows the formula to within the interval between rescorings. At read committed
+   * on PostgreSQL, a like that meets a batch waits for its row instead of aborting either.
+   */
+  async rescoreHot(): Promise<void> {
+    const now = this.clock.now();
+    await this.repos.transaction((repos) => repos.posts.setHotClock(now), 'read committed');
+    let after: number | null = 0;
+    while (after !== null) {
+      const from: number = after;
+      after = await this.repos.transaction((repos) => repos.posts.rescoreHot(from, RESCORE_BATCH), 'read committed');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   async detail(id: number, readerId: number | null, missed?: MissedView): Promise<PostView> {

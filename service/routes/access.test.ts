@@ -85,6 +85,25 @@ const bump =
     ),
   });
 
+/**
+ * `bump` of a post's like or comment count, which moves its "最热" score in step: at the same
+ * scoring time the score is proportional to likes + 2 × comments + 1.
+ */
+const bumpPost =
+  (id: (w: World) => number, column: 'like_count' | 'comment_count', by: number) =>
+  (before: Footprint, world: World): Footprint => {
+    const weight = (row: Record<string, unknown>) => Number(row.like_count) + 2 * Number(row.comment_count) + 1;
+    const bumped = bump('posts', id, column, by)(before, world);
+    return {
+      ...bumped,
+      posts: (bumped.posts ?? []).map((row, i) => {
+        const old = before.posts?.[i] ?? row;
+        if (row.id !== id(world)) return row;
+        return { ...row, hot_score: expect.closeTo((Number(old.hot_score) * weight(row)) / weight(old), 12) };
+      }),
+    };
+  };
+
 const key = (method: string, url: string) => `${method} ${url}`;
 const api = (method: 'GET' | 'POST' | 'PUT', catalogue: string, suffix = '') => key(method, route(catalogue, suffix));
 
@@ -434,20 +453,20 @@ const entries: Record<string, Entry> = {
         userId: world.a.id,
       }),
     answer: { code: 200 },
-    changes: bump('posts', (world) => world.ids.post, 'comment_count', 1),
+    changes: bumpPost((world) => world.ids.post, 'comment_count', 1),
   },
   [api('POST', c.likeForum, ':id')]: {
     how: 'B likes A’s post, which A likes too: one more like, A’s like untouched',
     try: (world) => post(world, c.likeForum, world.b.token, undefined, String(world.ids.post)),
     answer: { code: 200 },
-    changes: bump('posts', (world) => world.ids.post, 'like_count', 1),
+    changes: bumpPost((world) => world.ids.post, 'like_count', 1),
   },
   [api('POST', c.unlikeForum, ':id')]: {
     how: 'B takes back B’s like of A’s post: one like fewer, A’s like stays',
     arrange: asB(c.likeForum, 'POST', (world) => world.ids.post),
     try: asB(c.unlikeForum, 'POST', (world) => world.ids.post),
     answer: { code: 200 },
-    changes: bump('posts', (world) => world.ids.post, 'like_count', -1),
+    changes: bumpPost((world) => world.ids.post, 'like_count', -1),
   },
   [api('POST', c.likeComment, ':id')]: {
     how: 'B likes A’s comment, which A likes too: one more like, A’s like untouched',
@@ -591,7 +610,10 @@ const entries: Record<string, Entry> = {
     reason:
       'development only: answers loopback callers with the data folder’s outbox key, on a service that listens on loopback (dev.test.ts)',
   },
-  [api('GET', apiPaths.lumivane.hotSearches)]: { open: 'public', reason: 'the search page’s hot searches, which editors publish for everyone' },
+  [api('GET', apiPaths.lumivane.hotSearches)]: {
+    open: 'public',
+    reason: 'the search page’s hot searches, which editors publish for everyone',
+  },
   [key('GET', '/healthz')]: { open: 'public', reason: 'the load balancer’s check: says only that the process answers' },
   [key('GET', '/readyz')]: {
     open: 'public',

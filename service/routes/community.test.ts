@@ -183,6 +183,87 @@ describe('communityHotList', () => {
   });
 });
 
+describe('communityHotList as posts age and gather likes', () => {
+  // Its own service again. Aging alone swaps the fresh post and the old popular one: at first
+  // 1 / 2^1.5 ≈ 0.354 beats 31 / 50^1.5 ≈ 0.088; 100 hours on, 1 / 102^1.5 ≈ 0.001 loses to 31 / 150^1.5 ≈ 0.017.
+  let h: TestService;
+  let liker: { id: number; token: string };
+  const fixture: { id: number; title: string; likes: number; comments: number; createdAt: number }[] = [];
+  const titles = async () =>
+    ((await h.envelope('POST', c.communityHotList, { form: { pageNum: '1', pageSize: '20' } })).rows as Post[]).map(
+      (r) => r.title,
+    );
+  const formulaOrder = (now: number) =>
+    [...fixture]
+      .map((p) => ({
+        ...p,
+        score: (p.likes + 2 * p.comments + 1) / (Math.max(now - p.createdAt, 0) / HOUR + 2) ** 1.5,
+      }))
+      .sort((a, b) => b.score - a.score || b.createdAt - a.createdAt || b.id - a.id)
+      .map((p) => p.title);
+
+  beforeAll(async () => {
+    h = await testService();
+    const tag = await h.app.ctx.repos.posts.insertTag('热议', 0);
+    const user = await h.addUser('热帖作者');
+    liker = await h.addReader('点赞的人');
+    const add = async (title: string, ageHours: number, likes: number, comments: number) => {
+      const createdAt = h.clock.now() - ageHours * HOUR;
+      const id = await h.app.ctx.repos.posts.insert(
+        { user_id: user, title, content: '<p>正文</p>', created_at: createdAt },
+        [tag],
+      );
+      await h.app.ctx.repos.posts.adjust(id, 'like_count', likes);
+      await h.app.ctx.repos.posts.adjust(id, 'comment_count', comments);
+      fixture.push({ id, title, likes, comments, createdAt });
+    };
+    await add('刚发的新帖', 0, 0, 0);
+    await add('两天前的高赞帖', 48, 31, 0);
+    await add('一天前的热议帖', 24, 4, 6);
+    await add('六小时前的帖', 6, 0, 0);
+  });
+  afterAll(async () => {
+    await h.close();
+    h.remove();
+  });
+
+  it('keeps the order of the last rescoring until the next, then follows the formula at its time', async () => {
+    const start = formulaOrder(h.clock.now());
+    expect(start[0]).toBe('刚发的新帖');
+    expect(await titles()).toEqual(start);
+    h.clock.advance(100 * HOUR);
+    expect(await titles()).toEqual(start);
+    await h.app.ctx.community.rescoreHot();
+    const later = formulaOrder(h.clock.now());
+    expect(later.indexOf('两天前的高赞帖')).toBeLessThan(later.indexOf('刚发的新帖'));
+    expect(await titles()).toEqual(later);
+  });
+
+  it.each([
+    ['a like', (id: number) => h.call('POST', c.likeForum + id, { token: liker.token }), 1, 0],
+    [
+      'a comment',
+      (id: number) =>
+        h.call('POST', c.replayComment, {
+          token: liker.token,
+          body: { communityForumId: id, content: '说得很有道理' },
+        }),
+      0,
+      1,
+    ],
+  ])('moves a post at once after %s, before any rescoring', async (_name, act, likes, comments) => {
+    const last = fixture.find((p) => p.title === formulaOrder(h.clock.now()).at(-1));
+    if (!last) throw new Error('no post in the fixture');
+    const before = (await titles()).indexOf(last.title);
+    expect((await act(last.id)).json()).toMatchObject({ code: 200 });
+    last.likes += likes;
+    last.comments += comments;
+    const after = await titles();
+    expect(after.indexOf(last.title)).toBeLessThan(before);
+    expect(after).toEqual(formulaOrder(h.clock.now()));
+  });
+});
+
 describe('communityDetail', () => {
   it("counts one view per call and answers the reader's own flags", async () => {
     const id = posts.plain;

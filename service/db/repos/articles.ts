@@ -4,6 +4,7 @@ import { greatestFn } from '../dialect';
 import { contains } from '../like';
 import { type ReadPath, readPath, type Reads } from '../reads';
 import type { ArticlesTable, ArticleState, Database } from '../schema';
+import { cappedCount, descendingBy, inWindow, totalOf } from '../window';
 
 /** An article with the name and picture of its author. */
 export type ArticleRow = Selectable<ArticlesTable> & { author_nick_name: string; author_avatar: string };
@@ -77,9 +78,45 @@ export function articlesRepo(db: Db, reads?: Reads) {
     return query;
   };
   const authored = (query: ReturnType<typeof filtered>) =>
-    query.innerJoin('users', 'users.id', 'articles.author_id').select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
+    query
+      .innerJoin('users', 'users.id', 'articles.author_id')
+      .select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
   const withAuthor = (query: ReturnType<typeof filtered>) => authored(query).selectAll('articles');
   const listed = (query: ReturnType<typeof filtered>) => authored(query).select(listColumns);
+  // One channel's readers' list (and nothing else asked) walks that channel's own index, which
+  // carries each article's state and publication time.
+  const channelOnly = (filter: ReaderFilter) => {
+    const [channelId, ...more] = filter.channelIds ?? [];
+    const alone = channelId !== undefined && more.length === 0 && !filter.title;
+    if (!alone || filter.authorId !== undefined || filter.excludeId !== undefined) return null;
+    return db
+      .selectFrom('article_channels')
+      .where('article_channels.channel_id', '=', channelId)
+      .where('article_channels.state', '=', 'published')
+      .where('article_channels.published_at', '<=', filter.visibleAt);
+  };
+  // A page's ids come from an index alone, however deep the page; only its own rows are read
+  // (and put back in order by `page`).
+  const pageKeys = (filter: ReaderFilter, offset: number, limit: number) => {
+    const channel = channelOnly(filter);
+    if (channel)
+      return channel
+        .select('article_channels.article_id as id')
+        .orderBy('article_channels.published_at', 'desc')
+        .orderBy('article_channels.article_id', 'desc')
+        .limit(limit)
+        .offset(offset);
+    return filtered(filter)
+      .select('articles.id')
+      .orderBy('articles.published_at', 'desc')
+      .orderBy('articles.id', 'desc')
+      .limit(limit)
+      .offset(offset);
+  };
+  const pageCount = (filter: ReaderFilter) => {
+    const channel = channelOnly(filter);
+    return channel ? cappedCount(db, channel) : cappedCount(db, filtered(filter));
+  };
 
   /**
    * Which scheduled articles have come due since the data last changed. A kept page holds until the
@@ -103,7 +140,10 @@ export function articlesRepo(db: Db, reads?: Reads) {
 
   return {
     visibility,
-    /** Newest first; equal times keep the later id first, so pages never overlap. Kept until the next write. */
+    /**
+     * Newest first; equal times keep the later id first, so pages never overlap. Within the result
+     * window; kept until the next write.
+     */
     async page(
       filter: ReaderFilter,
       offset: number,
@@ -112,18 +152,20 @@ export function articlesRepo(db: Db, reads?: Reads) {
       const { visibleAt, ...rest } = filter;
       const key = `articles.page ${JSON.stringify([rest, offset, limit, await visibility(visibleAt)])}`;
       const page = await read.cached(key, async () => {
-        const rows = await read.run(
-          listed(filtered(filter))
-            .orderBy('articles.published_at', 'desc')
-            .orderBy('articles.id', 'desc')
-            .limit(limit)
-            .offset(offset),
-        );
-        const [count] = await read.run(filtered(filter).select((eb) => eb.fn.countAll<number>().as('n')));
-        return { rows, total: Number(count?.n ?? 0) };
+        const part = inWindow(offset, limit);
+        const rows = part
+          ? await read.run(listed(filtered({})).where('articles.id', 'in', pageKeys(filter, part.offset, part.limit)))
+          : [];
+        const [count] = await read.run(pageCount(filter));
+        return { rows: descendingBy(rows, 'published_at', 'id'), total: totalOf(count) };
       });
       return { rows: [...page.rows], total: page.total };
     },
+    /** The statements of a reader's page, for reading their query plans. */
+    pageStatements: (filter: ReaderFilter, offset = 0) => [
+      pageKeys(filter, offset, 20).compile(),
+      pageCount(filter).compile(),
+    ],
     /** The console's list, the latest change first; never kept. */
     async deskPage(
       filter: DeskFilter,
@@ -174,7 +216,9 @@ export function articlesRepo(db: Db, reads?: Reads) {
         .execute();
     },
     /** The channels of each article, in channel order. Kept until the next write. */
-    channelsOf: (articleIds: readonly number[]): Promise<readonly { article_id: number; id: number; tag_name: string }[]> =>
+    channelsOf: (
+      articleIds: readonly number[],
+    ): Promise<readonly { article_id: number; id: number; tag_name: string }[]> =>
       articleIds.length === 0
         ? Promise.resolve([])
         : read.cached(`articles.channels ${articleIds.join(',')}`, () =>

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../database';
 import { contains } from '../like';
 import type { FlashCategoriesTable, FlashItemsTable, FlashVotesTable } from '../schema';
+import { cappedCount, descendingBy, inWindow, totalOf } from '../window';
 
 export interface FlashFilter {
   /** Created in [start, end), epoch ms. */
@@ -35,8 +36,19 @@ export function flashRepo(db: Db) {
     if (filter.digest) query = query.where(contains(db, 'flash_items.digest', filter.digest));
     return query;
   };
-  const pageQuery = (filter: FlashFilter, offset: number, limit: number) =>
+  // A page's ids come from the index alone, however deep the page; only its own rows are read
+  // (and put in order by `page`).
+  const keysQuery = (filter: FlashFilter, offset: number, limit: number) =>
     filtered(filter)
+      .select('flash_items.id')
+      .orderBy('flash_items.created_at', 'desc')
+      .orderBy('flash_items.id', 'desc')
+      .limit(limit)
+      .offset(offset);
+  const pageQuery = (filter: FlashFilter, offset: number, limit: number) =>
+    db
+      .selectFrom('flash_items')
+      .where('flash_items.id', 'in', keysQuery(filter, offset, limit))
       .innerJoin('flash_categories', 'flash_categories.id', 'flash_items.category_id')
       .select([
         'flash_items.id',
@@ -47,26 +59,26 @@ export function flashRepo(db: Db) {
         'flash_items.good',
         'flash_items.bad',
         'flash_items.created_at',
-      ])
-      .orderBy('flash_items.created_at', 'desc')
-      .orderBy('flash_items.id', 'desc')
-      .limit(limit)
-      .offset(offset);
-  const countQuery = (filter: FlashFilter) => filtered(filter).select((eb) => eb.fn.countAll<number>().as('n'));
+      ]);
+  const countQuery = (filter: FlashFilter) => cappedCount(db, filtered(filter));
 
   return {
     categories: (): Promise<{ id: number; title: string }[]> =>
       db.selectFrom('flash_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute(),
 
-    /** Newest first; equal times keep the later id first, so pages never overlap. */
+    /** Newest first; equal times keep the later id first, so pages never overlap. Within the result window. */
     async page(filter: FlashFilter, offset: number, limit: number): Promise<{ rows: FlashRow[]; total: number }> {
-      const rows = await pageQuery(filter, offset, limit).execute();
-      const count = await countQuery(filter).executeTakeFirstOrThrow();
-      return { rows, total: Number(count.n) };
+      const part = inWindow(offset, limit);
+      const rows = part ? await pageQuery(filter, part.offset, part.limit).execute() : [];
+      descendingBy(rows, 'created_at', 'id');
+      return { rows, total: totalOf(await countQuery(filter).executeTakeFirst()) };
     },
 
     /** The statements `page` runs, for reading their query plans. */
-    pageStatements: (filter: FlashFilter) => [pageQuery(filter, 0, 20).compile(), countQuery(filter).compile()],
+    pageStatements: (filter: FlashFilter, offset = 0) => [
+      pageQuery(filter, offset, 20).compile(),
+      countQuery(filter).compile(),
+    ],
 
     /** Whether a published item has this id. */
     async exists(id: number): Promise<boolean> {

@@ -1,7 +1,8 @@
-import { type ExpressionBuilder, type Insertable, type Selectable, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Insertable, type Selectable, sql } from 'kysely';
 import type { Db } from '../database';
 import { greatestFn } from '../dialect';
 import type { Database, PostCommentsTable, PostsTable } from '../schema';
+import { cappedCount, descendingBy, inWindow, totalOf } from '../window';
 
 /** A post with the name and picture of its author. */
 export type PostRow = Selectable<PostsTable> & { author_nick_name: string; author_avatar: string };
@@ -18,7 +19,20 @@ export interface PostFilter {
 
 export type PostCounter = 'like_count' | 'collection_count' | 'comment_count';
 
+/** The orders of the forum lists: newest first, or hottest first ("最热"). */
+export type PostOrder = 'newest' | 'hot';
+const orderColumns = { newest: ['created_at', 'id'], hot: ['hot_score', 'created_at', 'id'] } as const;
+
 const HOUR_MS = 3_600_000;
+
+/**
+ * The "最热" score of a post at the shared scoring time: (likes + 2 × comments + 1) / (age in hours + 2)^1.5,
+ * so engagement lifts a post and age lets it sink. A post newer than the scoring time counts as age 0.
+ */
+function hotScore(db: Db, likes: Expression<number>, comments: Expression<number>) {
+  const greatest = sql.raw(greatestFn(db));
+  return sql<number>`(${likes} + 2 * ${comments} + 1) / pow(cast(${greatest}((select hot_clock.scored_at from hot_clock where hot_clock.id = 1) - posts.created_at, 0) as double precision) / ${sql.lit(HOUR_MS)} + 2, 1.5)`;
+}
 
 export function postsRepo(db: Db) {
   const filtered = (filter: PostFilter) => {
@@ -60,14 +74,29 @@ export function postsRepo(db: Db) {
     viewer === null
       ? eb('post_comments.hidden_at', 'is', null)
       : eb.or([eb('post_comments.hidden_at', 'is', null), eb('post_comments.user_id', '=', viewer)]);
-  const total = async (filter: PostFilter): Promise<number> =>
-    Number(
-      (
-        await filtered(filter)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+  // A page's ids come from the list's index alone, however deep the page; only its own rows are
+  // read, and put back in order here.
+  const listQueries = (filter: PostFilter, order: PostOrder, offset: number, limit: number) => {
+    let keys = filtered(filter).select('posts.id');
+    for (const column of orderColumns[order]) keys = keys.orderBy(`posts.${column}`, 'desc');
+    return { keys: keys.limit(limit).offset(offset), count: cappedCount(db, filtered(filter)) };
+  };
+  const listPage = async (
+    filter: PostFilter,
+    order: PostOrder,
+    offset: number,
+    limit: number,
+  ): Promise<{ rows: PostRow[]; total: number }> => {
+    const part = inWindow(offset, limit);
+    const { keys, count } = listQueries(filter, order, part?.offset ?? 0, part?.limit ?? 0);
+    const rows = part
+      ? await withAuthor(filtered({ viewerId: filter.viewerId }), filter.viewerId)
+          .where('posts.id', 'in', keys)
+          .execute()
+      : [];
+    const total = totalOf(await count.executeTakeFirst());
+    return { rows: descendingBy(rows, ...orderColumns[order]).map(counted), total };
+  };
   const comments = db
     .selectFrom('post_comments')
     .innerJoin('users', 'users.id', 'post_comments.user_id')
@@ -75,35 +104,19 @@ export function postsRepo(db: Db) {
     .select(['users.nick_name', 'users.avatar']);
 
   return {
-    /** Newest first; equal times keep the later id first, so pages never overlap. */
-    async page(filter: PostFilter, offset: number, limit: number): Promise<{ rows: PostRow[]; total: number }> {
-      const rows = await withAuthor(filtered(filter), filter.viewerId)
-        .orderBy('posts.created_at', 'desc')
-        .orderBy('posts.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      return { rows: rows.map(counted), total: await total(filter) };
-    },
+    /** Newest first; equal times keep the later id first, so pages never overlap. Within the result window. */
+    page: (filter: PostFilter, offset: number, limit: number): Promise<{ rows: PostRow[]; total: number }> =>
+      listPage(filter, 'newest', offset, limit),
     /**
-     * Hottest first: (likes + 2 × comments + 1) / (age in hours + 2)^1.5, so engagement lifts a post
-     * and age lets it sink; equal scores keep the newer post first.
+     * Hottest first by the stored score (`hotScore`, as of the last rescoring); equal scores keep the
+     * newer post first. Within the result window.
      */
-    async hot(
-      now: number,
-      offset: number,
-      limit: number,
-      viewerId: number | null = null,
-    ): Promise<{ rows: PostRow[]; total: number }> {
-      const score = sql<number>`(posts.like_count + 2 * posts.comment_count + 1) / pow(${sql.raw(greatestFn(db))}(${now} - posts.created_at, 0) * 1.0 / ${HOUR_MS} + 2, 1.5)`;
-      const rows = await withAuthor(filtered({ viewerId }), viewerId)
-        .orderBy(score, 'desc')
-        .orderBy('posts.created_at', 'desc')
-        .orderBy('posts.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      return { rows: rows.map(counted), total: await total({ viewerId }) };
+    hot: (offset: number, limit: number, viewerId: number | null = null): Promise<{ rows: PostRow[]; total: number }> =>
+      listPage({ viewerId }, 'hot', offset, limit),
+    /** The statements of a list page, for reading their query plans. */
+    listStatements: (filter: PostFilter, order: PostOrder, offset = 0) => {
+      const { keys, count } = listQueries(filter, order, offset, 20);
+      return [keys.compile(), count.compile()];
     },
     /** The post as `viewerId` sees it; undefined when there is none or it is hidden from them. */
     async byId(id: number, viewerId: number | null = null): Promise<PostRow | undefined> {
@@ -125,7 +138,9 @@ export function postsRepo(db: Db) {
       if (viewerId !== undefined) {
         const viewer = viewerId;
         query = query.where((eb) =>
-          viewer === null ? eb('hidden_at', 'is', null) : eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', viewer)]),
+          viewer === null
+            ? eb('hidden_at', 'is', null)
+            : eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', viewer)]),
         );
       }
       return (await query.executeTakeFirst())?.user_id;
@@ -139,16 +154,50 @@ export function postsRepo(db: Db) {
         .executeTakeFirst();
       return Number(result.numUpdatedRows) > 0;
     },
-    /** Moves a counter by `delta`, never below 0. */
+    /** Moves a counter by `delta`, never below 0, and rescores the post with it in the same statement. */
     async adjust(id: number, counter: PostCounter, delta: number): Promise<void> {
       await db
         .updateTable('posts')
-        .set((eb) => ({ [counter]: eb.fn(greatestFn(db), [eb(eb.ref(counter), '+', delta), eb.lit(0)]) }))
+        .set((eb) => {
+          const moved = eb.fn<number>(greatestFn(db), [eb(eb.ref(counter), '+', delta), eb.lit(0)]);
+          const after = (name: PostCounter) => (name === counter ? moved : eb.ref(`posts.${name}`));
+          return { [counter]: moved, hot_score: hotScore(db, after('like_count'), after('comment_count')) };
+        })
         .where('id', '=', id)
         .execute();
     },
+    /** Moves the shared scoring time to `at`; `rescoreHot` then brings each post's score to it. */
+    async setHotClock(at: number): Promise<void> {
+      await db.updateTable('hot_clock').set({ scored_at: at }).where('id', '=', 1).execute();
+    },
+    /**
+     * Rescores at the shared scoring time the next `count` posts by id after `afterId`; answers the
+     * last id done, or null when none was left after the ones done.
+     */
+    async rescoreHot(afterId: number, count: number): Promise<number | null> {
+      const bound = await db
+        .selectFrom('posts')
+        .select('id')
+        .where('id', '>', afterId)
+        .orderBy('id')
+        .limit(1)
+        .offset(count - 1)
+        .executeTakeFirst();
+      let query = db
+        .updateTable('posts')
+        .set((eb) => ({ hot_score: hotScore(db, eb.ref('posts.like_count'), eb.ref('posts.comment_count')) }))
+        .where('id', '>', afterId);
+      if (bound) query = query.where('id', '<=', bound.id);
+      await query.execute();
+      return bound?.id ?? null;
+    },
     async insert(post: Insertable<PostsTable>, tagIds: readonly number[]): Promise<number> {
       const { id } = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow();
+      await db
+        .updateTable('posts')
+        .set((eb) => ({ hot_score: hotScore(db, eb.ref('posts.like_count'), eb.ref('posts.comment_count')) }))
+        .where('id', '=', id)
+        .execute();
       if (tagIds.length)
         await db
           .insertInto('post_tags')
