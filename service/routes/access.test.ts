@@ -400,6 +400,7 @@ const entries: Record<string, Entry> = {
   [api('GET', c.communityDetail, ':id')]: publicRead('a post; counts a view of the post only'),
   [api('GET', c.queryDigTagLabel)]: publicRead('topic tags'),
   [api('POST', c.commentList)]: publicRead('a post’s comments'),
+  [api('POST', lv.commentReplies)]: publicRead('the replies of a post’s comment'),
   [api('POST', c.addforum)]: {
     how: 'B publishes naming A as the writer: the post is B’s',
     try: async (world) => {
