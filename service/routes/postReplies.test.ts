@@ -9,7 +9,13 @@ const c = apiPaths.community;
 const HOUR = 3_600_000;
 const REPLIES = 230;
 
-type Comment = { id: number; content: string; commentParentId: number | null; childComments: Comment[]; childCount?: number };
+type Comment = {
+  id: number;
+  content: string;
+  commentParentId: number | null;
+  childComments: Comment[];
+  childCount?: number;
+};
 type Page = { code: number; msg: string; rows: Comment[]; total: number };
 
 let s: TestService;
@@ -38,7 +44,9 @@ beforeAll(async () => {
   author = await s.addReader('楼主');
   writer = await s.addReader('回复者');
   const start = s.clock.now() - 10 * HOUR;
-  postId = await posts.insert({ user_id: author.id, title: '长楼', content: '<p>长楼正文</p>', created_at: start }, [tag]);
+  postId = await posts.insert({ user_id: author.id, title: '长楼', content: '<p>长楼正文</p>', created_at: start }, [
+    tag,
+  ]);
   const top = (user_id: number, content: string, at: number) =>
     posts.insertComment({ post_id: postId, user_id, parent_id: null, reply_user_id: null, content, created_at: at });
   topId = await top(author.id, '第一条评论', start);
@@ -56,7 +64,11 @@ beforeAll(async () => {
     if (i === 151) hiddenReplyId = id;
     else shown.push(id);
   }
-  await s.app.ctx.db.updateTable('post_comments').set({ hidden_at: start }).where('id', 'in', [hiddenReplyId, hiddenTopId]).execute();
+  await s.app.ctx.db
+    .updateTable('post_comments')
+    .set({ hidden_at: start })
+    .where('id', 'in', [hiddenReplyId, hiddenTopId])
+    .execute();
 });
 afterAll(async () => {
   await s.close();
@@ -93,7 +105,10 @@ describe('a comment page with a long thread', () => {
     const page = await replies({ commentId: String(topId), pageSize: '1000' }, writer.token);
     expect(page.rows).toHaveLength(100);
     expect(page.total).toBe(REPLIES);
-    const around = await replies({ commentId: String(topId), afterId: String(shown[150]), pageSize: '2' }, writer.token);
+    const around = await replies(
+      { commentId: String(topId), afterId: String(shown[150]), pageSize: '2' },
+      writer.token,
+    );
     expect(around.rows.map((r) => r.id)).toEqual([hiddenReplyId, shown[151]]);
   });
 
