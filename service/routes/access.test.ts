@@ -326,6 +326,7 @@ const entries: Record<string, Entry> = {
     how: 'B follows A: A gains a fan, A’s own follows unchanged',
     try: (world) => post(world, z.doAttention, world.b.token, undefined, String(world.a.id)),
     answer: { code: 200 },
+    changes: bump('users', (world) => world.a.id, 'fan_count', 1),
   },
   [api('POST', z.cancelAttention, ':id')]: {
     how: 'B unfollows the user A follows: A’s follow stays',

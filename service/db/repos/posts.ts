@@ -2,6 +2,7 @@ import { type ExpressionBuilder, type Insertable, type Selectable, sql } from 'k
 import type { Db } from '../database';
 import { greatestFn } from '../dialect';
 import type { Database, PostCommentsTable, PostsTable } from '../schema';
+import { userCounters } from './counters';
 
 /** A post with the name and picture of its author. */
 export type PostRow = Selectable<PostsTable> & { author_nick_name: string; author_avatar: string };
@@ -154,8 +155,10 @@ export function postsRepo(db: Db) {
         .where('id', '=', id)
         .execute();
     },
+    /** A new post; one others see counts for its author. */
     async insert(post: Insertable<PostsTable>, tagIds: readonly number[]): Promise<number> {
       const { id } = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow();
+      if ((post.hidden_at ?? null) === null) await userCounters(db).move('post_count', [post.user_id], 1);
       if (tagIds.length)
         await db
           .insertInto('post_tags')
