@@ -17,7 +17,15 @@ import { type TestService, testService } from '../testing';
 // order: the plan of every statement a list runs walks no other reader's rows and sorts nothing.
 // SQLite says so in EXPLAIN QUERY PLAN; PostgreSQL, told to avoid scans and sorts wherever an
 // index could serve, must then find one for each.
-const READER_TABLES = ['interaction_messages', 'messages', 'follows', 'collections', 'posts', 'articles'];
+const READER_TABLES = [
+  'interaction_messages',
+  'messages',
+  'follows',
+  'collections',
+  'posts',
+  'articles',
+  'post_comments',
+];
 
 /** Repositories whose statements are kept, compiled, as they are sent. */
 function recording(db: Db): { repos: Repos; statements: CompiledQuery[] } {
@@ -62,17 +70,38 @@ function faults(db: Db, plan: string[]): string[] {
 
 let s: TestService;
 let reader: number;
+let postId: number;
+let topId: number;
 
 beforeAll(async () => {
   s = await testService();
   reader = (await s.addReader('读者')).id;
+  const posts = s.app.ctx.repos.posts;
+  const at = s.clock.now();
+  postId = await posts.insert({ user_id: reader, title: '帖子', content: '<p>正文</p>', created_at: at }, []);
+  topId = await posts.insertComment({
+    post_id: postId,
+    user_id: reader,
+    parent_id: null,
+    reply_user_id: null,
+    content: '评论',
+    created_at: at,
+  });
+  await posts.insertComment({
+    post_id: postId,
+    user_id: reader,
+    parent_id: topId,
+    reply_user_id: reader,
+    content: '回复',
+    created_at: at,
+  });
 });
 afterAll(async () => {
   await s.close();
   s.remove();
 });
 
-describe('the lists of one reader', () => {
+describe('the lists of one reader, and the replies of a thread', () => {
   const now = () => s.clock.now();
   it.each<[string, (repos: Repos) => Promise<unknown>]>([
     ['comments and replies to the reader', (r) => r.interactions.postComments(reader, 40, 20)],
@@ -87,6 +116,12 @@ describe('the lists of one reader', () => {
     ['another user’s posts', (r) => r.posts.page({ userId: reader, viewerId: null }, 40, 20)],
     ['the reader’s own articles', (r) => r.articles.page({ authorId: reader, visibleAt: now() }, 40, 20)],
     ['the counters of 我的', (r) => r.counters.ofUser(reader, now(), reader)],
+    ['the first replies of a thread', (r) => r.posts.firstReplies([topId], 100, reader)],
+    [
+      'the replies of a thread after one',
+      async (r) => r.posts.repliesAfter(topId, (await r.posts.firstReplies([topId], 1))[0]?.id, 20),
+    ],
+    ['the reply counts of a page of threads', (r) => r.posts.replyCounts(postId, [topId], reader)],
   ])('%s', async (_name, list) => {
     const db = s.app.ctx.db;
     const { repos, statements } = recording(db);
@@ -94,7 +129,6 @@ describe('the lists of one reader', () => {
     expect(statements.length).toBeGreaterThan(0);
     for (const statement of statements) {
       const plan = dialectOf(db) === 'postgres' ? await postgresPlan(db, statement) : await sqlitePlan(db, statement);
-      if (process.env.SHOW_PLANS) console.log(statement.sql, "\n  ", plan.join("\n   "));
       expect({ sql: statement.sql, faults: faults(db, plan) }).toEqual({ sql: statement.sql, faults: [] });
     }
   });
