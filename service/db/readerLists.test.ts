@@ -105,6 +105,7 @@ describe('the lists of one reader, and the replies of a thread', () => {
   const now = () => s.clock.now();
   it.each<[string, (repos: Repos) => Promise<unknown>]>([
     ['comments and replies to the reader', (r) => r.interactions.postComments(reader, 40, 20)],
+    ['comments of others on the reader’s articles', (r) => r.interactions.articleComments(reader, 40, 20)],
     ['likes of the reader’s posts', (r) => r.interactions.likes(reader, 'post', 40, 20)],
     ['likes of the reader’s articles', (r) => r.interactions.likes(reader, 'article', 40, 20)],
     ['system messages', (r) => r.messages.page(reader, 40, 20)],

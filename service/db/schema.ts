@@ -149,6 +149,8 @@ export interface ArticleCommentsTable {
   /** Set while a moderator hides it: only its writer still sees it. */
   hidden_at: Generated<number | null>;
   created_at: number;
+  /** The author of the article, kept with the comment for the author's list of comments. */
+  article_author_id: Generated<number | null>;
 }
 
 export interface FlashCategoriesTable {

@@ -30,6 +30,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .where(sql.ref('hidden_at'), 'is not', null)
     .execute();
 
+  // Comments of others on a reader's articles, newest first, without a walk over all their articles' comments.
+  await db.schema.alterTable('article_comments').addColumn('article_author_id', 'integer').execute();
+  await sql`update article_comments set article_author_id = (select author_id from articles where articles.id = article_comments.article_id)`.execute(
+    db,
+  );
+  await db.schema
+    .createIndex('article_comments_author_newest')
+    .on('article_comments')
+    .columns(['article_author_id', 'created_at', 'id'])
+    .execute();
+
   for (const column of ['post_count', 'article_count', 'collection_count', 'follow_count', 'fan_count'])
     await db.schema
       .alterTable('users')

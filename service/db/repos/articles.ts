@@ -214,6 +214,8 @@ export function articlesRepo(db: Db, reads?: Reads) {
           : undefined;
       await db.updateTable('articles').set(values).where('id', '=', id).execute();
       if (!before) return;
+      if (values.author_id !== undefined && values.author_id !== before.author_id)
+        await db.updateTable('article_comments').set({ article_author_id: values.author_id }).where('article_id', '=', id).execute();
       const after = { state: values.state ?? before.state, author_id: values.author_id ?? before.author_id };
       const counters = userCounters(db);
       if (before.state === 'published') await counters.move('article_count', [before.author_id], -1);

@@ -33,8 +33,14 @@ export function userCounters(db: Db) {
   };
 }
 
-/** Counts every kept counter again from the rows themselves (after content written around the service). */
+/**
+ * Counts every kept counter again from the rows themselves, and names each article comment's
+ * article author again (after content written around the service).
+ */
 export async function recountUsers(db: Db): Promise<void> {
+  await sql`update article_comments set article_author_id = (select author_id from articles where articles.id = article_comments.article_id)`.execute(
+    db,
+  );
   await sql`update users set
       post_count = (select count(*) from posts where posts.user_id = users.id and posts.hidden_at is null),
       article_count = (select count(*) from articles where articles.author_id = users.id and articles.state = 'published'),
