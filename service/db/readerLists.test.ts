@@ -72,6 +72,7 @@ let s: TestService;
 let reader: number;
 let postId: number;
 let topId: number;
+let otherTopId: number;
 
 beforeAll(async () => {
   s = await testService();
@@ -85,6 +86,14 @@ beforeAll(async () => {
     parent_id: null,
     reply_user_id: null,
     content: '评论',
+    created_at: at,
+  });
+  otherTopId = await posts.insertComment({
+    post_id: postId,
+    user_id: reader,
+    parent_id: null,
+    reply_user_id: null,
+    content: '另一条评论',
     created_at: at,
   });
   await posts.insertComment({
@@ -117,12 +126,12 @@ describe('the lists of one reader, and the replies of a thread', () => {
     ['another user’s posts', (r) => r.posts.page({ userId: reader, viewerId: null }, 40, 20)],
     ['the reader’s own articles', (r) => r.articles.page({ authorId: reader, visibleAt: now() }, 40, 20)],
     ['the counters of 我的', (r) => r.counters.ofUser(reader, now(), reader)],
-    ['the first replies of a thread', (r) => r.posts.firstReplies([topId], 100, reader)],
+    ['the first replies of a thread', (r) => r.posts.firstReplies([topId, otherTopId], 100, reader)],
     [
       'the replies of a thread after one',
       async (r) => r.posts.repliesAfter(topId, (await r.posts.firstReplies([topId], 1))[0]?.id, 20),
     ],
-    ['the reply counts of a page of threads', (r) => r.posts.replyCounts(postId, [topId], reader)],
+    ['the reply counts of a page of threads', (r) => r.posts.replyCounts(postId, [topId, otherTopId], reader)],
   ])('%s', async (_name, list) => {
     const db = s.app.ctx.db;
     const { repos, statements } = recording(db);

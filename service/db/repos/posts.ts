@@ -235,9 +235,14 @@ export function postsRepo(db: Db) {
     },
     /** The first `limit` replies under each of the given top-level comments, oldest first. */
     async firstReplies(topIds: readonly number[], limit: number, viewerId: number | null = null): Promise<CommentRow[]> {
-      // One bounded walk of the thread index per comment, so a thread of thousands costs its first rows only.
-      const threads = await Promise.all(topIds.map((topId) => replyWalk(topId, viewerId).limit(limit).execute()));
-      return threads.flat();
+      // One bounded walk of the thread index per comment, in one statement, so a thread of
+      // thousands costs its first rows only.
+      const [first, ...rest] = topIds.map((topId) =>
+        db.selectFrom(replyWalk(topId, viewerId).limit(limit).as('r')).selectAll(),
+      );
+      if (!first) return [];
+      const rows: CommentRow[] = await rest.reduce((query, part) => query.unionAll(part), first).execute();
+      return rows.sort((a, b) => a.created_at - b.created_at || a.id - b.id);
     },
     /**
      * Up to `limit` replies under `topId`, oldest first, after the reply `afterId` of that thread
