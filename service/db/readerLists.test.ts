@@ -125,6 +125,7 @@ describe('the lists of one reader, and the replies of a thread', () => {
     ['the reader’s own posts', (r) => r.posts.page({ userId: reader, viewerId: reader }, 40, 20)],
     ['another user’s posts', (r) => r.posts.page({ userId: reader, viewerId: null }, 40, 20)],
     ['the reader’s own articles', (r) => r.articles.page({ authorId: reader, visibleAt: now() }, 40, 20)],
+    ['what is new in each row of the message hub', (r) => r.unread.counts(reader)],
     ['the counters of 我的', (r) => r.counters.ofUser(reader, now(), reader)],
     ['the first replies of a thread', (r) => r.posts.firstReplies([topId, otherTopId], 100, reader)],
     [
