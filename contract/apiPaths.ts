@@ -102,6 +102,7 @@ export const apiPaths = {
     unreadSeen: 'lumivane/unread/seen', // the reader opened a row
     events: 'lumivane/events', // a text/event-stream of nudges to read the counts again
     hotSearches: 'lumivane/search/hot', // the hot searches the operators publish
+    commentReplies: 'lumivane/comment/replies', // a post comment's replies past those its comment page carries
   },
   // WeChat sign-in; answers code 0 on success.
   wechat: {

@@ -135,6 +135,33 @@ describe('post detail', () => {
       .toBe('回复楼中楼的内容');
   });
 
+  it('a thread of hundreds shows its full count and loads the rest as the reader scrolls through it', async () => {
+    const added = 230;
+    await journey.service.addReplies!(threaded.id, added);
+    const first = ((await postComments(journey, post.id, token)).rows ?? []).find((r) => r.id === threaded.id)!;
+    const count = (first as PostCommentRow & { childCount: number }).childCount;
+    expect(count).toBeGreaterThan(added);
+    expect(first.childComments).toHaveLength(100);
+    await openPost(post.id);
+    const item = commentItem(threaded.content).first();
+    const fold = item.locator('.lv-comment__fold');
+    await expect.poll(() => fold.textContent()).toBe(`展开${count}条回复 >`);
+    await tap(fold);
+    const children = item.locator('.lv-comment__child');
+    await expect
+      .poll(
+        async () => {
+          await children.last().scrollIntoViewIfNeeded();
+          return children.count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(count);
+    expect(await children.last().locator('.lv-comment__content').textContent()).toBe(`长楼回复第${added}条`);
+    expect(await item.locator('.lv-comment__more').count()).toBe(0);
+    await screenshot(page(), 'post-long-thread');
+  });
+
   it('likes a comment, and the service holds the like', async () => {
     const rows = (await postComments(journey, post.id, token)).rows ?? [];
     const target = rows.find((r) => !r.like)!;

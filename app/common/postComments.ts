@@ -44,8 +44,21 @@ export function commentRefusal(text: string): string | null {
   return null;
 }
 
+/** Replies one request past those loaded asks for. */
+export const REPLY_PAGE_SIZE = 20;
+
+/** All the replies of a top-level comment: the service's count, or those loaded when it sent none. */
+export function replyCount(comment: PostComment): number {
+  const loaded = comment.childComments?.length ?? 0;
+  const counted = Number.parseInt(String(comment.childCount ?? ''), 10);
+  return Number.isFinite(counted) && counted > loaded ? counted : loaded;
+}
+
+/** Whether a top-level comment has replies still to load. */
+export const moreReplies = (comment: PostComment): boolean =>
+  replyCount(comment) > (comment.childComments?.length ?? 0);
+
 /** The line under a comment with replies: "展开3条回复 >" folded, "折叠3条回复 >" unfolded. */
 export function foldLine(comment: PostComment): string {
-  const count = comment.childComments?.length ?? 0;
-  return `${comment.showChild ? '折叠' : '展开'}${count}条回复 >`;
+  return `${comment.showChild ? '折叠' : '展开'}${replyCount(comment)}条回复 >`;
 }

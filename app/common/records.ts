@@ -172,6 +172,8 @@ export interface PostComment {
   like?: boolean | number;
   thumbsNum?: number | string;
   childComments?: PostComment[];
+  /** On a top-level comment: all its replies, of which `childComments` holds those loaded so far. */
+  childCount?: number | string;
   /** On a reply: the top-level comment it hangs under. */
   commentParentId?: RecordId | null;
   communityForumId?: RecordId;

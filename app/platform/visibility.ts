@@ -6,7 +6,13 @@ export interface NearWatch {
   stop(): void;
 }
 
-export function watchNear(root: Element, target: Element, marginPx: number, onChange: (near: boolean) => void): NearWatch {
+/** `root` null: the viewport, clipped by the scrolling containers around `target`. */
+export function watchNear(
+  root: Element | null,
+  target: Element,
+  marginPx: number,
+  onChange: (near: boolean) => void,
+): NearWatch {
   if (typeof IntersectionObserver === 'undefined') {
     onChange(true);
     return { recheck: () => onChange(true), stop: () => {} };

@@ -9,6 +9,8 @@ export interface RunningService {
   notify?(userId: number, title: string, content: string): Promise<void>;
   /** Stores an article as the operators' tools do, its body as given; none on an external service. */
   addArticle?(authorId: number, title: string, content: string): Promise<number>;
+  /** Writes `count` replies under a top-level post comment, as an import would; none on an external service. */
+  addReplies?(topId: number, count: number): Promise<void>;
   /** The service's data folder, for journeys that run the admin command; null for an external service. */
   dataDir: string | null;
   /** The header that opens the dev SMS outbox: the key the service wrote to its data folder at start. */
@@ -45,6 +47,20 @@ export async function startService(options: { staticDir?: string } = {}): Promis
     notify: (userId, title, content) => sendNotice(server.app.ctx.repos, userId, { title, content }, server.app.ctx.clock.now()),
     addArticle: (authorId, title, content) =>
       server.app.ctx.repos.articles.insert({ author_id: authorId, title, content, created_at: server.app.ctx.clock.now() }, []),
+    addReplies: async (topId, count) => {
+      const { repos, clock } = server.app.ctx;
+      const top = await repos.posts.commentById(topId);
+      if (!top) throw new Error(`no comment ${topId}`);
+      for (let i = 1; i <= count; i++)
+        await repos.posts.insertComment({
+          post_id: top.post_id,
+          user_id: top.user_id,
+          parent_id: topId,
+          reply_user_id: top.user_id,
+          content: `长楼回复第${i}条`,
+          created_at: clock.now() + i,
+        });
+    },
     dataDir,
     outboxHeaders: () => ({ 'X-Dev-Outbox-Key': readOutboxKey(dataDir) }),
     close: async () => {

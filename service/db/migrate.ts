@@ -18,6 +18,7 @@ import * as m015 from './migrations/015_desk';
 import * as m016 from './migrations/016_reading_history';
 import * as m018 from './migrations/018_hub_seen';
 import * as m020 from './migrations/020_hot_scores_and_windows';
+import * as m021 from './migrations/021_reader_counters';
 
 // Versioned migrations, applied in name order. Add a file and list it here; never edit a released one.
 const migrations: Record<string, Migration> = {
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '016_reading_history': m016,
   '018_hub_seen': m018,
   '020_hot_scores_and_windows': m020,
+  '021_reader_counters': m021,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -19,6 +19,14 @@ export interface UsersTable {
   muted_at: Generated<number | null>;
   created_at: number;
   updated_at: number;
+  /** Posts others see (not hidden). */
+  post_count: Generated<number>;
+  /** Articles in the published state, including those scheduled for later. */
+  article_count: Generated<number>;
+  /** Collections, less those of posts hidden from the collector. */
+  collection_count: Generated<number>;
+  follow_count: Generated<number>;
+  fan_count: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -144,6 +152,8 @@ export interface ArticleCommentsTable {
   /** Set while a moderator hides it: only its writer still sees it. */
   hidden_at: Generated<number | null>;
   created_at: number;
+  /** The author of the article, kept with the comment for the author's list of comments. */
+  article_author_id: Generated<number | null>;
 }
 
 export interface FlashCategoriesTable {

@@ -29,7 +29,15 @@ export interface CommentView {
   comment: CommentRow;
   liked: boolean;
   replies: CommentView[];
+  /** On a top-level comment: all its replies the reader sees, of which `replies` holds the first. */
+  replyCount: number;
 }
+
+/** The replies a top-level comment carries in a comment page; the rest are asked page by page. */
+export const REPLIES_EMBEDDED = 100;
+/** Replies one page of a thread answers unless asked otherwise, and the most it answers. */
+export const REPLIES_PAGE_SIZE = 20;
+export const REPLIES_PAGE_MAX = 100;
 
 export interface NewComment {
   postId: number;
@@ -155,30 +163,64 @@ export class Community {
     if ((await this.repos.posts.ownerOf(postId, readerId)) === undefined) throw notFound(POST_MISSING);
     const { offset, limit } = pageWindow(page);
     const { rows, total } = await this.repos.posts.topComments(postId, options.order, offset, limit, readerId);
-    const replies = options.withReplies
-      ? await this.repos.posts.repliesOf(
-          rows.map((r) => r.id),
-          readerId,
-        )
-      : [];
+    const tops = rows.map((r) => r.id);
+    const [replies, counts] = options.withReplies
+      ? await Promise.all([
+          this.repos.posts.firstReplies(tops, REPLIES_EMBEDDED, readerId),
+          this.repos.posts.replyCounts(postId, tops, readerId),
+        ])
+      : [[], new Map<number, number>()];
     const liked = await this.marks.among(
       'likes',
       readerId,
       'post_comment',
       [...rows, ...replies].map((c) => c.id),
     );
-    const view = (comment: CommentRow, children: CommentView[] = []): CommentView => ({
+    const view = (comment: CommentRow, children: CommentView[] = [], replyCount = 0): CommentView => ({
       comment,
       liked: liked.has(comment.id),
       replies: children,
+      replyCount,
     });
-    const views = rows.map((top) =>
-      view(
-        top,
-        replies.filter((r) => r.parent_id === top.id).map((r) => view(r)),
-      ),
-    );
+    const views = rows.map((top) => {
+      const children = replies.filter((r) => r.parent_id === top.id).map((r) => view(r));
+      return view(top, children, Math.max(counts.get(top.id) ?? 0, children.length));
+    });
     return { views, total };
+  }
+
+  /**
+   * The replies under the top-level comment `topId` after the reply `afterId` (from the first when
+   * absent), oldest first, with how many the reader sees in all.
+   */
+  async replies(
+    topId: number,
+    afterId: number | undefined,
+    size: number,
+    readerId: number | null,
+  ): Promise<{ views: CommentView[]; total: number }> {
+    const top = await this.repos.posts.commentById(topId);
+    if (
+      !top ||
+      top.parent_id !== null ||
+      !seenBy(top, readerId) ||
+      (await this.repos.posts.ownerOf(top.post_id, readerId)) === undefined
+    )
+      throw notFound(COMMENT_MISSING);
+    const limit = Math.min(Math.max(size, 1), REPLIES_PAGE_MAX);
+    const [rows, counts] = await Promise.all([
+      this.repos.posts.repliesAfter(topId, afterId, limit, readerId),
+      this.repos.posts.replyCounts(top.post_id, [topId], readerId),
+    ]);
+    if (!rows) throw refuse('回复的评论不存在');
+    const liked = await this.marks.among(
+      'likes',
+      readerId,
+      'post_comment',
+      rows.map((r) => r.id),
+    );
+    const views = rows.map((comment) => ({ comment, liked: liked.has(comment.id), replies: [], replyCount: 0 }));
+    return { views, total: counts.get(topId) ?? 0 };
   }
 
   /**

@@ -30,14 +30,16 @@ export class Follows {
       await tell(repos, [
         { kind: 'follow', user_id: userId, actor_id: reader.userId, post_id: null, comment_id: null, created_at: now },
       ]);
-    });
+      // Many follow one user at once: the relation is an insert and the counts move in place, so a
+      // follow waits for the followee's row rather than aborting.
+    }, 'read committed');
   }
 
   async unfollow(reader: Reader, userId: number): Promise<void> {
     await this.requireUser(userId);
     await this.repos.transaction(async (repos) => {
       if (await repos.follows.remove(reader.userId, userId)) await repos.interactions.removeFollow(reader.userId, userId);
-    });
+    }, 'read committed');
   }
 
   /** Which of `userIds` the reader follows; none for a signed-out reader. */

@@ -355,6 +355,7 @@ const entries: Record<string, Entry> = {
     how: 'B follows A: A gains a fan, A’s own follows unchanged',
     try: (world) => post(world, z.doAttention, world.b.token, undefined, String(world.a.id)),
     answer: { code: 200 },
+    changes: bump('users', (world) => world.a.id, 'fan_count', 1),
   },
   [api('POST', z.cancelAttention, ':id')]: {
     how: 'B unfollows the user A follows: A’s follow stays',
@@ -429,6 +430,7 @@ const entries: Record<string, Entry> = {
   [api('GET', c.communityDetail, ':id')]: publicRead('a post; counts a view of the post only'),
   [api('GET', c.queryDigTagLabel)]: publicRead('topic tags'),
   [api('POST', c.commentList)]: publicRead('a post’s comments'),
+  [api('POST', lv.commentReplies)]: publicRead('the replies of a post’s comment'),
   [api('POST', c.addforum)]: {
     how: 'B publishes naming A as the writer: the post is B’s',
     try: async (world) => {

@@ -107,6 +107,27 @@ async function counterDrift(): Promise<string[]> {
   for (const ac of await db.selectFrom('article_comments').selectAll().execute()) {
     check(`article comment ${ac.id} like_count`, ac.like_count, await count('likes', 'article_comment', ac.id));
   }
+  const howMany = async (query: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }) =>
+    Number((await query.executeTakeFirstOrThrow()).n);
+  for (const u of await db.selectFrom('users').selectAll().execute()) {
+    const follows = (column: 'follower_id' | 'followee_id') =>
+      db
+        .selectFrom('follows')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', u.id);
+    check(`user ${u.id} follow_count`, u.follow_count, await howMany(follows('follower_id')));
+    check(`user ${u.id} fan_count`, u.fan_count, await howMany(follows('followee_id')));
+    check(
+      `user ${u.id} collection_count`,
+      u.collection_count,
+      await howMany(
+        db
+          .selectFrom('collections')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', u.id),
+      ),
+    );
+  }
   for (const f of await db.selectFrom('flash_items').selectAll().execute()) {
     const votes = await db.selectFrom('flash_votes').select('kind').where('flash_id', '=', f.id).execute();
     check(`flash ${f.id} good`, f.good, votes.filter((v) => v.kind === 'good').length);
@@ -265,7 +286,15 @@ describe('account deletion (cancelAccount)', () => {
     const bAfter = await rowsOf(w.b.id);
     const { ids } = w;
     const gone = new Set([ids.bReplyUnderA, ids.bOnAPost]);
-    expect(bAfter.users).toEqual(bBefore.users);
+    // B's own counters lose exactly what pointed at A: A as a fan, A as followed, A's post collected
+    expect(bAfter.users).toEqual(
+      bBefore.users?.map((row) => ({
+        ...row,
+        fan_count: (row.fan_count as number) - 1,
+        follow_count: (row.follow_count as number) - 1,
+        collection_count: (row.collection_count as number) - 1,
+      })),
+    );
     expect(bAfter.sessions).toEqual(bBefore.sessions);
     expect(bAfter.feedback).toEqual(bBefore.feedback);
     expect(bAfter.post_comments).toEqual(

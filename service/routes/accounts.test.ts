@@ -227,9 +227,9 @@ describe('home counters (forumNumber)', () => {
   it('answers the four counters of the user in the path', async () => {
     const me = await s.signUp('13700000090');
     const other = await s.signUp('13700000091');
-    const { db } = s.app.ctx;
-    await db.insertInto('follows').values({ follower_id: other.id, followee_id: me.id, created_at: 1 }).execute();
-    await db.insertInto('posts').values({ user_id: me.id, title: 't', content: '<p>c</p>', created_at: 1 }).execute();
+    const { repos } = s.app.ctx;
+    await repos.follows.add(other.id, me.id, 1);
+    await repos.posts.insert({ user_id: me.id, title: 't', content: '<p>c</p>', created_at: 1 }, []);
     const answer = await s.envelope('POST', apiPaths.basic.forumNumber + me.id);
     expect(answer).toMatchObject({ code: 200, data: { send: 1, collect: 0, attention: 0, fans: 1 } });
   });

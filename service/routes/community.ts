@@ -4,8 +4,9 @@ import type { PageRequest } from '../domain/paging';
 import { readerIdOf, readerOf } from '../http/auth';
 import { ok, okRows } from '../http/envelope';
 import { missedViewOf } from '../http/logging';
-import { dataAnswer, idParam, int, noFields, object, optionalBody, pageFields, rowsAnswer, str } from '../http/schemas';
+import { dataAnswer, idParam, int, noFields, object, optionalBody, optionalId, pageFields, rowsAnswer, str } from '../http/schemas';
 import { apiPaths, route } from './paths';
+import { REPLIES_PAGE_SIZE } from '../domain/community';
 import { keyedCall } from './requestKey';
 import { commentRecord, commentSchema, postRecord, postSchema, tagSchema } from './postRecord';
 import { toggleRoutes } from './toggle';
@@ -135,6 +136,35 @@ export function communityRoutes(ctx: ServiceContext) {
           Number(forumId),
           { order, withReplies: includeChild === '1' },
           page,
+          readerIdOf(request),
+        );
+        return okRows(views.map(commentRecord), total);
+      },
+    );
+
+    // The rest of a long thread, after the last reply the reader has.
+    app.post<{ Body: { commentId: string; afterId?: string; pageSize: number } }>(
+      route(apiPaths.lumivane.commentReplies),
+      {
+        config: { reader: 'optional' },
+        schema: {
+          body: object(
+            {
+              commentId: str('评论ID', { pattern: '^[0-9]{1,15}$' }),
+              afterId: optionalId('回复ID'),
+              pageSize: int('每页条数', { minimum: 1, default: REPLIES_PAGE_SIZE }),
+            },
+            ['commentId'],
+          ),
+          response: { 200: rowsAnswer(commentSchema) },
+        },
+      },
+      async (request) => {
+        const { commentId, afterId, pageSize } = request.body;
+        const { views, total } = await community.replies(
+          Number(commentId),
+          afterId ? Number(afterId) : undefined,
+          pageSize,
           readerIdOf(request),
         );
         return okRows(views.map(commentRecord), total);

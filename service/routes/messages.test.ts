@@ -79,13 +79,12 @@ describe('comments on my posts (replyMine)', () => {
   });
 
   it('lists comments of others on my articles under "/1"', async () => {
-    await s.app.ctx.db
-      .insertInto('article_comments')
-      .values([
-        { article_id: articleId, user_id: reader.id, thread_id: null, reply_to_id: null, content: '文章评论', created_at: s.clock.now() },
-        { article_id: articleId, user_id: author.id, thread_id: null, reply_to_id: null, content: '自己评论', created_at: s.clock.now() },
-      ])
-      .execute();
+    const at = s.clock.now();
+    for (const [user_id, content] of [
+      [reader.id, '文章评论'],
+      [author.id, '自己评论'],
+    ] as const)
+      await s.app.ctx.repos.articleComments.insert({ article_id: articleId, user_id, thread_id: null, reply_to_id: null, content, created_at: at });
     const page = await replies(author, '/1');
     expect(page.total).toBe(1);
     expect(page.rows[0]).toMatchObject({ content: '文章评论', communityForumId: articleId, communityForumTitle: '作者的文章' });

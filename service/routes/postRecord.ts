@@ -64,10 +64,15 @@ const commentFields = {
 const replySchema = { type: 'object', properties: { ...commentFields, childComments: { type: 'array', maxItems: 0 } } };
 export const commentSchema = {
   type: 'object',
-  properties: { ...commentFields, childComments: { type: 'array', items: replySchema } },
+  properties: {
+    ...commentFields,
+    childComments: { type: 'array', items: replySchema },
+    /** All the replies the reader sees; `childComments` holds the first of them. */
+    childCount: int('回复数'),
+  },
 };
 
-export function commentRecord({ comment, liked, replies }: CommentView): Record<string, unknown> {
+export function commentRecord({ comment, liked, replies, replyCount }: CommentView): Record<string, unknown> {
   return {
     id: comment.id,
     userDto: { id: comment.user_id, nickName: comment.nick_name, avatar: comment.avatar },
@@ -79,5 +84,6 @@ export function commentRecord({ comment, liked, replies }: CommentView): Record<
     replyUserId: comment.reply_user_id,
     communityForumId: comment.post_id,
     childComments: replies.map(commentRecord),
+    ...(comment.parent_id === null && { childCount: replyCount }),
   };
 }

@@ -6,6 +6,14 @@ import type { PageContext } from '@/platform/lifecycle';
 vi.mock('@/platform/network', async () => (await import('@/testing/harness.fixture')).networkMock);
 vi.mock('@/platform/feedback', async () => (await import('@/testing/harness.fixture')).feedbackMock);
 vi.mock('@/platform/navigation', async () => (await import('@/testing/harness.fixture')).navigationMock);
+// The end of an unfolded thread reports itself near the screen when a test says so.
+const nearEnds: ((near: boolean) => void)[] = [];
+vi.mock('@/platform/visibility', () => ({
+  watchNear: (_root: unknown, _target: unknown, _margin: number, onChange: (near: boolean) => void) => {
+    nearEnds.push(onChange);
+    return { recheck: () => {}, stop: () => nearEnds.splice(nearEnds.indexOf(onChange), 1) };
+  },
+}));
 
 const { getStorageSync, setStorageSync } = await import('@/platform/storage');
 const { default: CommunityDetail } = await import('./communityDetail.vue');
@@ -14,6 +22,7 @@ const { default: CommunityDetail } = await import('./communityDetail.vue');
 const DETAIL = 'block/forum/portal/api/view/incr/7';
 const LIST = 'block/comment/portal/api/list';
 const SAVE = 'block/comment/portal/save';
+const REPLIES = 'lumivane/comment/replies';
 
 type Row = Record<string, unknown>;
 const reply = (id: number, parent: number): Row => ({
@@ -118,6 +127,61 @@ describe('the post and its comment tree', () => {
     expect(calls(LIST).map((c) => c.data.pageNum)).toEqual(pages > 1 ? [1, 2] : [1]);
     expect(comments()).toHaveLength(total);
     expect(wrapper.find('.lv-loading-footer').exists()).toBe(false);
+  });
+});
+
+describe('a long thread', () => {
+  const endNears = async () => {
+    for (const report of [...nearEnds]) report(true);
+    await flushPromises();
+  };
+  const replyRows = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => reply(from + k, 1));
+
+  it('shows the full count, and loads the rest after the last reply as the end of the thread nears', async () => {
+    await open(post(), [top(1, 3, { childCount: 25 })]);
+    const line = wrapper.find('.lv-comment__fold');
+    expect(line.text()).toBe('展开25条回复 >');
+    await endNears();
+    expect(calls(REPLIES)).toHaveLength(0);
+    await line.trigger('click');
+    fake.answers.set(REPLIES, { code: 200, rows: replyRows(13, 32), total: 25 } as never);
+    await endNears();
+    fake.answers.set(REPLIES, { code: 200, rows: replyRows(33, 34), total: 25 } as never);
+    await endNears();
+    await endNears();
+    expect(calls(REPLIES).map((c) => [c.data.commentId, c.data.afterId])).toEqual([
+      [1, 12],
+      [1, 32],
+    ]);
+    expect(replies()).toHaveLength(25);
+    expect(replies().at(-1)!.find('.lv-comment__content').text()).toBe('回复34');
+    expect(wrapper.find('.lv-comment__more').exists()).toBe(false);
+    expect(line.text()).toBe('折叠25条回复 >');
+  });
+
+  it.each<[string, Row | 'offline', number, string]>([
+    ['a refusal keeps what is shown and says why', { code: 500, msg: '评论不存在' }, 3, '评论不存在'],
+    ['an empty page ends the thread at what is shown', { code: 200, rows: [], total: 25 }, 3, ''],
+  ])('%s', async (_name, answer, shown, toast) => {
+    await open(post(), [top(1, 3, { childCount: 25 })]);
+    await wrapper.find('.lv-comment__fold').trigger('click');
+    fake.answers.set(REPLIES, answer as never);
+    await endNears();
+    expect(replies()).toHaveLength(shown);
+    expect(fake.toasts.at(-1) ?? '').toBe(toast);
+  });
+
+  it('asks once while a page of replies is out, however often the end nears', async () => {
+    await open(post(), [top(1, 3, { childCount: 25 })]);
+    await wrapper.find('.lv-comment__fold').trigger('click');
+    fake.answers.set(REPLIES, { code: 200, rows: replyRows(13, 32), total: 25 } as never);
+    const release = fake.hold();
+    await endNears();
+    await endNears();
+    release();
+    await flushPromises();
+    expect(calls(REPLIES)).toHaveLength(1);
+    expect(replies()).toHaveLength(23);
   });
 });
 

@@ -12,7 +12,7 @@ import {
   toggleMark,
 } from '@/common/marks';
 import { followCollect } from '@/common/offlineFavourites';
-import { COMMENT_PAGE_SIZE, commentBody, commentRefusal } from '@/common/postComments';
+import { COMMENT_PAGE_SIZE, commentBody, commentRefusal, moreReplies, REPLY_PAGE_SIZE } from '@/common/postComments';
 import { isSet, pageCount, recordsOf, type Post, type PostComment } from '@/common/records';
 import { forgetOpening, recordOpening } from '@/common/readingHistory';
 import { draftKey } from '@/common/requestKey';
@@ -204,7 +204,38 @@ export function usePostComments(postId: Ref<string>) {
     row.showChild = !row.showChild;
   }
 
-  return { comment, pager, morePages, arrived: () => arrived, reload, toggleLike, fold };
+  // The replies past those a comment page carried, after the last one loaded; one request per
+  // thread at a time, and none for a thread a reload has since replaced.
+  const fetchingReplies = new Set<PostComment['id']>();
+  function loadReplies(row: PostComment): void {
+    const loaded = row.childComments ?? [];
+    if (!row.showChild || !moreReplies(row) || fetchingReplies.has(row.id)) return;
+    fetchingReplies.add(row.id);
+    const last = loaded[loaded.length - 1];
+    void request({
+      url: api.lumivane.commentReplies,
+      method: 'POST',
+      data: { commentId: row.id, afterId: last?.id ?? '', pageSize: REPLY_PAGE_SIZE },
+      success: (envelope) => {
+        const current = comment.list.find((c) => c.id === row.id);
+        if (!current) return;
+        if (codeOf(envelope) !== 200) {
+          alert(String(envelope.msg ?? '回复加载失败'));
+          return;
+        }
+        const have = new Set((current.childComments ?? []).map((r) => r.id));
+        const rows = recordsOf<PostComment>(envelope.rows).filter((r) => !have.has(r.id));
+        current.childComments = [...(current.childComments ?? []), ...rows];
+        // an empty page ends the thread whatever the count said, so it is never asked again
+        current.childCount = rows.length
+          ? (envelope.total as number | string | undefined)
+          : current.childComments.length;
+      },
+      complete: () => fetchingReplies.delete(row.id),
+    });
+  }
+
+  return { comment, pager, morePages, arrived: () => arrived, reload, toggleLike, fold, loadReplies };
 }
 
 /** The sheet that writes a comment on the post, or a reply to one; `sent` runs once one was taken. */

@@ -1,5 +1,6 @@
 import type { Db } from '../database';
 import { greatestFn } from '../dialect';
+import { recountUsers } from './counters';
 
 type LikeCounted = 'articles' | 'posts' | 'post_comments' | 'article_comments';
 type Counter = 'like_count' | 'collection_count' | 'comment_count' | 'good' | 'bad';
@@ -116,6 +117,29 @@ export function accountRemovalRepo(db: Db) {
       );
       await db.deleteFrom('flash_votes').where('voter', '=', `u${userId}`).execute();
 
+      // Readers whose kept counters counted this user: their follows, fans and collections
+      // are counted again once the user's rows are gone.
+      const counted = [
+        ...(await db.selectFrom('follows').select('followee_id as id').where('follower_id', '=', userId).execute()),
+        ...(await db.selectFrom('follows').select('follower_id as id').where('followee_id', '=', userId).execute()),
+        ...(posts.length || articles.length
+          ? await db
+              .selectFrom('collections')
+              .select('user_id as id')
+              .where((eb) =>
+                eb.or([
+                  ...(posts.length ? [eb.and([eb('target_type', '=', 'post'), eb('target_id', 'in', posts)])] : []),
+                  ...(articles.length
+                    ? [eb.and([eb('target_type', '=', 'article'), eb('target_id', 'in', articles)])]
+                    : []),
+                ]),
+              )
+              .execute()
+          : []),
+      ]
+        .map((row) => Number(row.id))
+        .filter((id) => id !== userId);
+
       // Marks of others on what goes with the account.
       const targets: [target: 'article' | 'post' | 'post_comment' | 'article_comment', ids: readonly number[]][] = [
         ['article', articles],
@@ -134,6 +158,7 @@ export function accountRemovalRepo(db: Db) {
       // Notices the user sent would otherwise stay in other inboxes as the service's own.
       await db.deleteFrom('messages').where('send_user_id', '=', userId).execute();
       await db.deleteFrom('users').where('id', '=', userId).execute();
+      await recountUsers(db, counted);
     },
   };
 }

@@ -94,7 +94,12 @@ export function articleCommentsRepo(db: Db) {
       return row && counted(row);
     },
     async insert(comment: Insertable<ArticleCommentsTable>): Promise<number> {
-      const row = await db.insertInto('article_comments').values(comment).returning('id').executeTakeFirstOrThrow();
+      const author = db.selectFrom('articles').select('author_id').where('id', '=', comment.article_id);
+      const row = await db
+        .insertInto('article_comments')
+        .values({ ...comment, article_author_id: author })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return row.id;
     },
     /** Moves the like count by `delta`, never below 0. */

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../database';
+import { userCounters } from './counters';
 import { greatestFn } from '../dialect';
 import { contains } from '../like';
 import { type ReadPath, readPath, type Reads } from '../reads';
@@ -241,6 +242,7 @@ export function articlesRepo(db: Db, reads?: Reads) {
         updated_at: article.updated_at ?? article.created_at,
       };
       const { id } = await db.insertInto('articles').values(values).returning('id').executeTakeFirstOrThrow();
+      if (published) await userCounters(db).move('article_count', [article.author_id], 1);
       if (channelIds.length)
         await db
           .insertInto('article_channels')
@@ -248,8 +250,20 @@ export function articlesRepo(db: Db, reads?: Reads) {
           .execute();
       return id;
     },
+    /** Changes an article; a move into or out of the published state, or to another author, moves the authors' counts. */
     async update(id: number, values: Updateable<ArticlesTable>): Promise<void> {
+      const before =
+        values.state !== undefined || values.author_id !== undefined
+          ? await db.selectFrom('articles').select(['state', 'author_id']).where('id', '=', id).executeTakeFirst()
+          : undefined;
       await db.updateTable('articles').set(values).where('id', '=', id).execute();
+      if (!before) return;
+      if (values.author_id !== undefined && values.author_id !== before.author_id)
+        await db.updateTable('article_comments').set({ article_author_id: values.author_id }).where('article_id', '=', id).execute();
+      const after = { state: values.state ?? before.state, author_id: values.author_id ?? before.author_id };
+      const counters = userCounters(db);
+      if (before.state === 'published') await counters.move('article_count', [before.author_id], -1);
+      if (after.state === 'published') await counters.move('article_count', [after.author_id], 1);
     },
     async setChannels(id: number, channelIds: readonly number[]): Promise<void> {
       await db.deleteFrom('article_channels').where('article_id', '=', id).execute();

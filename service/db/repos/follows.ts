@@ -1,5 +1,6 @@
 import type { Db } from '../database';
 import { readPath, type Reads } from '../reads';
+import { userCounters } from './counters';
 import { type PersonRow, personColumns, toPerson } from './people';
 
 /** Which side of the relation a follow list shows: the users someone follows, or their fans. */
@@ -8,24 +9,29 @@ export type FollowSide = 'followees' | 'fans';
 /** Who follows whom. */
 export function followsRepo(db: Db, reads?: Reads) {
   const read = readPath(reads);
+  const counters = userCounters(db);
   return {
-    /** True when the relation is new. */
+    /** True when the relation is new; it then counts for both users. */
     async add(followerId: number, followeeId: number, at: number): Promise<boolean> {
       const result = await db
         .insertInto('follows')
         .values({ follower_id: followerId, followee_id: followeeId, created_at: at })
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+      const added = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+      if (added) await counters.follow(followerId, followeeId, 1);
+      return added;
     },
-    /** True when there was a relation to remove. */
+    /** True when there was a relation to remove; it then no longer counts. */
     async remove(followerId: number, followeeId: number): Promise<boolean> {
       const result = await db
         .deleteFrom('follows')
         .where('follower_id', '=', followerId)
         .where('followee_id', '=', followeeId)
         .executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
+      const removed = Number(result.numDeletedRows) > 0;
+      if (removed) await counters.follow(followerId, followeeId, -1);
+      return removed;
     },
     /** Which of `userIds` the follower follows. */
     async among(followerId: number, userIds: readonly number[]): Promise<Set<number>> {

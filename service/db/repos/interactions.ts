@@ -52,7 +52,7 @@ export function interactionsRepo(db: Db) {
       .selectFrom('article_comments as c')
       .innerJoin('articles as a', 'a.id', 'c.article_id')
       .leftJoin('article_comments as top', 'top.id', 'c.thread_id')
-      .where('a.author_id', '=', userId)
+      .where('c.article_author_id', '=', userId)
       .where('c.user_id', '<>', userId)
       .where('c.hidden_at', 'is', null)
       .where('top.hidden_at', 'is', null);

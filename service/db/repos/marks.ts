@@ -1,6 +1,7 @@
 import type { Db } from '../database';
 import { readPath, type Reads } from '../reads';
 import type { CollectTarget, LikeTarget } from '../schema';
+import { userCounters } from './counters';
 
 /** Likes and collections: at most one row per reader and target. */
 export type MarkRelation = 'likes' | 'collections';
@@ -11,15 +12,25 @@ export function marksRepo(db: Db, relation: MarkRelation, reads?: Reads) {
   const read = readPath(reads);
   // Both tables have the same columns; Kysely cannot narrow a table union, so the likes shape stands for both.
   const table = relation as 'likes';
+  const counters = userCounters(db);
+  // A collection of a post hidden from the collector is not in their count.
+  const counted = async (userId: number, target: Target, targetId: number): Promise<boolean> => {
+    if (relation !== 'collections') return false;
+    if (target !== 'post') return true;
+    const post = await db.selectFrom('posts').select(['user_id', 'hidden_at']).where('id', '=', targetId).executeTakeFirst();
+    return !post || post.hidden_at === null || post.user_id === userId;
+  };
   return {
-    /** True when the mark is new. */
+    /** True when the mark is new. A collection counts for the collector. */
     async add(userId: number, target: Target, targetId: number, at: number): Promise<boolean> {
       const result = await db
         .insertInto(table)
         .values({ user_id: userId, target_type: target, target_id: targetId, created_at: at })
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+      const added = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+      if (added && (await counted(userId, target, targetId))) await counters.move('collection_count', [userId], 1);
+      return added;
     },
     /** True when there was a mark to remove. */
     async remove(userId: number, target: Target, targetId: number): Promise<boolean> {
@@ -29,7 +40,9 @@ export function marksRepo(db: Db, relation: MarkRelation, reads?: Reads) {
         .where('target_type', '=', target)
         .where('target_id', '=', targetId)
         .executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
+      const removed = Number(result.numDeletedRows) > 0;
+      if (removed && (await counted(userId, target, targetId))) await counters.move('collection_count', [userId], -1);
+      return removed;
     },
     /** Which of `targetIds` the user has marked. */
     async among(userId: number, target: Target, targetIds: readonly number[]): Promise<Set<number>> {

@@ -1,4 +1,6 @@
 import type { Db } from '../database';
+import { greatestFn } from '../dialect';
+import { userCounters } from './counters';
 import { contains } from '../like';
 
 export type CommentKind = 'post' | 'article';
@@ -165,8 +167,29 @@ export function moderationRepo(db: Db) {
             .select(['id', 'user_id', 'article_id as target_id', 'thread_id as top_id', 'content', 'hidden_at'])
             .where('id', '=', id)
             .executeTakeFirst(),
+    /**
+     * Hides (a time) or restores (null) a post. Its author's count, and the collection counts of
+     * everyone else who collected it, follow: a hidden post leaves both.
+     */
     async setPostHidden(id: number, at: number | null): Promise<void> {
+      const post = await db.selectFrom('posts').select(['user_id', 'hidden_at']).where('id', '=', id).executeTakeFirst();
       await db.updateTable('posts').set({ hidden_at: at }).where('id', '=', id).execute();
+      if (!post || (post.hidden_at === null) === (at === null)) return;
+      const delta = at === null ? 1 : -1;
+      const counters = userCounters(db);
+      await counters.move('post_count', [post.user_id], delta);
+      await db
+        .updateTable('users')
+        .set((eb) => ({ collection_count: eb.fn(greatestFn(db), [eb('collection_count', '+', delta), eb.lit(0)]) }))
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('collections')
+            .select('collections.user_id')
+            .where('collections.target_type', '=', 'post')
+            .where('collections.target_id', '=', id)
+            .where('collections.user_id', '<>', post.user_id),
+        )
+        .execute();
     },
     async setCommentHidden(kind: CommentKind, id: number, at: number | null): Promise<void> {
       if (kind === 'post') await db.updateTable('post_comments').set({ hidden_at: at }).where('id', '=', id).execute();

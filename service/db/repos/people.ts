@@ -1,6 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../schema';
-import { visibleArticle } from './articles';
+import { scheduledArticles } from './counters';
 
 /** A user as people lists show them: name, picture, introduction and the three counts. */
 export interface PersonRow {
@@ -13,31 +13,19 @@ export interface PersonRow {
   posts: number;
 }
 
-/** The columns of a person row, for a query over `users`; articles count as readers see them at `now`. */
+/**
+ * The columns of a person row, for a query over `users`: the counts kept on the row. Articles count
+ * as readers see them at `now`; people lists show others, so their hidden posts do not count.
+ */
 export const personColumns = (now: number) => (eb: ExpressionBuilder<Database, 'users'>) =>
   [
     'users.id',
     'users.nick_name',
     'users.avatar',
     'users.signature',
-    eb
-      .selectFrom('follows')
-      .select(eb.fn.countAll<number>().as('n'))
-      .whereRef('followee_id', '=', 'users.id')
-      .as('fans'),
-    eb
-      .selectFrom('articles')
-      .select(eb.fn.countAll<number>().as('n'))
-      .whereRef('author_id', '=', 'users.id')
-      .where(visibleArticle(now))
-      .as('articles'),
-    // People lists show others: their hidden posts do not count.
-    eb
-      .selectFrom('posts')
-      .select(eb.fn.countAll<number>().as('n'))
-      .whereRef('user_id', '=', 'users.id')
-      .where('hidden_at', 'is', null)
-      .as('posts'),
+    'users.fan_count as fans',
+    eb(eb.ref('users.article_count'), '-', scheduledArticles(eb, now)).as('articles'),
+    'users.post_count as posts',
   ] as const;
 
 type Counted = Omit<PersonRow, 'fans' | 'articles' | 'posts'> & Record<'fans' | 'articles' | 'posts', unknown>;

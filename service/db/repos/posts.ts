@@ -3,6 +3,7 @@ import type { Db } from '../database';
 import { greatestFn } from '../dialect';
 import type { Database, PostCommentsTable, PostsTable } from '../schema';
 import { cappedCount, descendingBy, inWindow, totalOf } from '../window';
+import { userCounters } from './counters';
 
 /** A post with the name and picture of its author. */
 export type PostRow = Selectable<PostsTable> & { author_nick_name: string; author_avatar: string };
@@ -102,6 +103,13 @@ export function postsRepo(db: Db) {
     .innerJoin('users', 'users.id', 'post_comments.user_id')
     .selectAll('post_comments')
     .select(['users.nick_name', 'users.avatar']);
+  // A thread's replies in the order the index keeps them: time, then id.
+  const replyWalk = (topId: number, viewerId: number | null) =>
+    comments
+      .where('post_comments.parent_id', '=', topId)
+      .where(visibleComment(viewerId))
+      .orderBy('post_comments.created_at', 'asc')
+      .orderBy('post_comments.id', 'asc');
 
   return {
     /** Newest first; equal times keep the later id first, so pages never overlap. Within the result window. */
@@ -191,6 +199,7 @@ export function postsRepo(db: Db) {
       await query.execute();
       return bound?.id ?? null;
     },
+    /** A new post; one others see counts for its author. */
     async insert(post: Insertable<PostsTable>, tagIds: readonly number[]): Promise<number> {
       const { id } = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow();
       await db
@@ -198,6 +207,7 @@ export function postsRepo(db: Db) {
         .set((eb) => ({ hot_score: hotScore(db, eb.ref('posts.like_count'), eb.ref('posts.comment_count')) }))
         .where('id', '=', id)
         .execute();
+      if ((post.hidden_at ?? null) === null) await userCounters(db).move('post_count', [post.user_id], 1);
       if (tagIds.length)
         await db
           .insertInto('post_tags')
@@ -272,16 +282,71 @@ export function postsRepo(db: Db) {
         .executeTakeFirstOrThrow();
       return { rows, total: Number(count.n) };
     },
-    /** The replies under the given top-level comments, oldest first. */
-    repliesOf: (topIds: readonly number[], viewerId: number | null = null): Promise<CommentRow[]> =>
-      topIds.length === 0
-        ? Promise.resolve([])
-        : comments
-            .where('post_comments.parent_id', 'in', topIds)
-            .where(visibleComment(viewerId))
-            .orderBy('post_comments.created_at', 'asc')
-            .orderBy('post_comments.id', 'asc')
-            .execute(),
+    /** The first `limit` replies under each of the given top-level comments, oldest first. */
+    async firstReplies(topIds: readonly number[], limit: number, viewerId: number | null = null): Promise<CommentRow[]> {
+      // One bounded walk of the thread index per comment, in one statement, so a thread of
+      // thousands costs its first rows only.
+      const [first, ...rest] = topIds.map((topId) =>
+        db.selectFrom(replyWalk(topId, viewerId).limit(limit).as('r')).selectAll(),
+      );
+      if (!first) return [];
+      const rows: CommentRow[] = await rest.reduce((query, part) => query.unionAll(part), first).execute();
+      return rows.sort((a, b) => a.created_at - b.created_at || a.id - b.id);
+    },
+    /**
+     * Up to `limit` replies under `topId`, oldest first, after the reply `afterId` of that thread
+     * (from the first when absent); undefined when `afterId` is not a reply of the thread.
+     */
+    async repliesAfter(
+      topId: number,
+      afterId: number | undefined,
+      limit: number,
+      viewerId: number | null = null,
+    ): Promise<CommentRow[] | undefined> {
+      let query = replyWalk(topId, viewerId);
+      if (afterId !== undefined) {
+        const after = await db
+          .selectFrom('post_comments')
+          .select(['created_at', 'id'])
+          .where('id', '=', afterId)
+          .where('parent_id', '=', topId)
+          .executeTakeFirst();
+        if (!after) return undefined;
+        query = query.where((eb) =>
+          eb.or([
+            eb('post_comments.created_at', '>', after.created_at),
+            eb.and([eb('post_comments.created_at', '=', after.created_at), eb('post_comments.id', '>', after.id)]),
+          ]),
+        );
+      }
+      return query.limit(limit).execute();
+    },
+    /** How many replies `viewerId` sees under each of the given top-level comments of `postId` (absent: none). */
+    async replyCounts(postId: number, topIds: readonly number[], viewerId: number | null = null): Promise<Map<number, number>> {
+      if (topIds.length === 0) return new Map();
+      // All replies from the thread index alone, less the hidden ones of others, which the partial
+      // index of the post's hidden comments holds: no reply row is read.
+      const [all, hidden] = await Promise.all([
+        db
+          .selectFrom('post_comments')
+          .select(['parent_id', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('parent_id', 'in', topIds)
+          .groupBy('parent_id')
+          .execute(),
+        db
+          .selectFrom('post_comments')
+          .select(['parent_id', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('post_id', '=', postId)
+          .where('hidden_at', 'is not', null)
+          .where('parent_id', 'in', topIds)
+          .$if(viewerId !== null, (q) => q.where('user_id', '<>', viewerId as number))
+          .groupBy('parent_id')
+          .execute(),
+      ]);
+      const counts = new Map(all.map((r) => [Number(r.parent_id), Number(r.n)]));
+      for (const r of hidden) counts.set(Number(r.parent_id), (counts.get(Number(r.parent_id)) ?? 0) - Number(r.n));
+      return counts;
+    },
     async adjustCommentLikes(id: number, delta: number): Promise<void> {
       await db
         .updateTable('post_comments')

@@ -25,13 +25,13 @@ export function unreadRepo(db: Db) {
           .where('user_id', '=', userId);
       const [postComments, articleComments, likes, follows, notices] = await Promise.all([
         counted(interactions().where('kind', 'in', ['comment', 'reply']).where('created_at', '>', seen('comments'))),
-        // comments on the reader's articles send no message: they are read from the comments
+        // comments on the reader's articles send no message: they are read from the comments,
+        // which keep their article's author
         counted(
           db
             .selectFrom('article_comments as c')
-            .innerJoin('articles as a', 'a.id', 'c.article_id')
             .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('a.author_id', '=', userId)
+            .where('c.article_author_id', '=', userId)
             .where('c.user_id', '<>', userId)
             .where('c.created_at', '>', seen('comments')),
         ),

@@ -14,6 +14,7 @@ import { SeededRandom } from './random';
 import type { SeedContext, SeedModule } from './types';
 import { userCentreSeed } from './userCentre';
 import { messagesSeed } from './messages';
+import { recountUsers } from '../repos/counters';
 import { DEMO_MOBILE, usersSeed } from './users';
 
 export type { SeedContext, SeedModule } from './types';
@@ -27,8 +28,11 @@ const DEMO_PASSWORD_FILE = 'demo-password.txt';
  * random, so appending a module never changes what the earlier ones produce.
  */
 export function seedModules(demoPassword: string): SeedModule[] {
-  return [usersSeed(demoPassword), newsSeed, flashSeed, knowledgeSeed, artSeed, communitySeed, userCentreSeed, messagesSeed];
+  return [usersSeed(demoPassword), newsSeed, flashSeed, knowledgeSeed, artSeed, communitySeed, userCentreSeed, messagesSeed, countersSeed];
 }
+
+// Some modules write in bulk, around the repositories: the counts on the user rows are taken last.
+const countersSeed: SeedModule = { name: 'counters', run: ({ db }) => recountUsers(db) };
 
 export interface DemoSignIn {
   mobile: string;
