@@ -17,6 +17,7 @@ import * as m014 from './migrations/014_moderation';
 import * as m015 from './migrations/015_desk';
 import * as m016 from './migrations/016_reading_history';
 import * as m018 from './migrations/018_hub_seen';
+import * as m019 from './migrations/019_search';
 
 // Versioned migrations, applied in name order. Add a file and list it here; never edit a released one.
 const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '015_desk': m015,
   '016_reading_history': m016,
   '018_hub_seen': m018,
+  '019_search': m019,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,9 +1,9 @@
 import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../database';
 import { greatestFn } from '../dialect';
-import { contains } from '../like';
 import { type ReadPath, readPath, type Reads } from '../reads';
 import type { ArticlesTable, ArticleState, Database } from '../schema';
+import { searchIndex, together } from '../search';
 
 /** An article with the name and picture of its author. */
 export type ArticleRow = Selectable<ArticlesTable> & { author_nick_name: string; author_avatar: string };
@@ -71,7 +71,7 @@ export function articlesRepo(db: Db, reads?: Reads) {
         ),
       );
     }
-    if (filter.title) query = query.where(contains(db, 'articles.title', filter.title));
+    if (filter.title) query = query.where(searchIndex(db).matching('articles', filter.title));
     if (filter.authorId !== undefined) query = query.where('articles.author_id', '=', filter.authorId);
     if (filter.excludeId !== undefined) query = query.where('articles.id', '<>', filter.excludeId);
     return query;
@@ -196,16 +196,27 @@ export function articlesRepo(db: Db, reads?: Reads) {
         published_at: article.published_at !== undefined ? article.published_at : published ? article.created_at : null,
         updated_at: article.updated_at ?? article.created_at,
       };
-      const { id } = await db.insertInto('articles').values(values).returning('id').executeTakeFirstOrThrow();
-      if (channelIds.length)
-        await db
-          .insertInto('article_channels')
-          .values(channelIds.map((channel_id) => ({ article_id: id, channel_id })))
-          .execute();
-      return id;
+      return together(db, async (trx) => {
+        const { id } = await trx.insertInto('articles').values(values).returning('id').executeTakeFirstOrThrow();
+        await searchIndex(trx).put('articles', [{ id, text: values.title }]);
+        if (channelIds.length)
+          await trx
+            .insertInto('article_channels')
+            .values(channelIds.map((channel_id) => ({ article_id: id, channel_id })))
+            .execute();
+        return id;
+      });
     },
     async update(id: number, values: Updateable<ArticlesTable>): Promise<void> {
-      await db.updateTable('articles').set(values).where('id', '=', id).execute();
+      const { title } = values;
+      if (title === undefined) {
+        await db.updateTable('articles').set(values).where('id', '=', id).execute();
+        return;
+      }
+      await together(db, async (trx) => {
+        await trx.updateTable('articles').set(values).where('id', '=', id).execute();
+        await searchIndex(trx).put('articles', [{ id, text: title }]);
+      });
     },
     async setChannels(id: number, channelIds: readonly number[]): Promise<void> {
       await db.deleteFrom('article_channels').where('article_id', '=', id).execute();

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../database';
-import { contains } from '../like';
 import type { FlashCategoriesTable, FlashItemsTable, FlashVotesTable } from '../schema';
+import { searchIndex, together } from '../search';
 
 export interface FlashFilter {
   /** Created in [start, end), epoch ms. */
@@ -32,7 +32,7 @@ export function flashRepo(db: Db) {
     if (filter.categoryId !== undefined) query = query.where('flash_items.category_id', '=', filter.categoryId);
     if (filter.createdFrom !== undefined) query = query.where('flash_items.created_at', '>=', filter.createdFrom);
     if (filter.createdBefore !== undefined) query = query.where('flash_items.created_at', '<', filter.createdBefore);
-    if (filter.digest) query = query.where(contains(db, 'flash_items.digest', filter.digest));
+    if (filter.digest) query = query.where(searchIndex(db).matching('flash', filter.digest));
     return query;
   };
   const pageQuery = (filter: FlashFilter, offset: number, limit: number) =>
@@ -102,11 +102,15 @@ export function flashRepo(db: Db) {
       return (await db.insertInto('flash_categories').values(category).returning('id').executeTakeFirstOrThrow()).id;
     },
     async insertItems(items: readonly Insertable<FlashItemsTable>[]): Promise<void> {
-      if (items.length)
-        await db
+      if (items.length === 0) return;
+      await together(db, async (trx) => {
+        const rows = await trx
           .insertInto('flash_items')
           .values([...items])
+          .returning(['id', 'digest'])
           .execute();
+        await searchIndex(trx).put('flash', rows.map((r) => ({ id: r.id, text: r.digest })));
+      });
     },
   };
 }
