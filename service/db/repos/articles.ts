@@ -1,6 +1,6 @@
-import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely';
+import { type ExpressionBuilder, type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 import type { Db } from '../database';
-import { greatestFn } from '../dialect';
+import { filterOnly, greatestFn } from '../dialect';
 import { type ReadPath, readPath, type Reads } from '../reads';
 import type { ArticlesTable, ArticleState, Database } from '../schema';
 import { searchIndex, together } from '../search';
@@ -31,6 +31,10 @@ const listColumns = [
 export const visibleArticle = (now: number) => (eb: ExpressionBuilder<Database, 'articles'>) =>
   eb.and([eb('articles.state', '=', 'published'), eb('articles.published_at', '<=', now)]);
 
+/** `visibleArticle` for a search: the search index picks the rows, the state only filters them. */
+const visibleFound = (db: Db, now: number) => (eb: ExpressionBuilder<Database, 'articles'>) =>
+  eb.and([eb(filterOnly(db, 'articles.state'), '=', 'published'), eb('articles.published_at', '<=', now)]);
+
 export interface ArticleFilter {
   /** Articles in any of these channels; empty or absent: every channel. */
   channelIds?: readonly number[];
@@ -57,8 +61,10 @@ export function articlesRepo(db: Db, reads?: Reads) {
   const read: ReadPath = readPath(reads);
   const filtered = (filter: ArticleFilter & { visibleAt?: number; state?: ArticleState }) => {
     let query = db.selectFrom('articles');
-    if (filter.visibleAt !== undefined) query = query.where(visibleArticle(filter.visibleAt));
-    if (filter.state !== undefined) query = query.where('articles.state', '=', filter.state);
+    const state = filter.title ? filterOnly(db, 'articles.state') : sql.ref('articles.state');
+    if (filter.visibleAt !== undefined)
+      query = query.where(filter.title ? visibleFound(db, filter.visibleAt) : visibleArticle(filter.visibleAt));
+    if (filter.state !== undefined) query = query.where(state, '=', filter.state);
     if (filter.channelIds?.length) {
       // Read per article, so a channel's page walks the newest-first index and stops at its last row.
       const { channelIds } = filter;
@@ -80,6 +86,13 @@ export function articlesRepo(db: Db, reads?: Reads) {
     query.innerJoin('users', 'users.id', 'articles.author_id').select(['users.nick_name as author_nick_name', 'users.avatar as author_avatar']);
   const withAuthor = (query: ReturnType<typeof filtered>) => authored(query).selectAll('articles');
   const listed = (query: ReturnType<typeof filtered>) => authored(query).select(listColumns);
+  const pageQuery = (filter: ReaderFilter, offset: number, limit: number) =>
+    listed(filtered(filter))
+      .orderBy('articles.published_at', 'desc')
+      .orderBy('articles.id', 'desc')
+      .limit(limit)
+      .offset(offset);
+  const countQuery = (filter: ReaderFilter) => filtered(filter).select((eb) => eb.fn.countAll<number>().as('n'));
 
   /**
    * Which scheduled articles have come due since the data last changed. A kept page holds until the
@@ -112,18 +125,14 @@ export function articlesRepo(db: Db, reads?: Reads) {
       const { visibleAt, ...rest } = filter;
       const key = `articles.page ${JSON.stringify([rest, offset, limit, await visibility(visibleAt)])}`;
       const page = await read.cached(key, async () => {
-        const rows = await read.run(
-          listed(filtered(filter))
-            .orderBy('articles.published_at', 'desc')
-            .orderBy('articles.id', 'desc')
-            .limit(limit)
-            .offset(offset),
-        );
-        const [count] = await read.run(filtered(filter).select((eb) => eb.fn.countAll<number>().as('n')));
+        const rows = await read.run(pageQuery(filter, offset, limit));
+        const [count] = await read.run(countQuery(filter));
         return { rows, total: Number(count?.n ?? 0) };
       });
       return { rows: [...page.rows], total: page.total };
     },
+    /** The statements `page` runs, for reading their query plans. */
+    pageStatements: (filter: ReaderFilter) => [pageQuery(filter, 0, 20).compile(), countQuery(filter).compile()],
     /** The console's list, the latest change first; never kept. */
     async deskPage(
       filter: DeskFilter,

@@ -1,4 +1,5 @@
-import type { Insertable } from 'kysely';
+import { type Insertable, sql } from 'kysely';
+import { filterOnly } from '../dialect';
 import type { Db } from '../database';
 import type { FlashCategoriesTable, FlashItemsTable, FlashVotesTable } from '../schema';
 import { searchIndex, together } from '../search';
@@ -29,7 +30,10 @@ export type FlashVoteKind = FlashVotesTable['kind'];
 export function flashRepo(db: Db) {
   const filtered = (filter: FlashFilter) => {
     let query = db.selectFrom('flash_items').where('flash_items.is_show', '=', 1);
-    if (filter.categoryId !== undefined) query = query.where('flash_items.category_id', '=', filter.categoryId);
+    // With a keyword the search index picks the rows and a category only filters them; a day stays
+    // free to choose the day's range, which is as narrow as a rare keyword.
+    const category = filter.digest ? filterOnly(db, 'flash_items.category_id') : sql.ref('flash_items.category_id');
+    if (filter.categoryId !== undefined) query = query.where(category, '=', filter.categoryId);
     if (filter.createdFrom !== undefined) query = query.where('flash_items.created_at', '>=', filter.createdFrom);
     if (filter.createdBefore !== undefined) query = query.where('flash_items.created_at', '<', filter.createdBefore);
     if (filter.digest) query = query.where(searchIndex(db).matching('flash', filter.digest));

@@ -67,7 +67,9 @@ function tsQueries(query: TokenQuery): { column: (typeof columns)[number]; query
     words: query.words.map(tsTerm),
     tails: query.tails.map(tsTerm),
   };
-  return columns.filter((column) => parts[column].length > 0).map((column) => ({ column, query: parts[column].join(' & ') }));
+  return columns
+    .filter((column) => parts[column].length > 0)
+    .map((column) => ({ column, query: parts[column].join(' & ') }));
 }
 
 function indexCondition(db: Handle, kind: SearchKind, query: TokenQuery): RawBuilder<boolean> {
@@ -86,18 +88,25 @@ function indexValues(db: Handle, rows: readonly { id: number; text: string }[]) 
   return sql.join(
     rows.map(({ id, text }) => {
       const tokens = indexTokens(text);
-      if (!postgres) return sql`(${id}, ${tokens.grams.join(' ')}, ${tokens.unigrams.join(' ')}, ${tokens.words.join(' ')}, ${tokens.tails.join(' ')})`;
+      if (!postgres)
+        return sql`(${id}, ${tokens.grams.join(' ')}, ${tokens.unigrams.join(' ')}, ${tokens.words.join(' ')}, ${tokens.tails.join(' ')})`;
       const v = tsVectors(tokens);
       return sql`(${id}, ${v.grams}::tsvector, ${v.unigrams}::tsvector, ${v.words}::tsvector, ${v.tails}::tsvector)`;
     }),
   );
 }
 
-async function insertEntries(db: Handle, kind: SearchKind, rows: readonly { id: number; text: string }[]): Promise<void> {
+async function insertEntries(
+  db: Handle,
+  kind: SearchKind,
+  rows: readonly { id: number; text: string }[],
+): Promise<void> {
   if (rows.length === 0) return;
   const { index } = searchSources[kind];
   const key = sql.raw(dialectOf(db) === 'postgres' ? 'id' : 'rowid');
-  await sql`insert into ${sql.table(index)} (${key}, grams, unigrams, words, tails) values ${indexValues(db, rows)}`.execute(db);
+  await sql`insert into ${sql.table(index)} (${key}, grams, unigrams, words, tails) values ${indexValues(db, rows)}`.execute(
+    db,
+  );
 }
 
 async function removeEntries(db: Handle, kind: SearchKind, ids: readonly number[]): Promise<void> {
@@ -136,7 +145,11 @@ export function searchIndex(db: Handle): SearchIndex {
     async put(kind, rows) {
       for (let i = 0; i < rows.length; i += BATCH) {
         const batch = rows.slice(i, i + BATCH);
-        await removeEntries(db, kind, batch.map((r) => r.id));
+        await removeEntries(
+          db,
+          kind,
+          batch.map((r) => r.id),
+        );
         await insertEntries(db, kind, batch);
       }
     },
@@ -147,11 +160,18 @@ export function searchIndex(db: Handle): SearchIndex {
         const { table, column, index } = searchSources[kind];
         await sql`delete from ${sql.table(index)}`.execute(db);
         counts[kind] = 0;
-        for (let after = -1; ; ) {
-          const { rows } = await sql<{ id: number; text: string }>`select id, ${sql.ref(column)} as text from ${sql.table(table)}
+        for (let after = -1; ;) {
+          const { rows } = await sql<{
+            id: number;
+            text: string;
+          }>`select id, ${sql.ref(column)} as text from ${sql.table(table)}
             where id > ${after} order by id limit ${BATCH}`.execute(db);
           if (rows.length === 0) break;
-          await insertEntries(db, kind, rows.map((r) => ({ id: Number(r.id), text: r.text ?? '' })));
+          await insertEntries(
+            db,
+            kind,
+            rows.map((r) => ({ id: Number(r.id), text: r.text ?? '' })),
+          );
           counts[kind] += rows.length;
           after = Number(rows[rows.length - 1]!.id);
         }
@@ -167,11 +187,15 @@ export async function createSearchIndexes(db: Handle): Promise<void> {
     const { index } = searchSources[kind];
     if (dialectOf(db) === 'sqlite') {
       // The ascii tokenizer splits only at ASCII separators: each space-separated token stays whole.
-      await sql`create virtual table ${sql.table(index)} using fts5(grams, unigrams, words, tails, tokenize = 'ascii')`.execute(db);
+      await sql`create virtual table ${sql.table(index)} using fts5(grams, unigrams, words, tails, tokenize = 'ascii')`.execute(
+        db,
+      );
     } else {
       await sql`create table ${sql.table(index)} (id bigint primary key, grams tsvector not null, unigrams tsvector not null,
         words tsvector not null, tails tsvector not null)`.execute(db);
-      await sql`create index ${sql.raw(`${index}_tokens`)} on ${sql.table(index)} using gin (grams, unigrams, words, tails)`.execute(db);
+      await sql`create index ${sql.raw(`${index}_tokens`)} on ${sql.table(index)} using gin (grams, unigrams, words, tails)`.execute(
+        db,
+      );
     }
   }
 }
