@@ -72,41 +72,48 @@ function tsQueries(query: TokenQuery): { column: (typeof columns)[number]; query
     .map((column) => ({ column, query: parts[column].join(' & ') }));
 }
 
-function indexCondition(db: Handle, kind: SearchKind, query: TokenQuery): RawBuilder<boolean> {
-  const { table, index } = searchSources[kind];
+function indexCondition(db: Handle, kind: SearchKind, query: TokenQuery, keyword: string): RawBuilder<boolean> {
+  const { table, column, index } = searchSources[kind];
   const id = sql.ref(`${table}.id`);
   if (dialectOf(db) === 'sqlite') {
-    return sql<boolean>`${id} in (select rowid from ${sql.table(index)} where ${sql.table(index)} match ${ftsQuery(query)})`;
+    const candidates = sql`select rowid from ${sql.table(index)} where ${sql.table(index)} match ${ftsQuery(query)}`;
+    return sql<boolean>`(${id} in (${candidates}) and ${contains(db, `${table}.${column}`, keyword)})`;
   }
-  const conditions = tsQueries(query).map(({ column, query: q }) => sql`${sql.ref(column)} @@ ${q}::tsquery`);
+  // PostgreSQL confirms the candidates on the index's own copy of the text: a LIKE on the table's
+  // column would look selective to its planner, which would then scan the table to filter it and
+  // only probe the index for what is left.
+  const conditions = tsQueries(query).map(({ column: c, query: q }) => sql`${sql.ref(c)} @@ ${q}::tsquery`);
+  conditions.push(contains(db, 'body', keyword));
   return sql<boolean>`${id} in (select id from ${sql.table(index)} where ${sql.join(conditions, sql` and `)})`;
 }
 
-/** The index rows of `rows`, as one statement's values. */
-function indexValues(db: Handle, rows: readonly { id: number; text: string }[]) {
+interface Entry {
+  id: number;
+  text: string;
+}
+
+/** The index rows of `entries`, as one statement's values. */
+function indexValues(db: Handle, entries: readonly Entry[]) {
   const postgres = dialectOf(db) === 'postgres';
   return sql.join(
-    rows.map(({ id, text }) => {
-      const tokens = indexTokens(text);
+    entries.map(({ id, text }) => {
+      const t = indexTokens(text);
       if (!postgres)
-        return sql`(${id}, ${tokens.grams.join(' ')}, ${tokens.unigrams.join(' ')}, ${tokens.words.join(' ')}, ${tokens.tails.join(' ')})`;
-      const v = tsVectors(tokens);
-      return sql`(${id}, ${v.grams}::tsvector, ${v.unigrams}::tsvector, ${v.words}::tsvector, ${v.tails}::tsvector)`;
+        return sql`(${id}, ${t.grams.join(' ')}, ${t.unigrams.join(' ')}, ${t.words.join(' ')}, ${t.tails.join(' ')})`;
+      const v = tsVectors(t);
+      return sql`(${id}, ${v.grams}::tsvector, ${v.unigrams}::tsvector, ${v.words}::tsvector, ${v.tails}::tsvector, ${text})`;
     }),
   );
 }
 
-async function insertEntries(
-  db: Handle,
-  kind: SearchKind,
-  rows: readonly { id: number; text: string }[],
-): Promise<void> {
-  if (rows.length === 0) return;
+async function insertEntries(db: Handle, kind: SearchKind, entries: readonly Entry[]): Promise<void> {
+  if (entries.length === 0) return;
   const { index } = searchSources[kind];
-  const key = sql.raw(dialectOf(db) === 'postgres' ? 'id' : 'rowid');
-  await sql`insert into ${sql.table(index)} (${key}, grams, unigrams, words, tails) values ${indexValues(db, rows)}`.execute(
-    db,
-  );
+  const into =
+    dialectOf(db) === 'postgres'
+      ? sql`(id, grams, unigrams, words, tails, body)`
+      : sql`(rowid, grams, unigrams, words, tails)`;
+  await sql`insert into ${sql.table(index)} ${into} values ${indexValues(db, entries)}`.execute(db);
 }
 
 async function removeEntries(db: Handle, kind: SearchKind, ids: readonly number[]): Promise<void> {
@@ -125,7 +132,7 @@ export interface SearchIndex {
    */
   matching(kind: SearchKind, keyword: string): RawBuilder<boolean>;
   /** Indexes the field texts of rows just written (inside the transaction that wrote them). */
-  put(kind: SearchKind, rows: readonly { id: number; text: string }[]): Promise<void>;
+  put(kind: SearchKind, entries: readonly Entry[]): Promise<void>;
   /** Builds every index again from its table: for rows written outside the service. Answers the rows indexed. */
   rebuild(): Promise<Record<SearchKind, number>>;
 }
@@ -134,21 +141,20 @@ export function searchIndex(db: Handle): SearchIndex {
   return {
     matching(kind, keyword) {
       const { table, column } = searchSources[kind];
-      const like = contains(db, `${table}.${column}`, keyword);
       const query = keywordQuery(keyword.replaceAll('\0', ''));
       // Punctuation alone has no tokens: only the filter can tell.
-      if (query === null) return like;
-      // The tokens pick candidates; the filter keeps exactly today's meaning among them.
-      return sql<boolean>`(${indexCondition(db, kind, query)} and ${like})`;
+      if (query === null) return contains(db, `${table}.${column}`, keyword);
+      // The tokens pick candidates; the LIKE filter keeps exactly its meaning among them.
+      return indexCondition(db, kind, query, keyword);
     },
 
-    async put(kind, rows) {
-      for (let i = 0; i < rows.length; i += BATCH) {
-        const batch = rows.slice(i, i + BATCH);
+    async put(kind, entries) {
+      for (let i = 0; i < entries.length; i += BATCH) {
+        const batch = entries.slice(i, i + BATCH);
         await removeEntries(
           db,
           kind,
-          batch.map((r) => r.id),
+          batch.map((e) => e.id),
         );
         await insertEntries(db, kind, batch);
       }
@@ -161,10 +167,7 @@ export function searchIndex(db: Handle): SearchIndex {
         await sql`delete from ${sql.table(index)}`.execute(db);
         counts[kind] = 0;
         for (let after = -1; ;) {
-          const { rows } = await sql<{
-            id: number;
-            text: string;
-          }>`select id, ${sql.ref(column)} as text from ${sql.table(table)}
+          const { rows } = await sql<Entry>`select id, ${sql.ref(column)} as text from ${sql.table(table)}
             where id > ${after} order by id limit ${BATCH}`.execute(db);
           if (rows.length === 0) break;
           await insertEntries(
@@ -179,23 +182,4 @@ export function searchIndex(db: Handle): SearchIndex {
       return counts;
     },
   };
-}
-
-/** Creates the index tables (a migration's work); empty until `rebuild` or the writes fill them. */
-export async function createSearchIndexes(db: Handle): Promise<void> {
-  for (const kind of kinds) {
-    const { index } = searchSources[kind];
-    if (dialectOf(db) === 'sqlite') {
-      // The ascii tokenizer splits only at ASCII separators: each space-separated token stays whole.
-      await sql`create virtual table ${sql.table(index)} using fts5(grams, unigrams, words, tails, tokenize = 'ascii')`.execute(
-        db,
-      );
-    } else {
-      await sql`create table ${sql.table(index)} (id bigint primary key, grams tsvector not null, unigrams tsvector not null,
-        words tsvector not null, tails tsvector not null)`.execute(db);
-      await sql`create index ${sql.raw(`${index}_tokens`)} on ${sql.table(index)} using gin (grams, unigrams, words, tails)`.execute(
-        db,
-      );
-    }
-  }
 }
