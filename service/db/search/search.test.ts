@@ -151,6 +151,39 @@ describe('the search index', () => {
     expect(await indexed('users', keyword)).toEqual(await plain('users', keyword));
   });
 
+  it.each([
+    [
+      'an article the console retitles',
+      'articles',
+      async () => s.app.ctx.repos.articles.update(1, { title: '改过的标题甲乙' }),
+      '标题甲乙',
+    ],
+    [
+      'a flash item the console adds',
+      'flash',
+      async () =>
+        void (await s.app.ctx.repos.catalogue.insert('flash_items', {
+          category_id: 1,
+          digest: '控制台新增快讯丙丁',
+          content: '',
+          created_at: s.clock.now(),
+        })),
+      '快讯丙丁',
+    ],
+    [
+      'a knowledge entry the console rewords',
+      'knowledge',
+      async () => s.app.ctx.repos.catalogue.update('knowledge_entries', 1, { problem: '改写的问题戊己' }),
+      '问题戊己',
+    ],
+  ] as const)('keeps in step with %s', async (_name, kind, write, keyword) => {
+    expect(await indexed(kind, keyword)).toEqual([]);
+    await write();
+    const expected = await plain(kind, keyword);
+    expect(expected).toHaveLength(1);
+    expect(await indexed(kind, keyword)).toEqual(expected);
+  });
+
   it('finds rows written behind its back once rebuilt', async () => {
     const at = s.clock.now();
     await sql`insert into users (nick_name, avatar, signature, is_author, created_at, updated_at)
