@@ -155,13 +155,13 @@ describe('the search index', () => {
     [
       'an article the console retitles',
       'articles',
-      async () => s.app.ctx.repos.articles.update(1, { title: '改过的标题甲乙' }),
+      (): Promise<void> => s.app.ctx.repos.articles.update(1, { title: '改过的标题甲乙' }),
       '标题甲乙',
     ],
     [
       'a flash item the console adds',
       'flash',
-      async () =>
+      async (): Promise<void> =>
         void (await s.app.ctx.repos.catalogue.insert('flash_items', {
           category_id: 1,
           digest: '控制台新增快讯丙丁',
@@ -173,7 +173,7 @@ describe('the search index', () => {
     [
       'a knowledge entry the console rewords',
       'knowledge',
-      async () => s.app.ctx.repos.catalogue.update('knowledge_entries', 1, { problem: '改写的问题戊己' }),
+      (): Promise<void> => s.app.ctx.repos.catalogue.update('knowledge_entries', 1, { problem: '改写的问题戊己' }),
       '问题戊己',
     ],
   ] as const)('keeps in step with %s', async (_name, kind, write, keyword) => {
