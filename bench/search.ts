@@ -81,7 +81,7 @@ async function measure(name: string, db: Db): Promise<void> {
   const keywords: [string, string][] = [
     ['planted word, ~1 %', PLANTED],
     ['absent word', '龘靐'],
-    ['common pair', '中国'],
+    ['rare pair', '中国'],
     ['one character', '革'],
     ['Latin, other case', 'web3'],
     ['Latin fragment', 'amef'],

@@ -1,7 +1,7 @@
 // The search interface of the data layer: which rows of a kind have a field containing a keyword,
-// and keeping the index of those fields in step with their rows. Routes and repositories know only
-// this module; the index behind it (FTS5 on SQLite, tsvector + GIN on PostgreSQL) could give way to
-// a search engine without touching them.
+// and keeping the index of those fields in step with their rows. The repositories reach the index
+// only through this module, so the index behind it (FTS5 on SQLite, tsvector + GIN on PostgreSQL)
+// could give way to a search engine without touching them or the routes.
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database } from '../schema';
 import { dialectOf, runTransaction } from '../dialect';
