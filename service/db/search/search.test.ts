@@ -199,6 +199,11 @@ describe('the search index', () => {
 });
 
 describe('the plans of searches', () => {
+  const found = (kind: SearchKind, keyword: string) =>
+    sql`select id from ${sql.table(searchSources[kind].table)} where ${searchIndex(db()).matching(kind, keyword)}`.compile(
+      db(),
+    );
+
   // SQLite plans without statistics, so the plan is the same on any data: a search reads the
   // candidates of the index and looks each row up by id, never walking a table or another index.
   it.skipIf(testPostgres).each([
@@ -218,6 +223,8 @@ describe('the plans of searches', () => {
       () => s.app.ctx.repos.flash.pageStatements({ digest: '链', categoryId: 1 }),
       'flash_items',
     ],
+    ['knowledge entries', () => [found('knowledge', '钱包')], 'knowledge_entries'],
+    ['authors', () => [found('users', 'ab王')], 'users'],
   ] as const)('reads %s through the search index on SQLite', async (_name, statements, table) => {
     for (const statement of statements()) {
       const plan = await db().executeQuery<{ detail: string }>(
