@@ -247,9 +247,8 @@ describe('the plans of searches', () => {
     ['knowledge', '钱包'],
     ['users', 'ab王'],
   ] as const)('answers %s through the GIN index on PostgreSQL', async (kind, keyword) => {
-    const { table, index } = searchSources[kind];
-    const statement =
-      sql`select id from ${sql.table(table)} where ${searchIndex(db()).matching(kind, keyword)}`.compile(db());
+    const { index } = searchSources[kind];
+    const statement = found(kind, keyword);
     const plan = await db()
       .transaction()
       .execute(async (trx) => {
