@@ -65,6 +65,37 @@ describe('npm run admin -- sweep-uploads', () => {
   });
 });
 
+describe('npm run admin -- reindex', () => {
+  const authorsNamed = async (nickName: string) => {
+    const answer = await fetch(`${server.url}/proserver/block/author/portal/list`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ nickName }),
+    });
+    return ((await answer.json()) as { rows: { nickName: string }[] }).rows.map((r) => r.nickName);
+  };
+
+  it('makes rows written outside the service searchable, while it runs', async () => {
+    const at = Date.now();
+    await server.app.ctx.db
+      .insertInto('users')
+      .values({ nick_name: '导入的作者', avatar: '', signature: '', is_author: 1, created_at: at, updated_at: at })
+      .execute();
+    expect(await authorsNamed('导入的')).toEqual([]);
+
+    const { code, lines } = await run(['reindex']);
+    expect(code).toBe(0);
+    expect(lines).toEqual([
+      expect.stringMatching(/^已重建搜索索引：文章 \d+ 篇，快讯 \d+ 条，知识 \d+ 条，用户 \d+ 位$/),
+    ]);
+    expect(await authorsNamed('导入的')).toEqual(['导入的作者']);
+  });
+
+  it('takes no arguments', async () => {
+    expect((await run(['reindex', 'now'])).code).toBe(2);
+  });
+});
+
 describe('npm run admin -- create-operator', () => {
   it('prints a one-time password on a line of its own, which signs in to the console', async () => {
     const { code, lines } = await run(['create-operator', 'chief', '--role', 'admin']);

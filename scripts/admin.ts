@@ -1,4 +1,4 @@
-// npm run admin -- approve-author <mobile> | reject-author <mobile> <reason> | sweep-uploads
+// npm run admin -- approve-author <mobile> | reject-author <mobile> <reason> | sweep-uploads | reindex
 //   | create-operator <name> --role editor|moderator|admin
 //                   | backup <file> | restore <file> (see backup.ts)
 // Decides a pending author application in the database of DATABASE_URL, or else of DATA_DIR (./data
@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig, readSettings, SettingsError } from '../service/config';
 import { openData } from '../service/context';
 import { createRepos } from '../service/db';
+import { searchIndex, together } from '../service/db/search';
 import { AuthorApplications } from '../service/domain/authorApplications';
 import { type Clock, systemClock } from '../service/domain/clock';
 import { FileStore } from '../service/domain/files';
@@ -32,7 +33,8 @@ export interface AdminOptions {
   err?: (line: string) => void;
 }
 
-const USAGE = '用法：npm run admin -- approve-author <手机号> | reject-author <手机号> <驳回原因> | sweep-uploads';
+const USAGE =
+  '用法：npm run admin -- approve-author <手机号> | reject-author <手机号> <驳回原因> | sweep-uploads | reindex';
 const OPERATOR_USAGE = '用法：npm run admin -- create-operator <用户名> --role editor|moderator|admin';
 
 /** Creates a console operator and prints its one-time password on a line of its own. */
@@ -58,6 +60,21 @@ async function createOperator(
     if (!(error instanceof AppError)) throw error;
     err(error.message);
     return 1;
+  } finally {
+    reads.close();
+    await db.destroy();
+  }
+}
+
+/** Builds the search index again from the tables, in one transaction: for rows an import or a restore wrote. */
+async function reindex(options: AdminOptions, out: (line: string) => void): Promise<number> {
+  const { db, reads } = await openData({ dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? '' });
+  try {
+    const counts = await together(db, (trx) => searchIndex(trx).rebuild());
+    out(
+      `已重建搜索索引：文章 ${counts.articles} 篇，快讯 ${counts.flash} 条，知识 ${counts.knowledge} 条，用户 ${counts.users} 位`,
+    );
+    return 0;
   } finally {
     reads.close();
     await db.destroy();
@@ -91,6 +108,7 @@ export async function admin(args: readonly string[], options: AdminOptions): Pro
   if (backup) return backup;
   const [command, mobile, ...rest] = args;
   if (command === 'create-operator') return createOperator(args.slice(1), options, out, err);
+  if (command === 'reindex' && args.length === 1) return reindex(options, out);
   const reason = rest.join(' ').trim();
   const sweep = command === 'sweep-uploads' && args.length === 1;
   const valid =

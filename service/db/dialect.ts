@@ -12,6 +12,7 @@ import {
   type PluginTransformResultArgs,
   PostgresAdapter,
   type PrimitiveValueListNode,
+  type RawBuilder,
   type QueryResult,
   type RootOperationNode,
   type UnknownRow,
@@ -37,6 +38,16 @@ export function greatestFn(db: Handle): 'max' | 'greatest' {
 /** The case-insensitive LIKE: SQLite's LIKE already ignores ASCII case. */
 export function likeOperator(db: Handle): 'like' | 'ilike' {
   return dialectOf(db) === 'postgres' ? 'ilike' : 'like';
+}
+
+/**
+ * A column that only filters, never chooses the index a query walks: SQLite's planner, with no
+ * statistics, takes an equality on any indexed column for a narrow range, and would walk, say,
+ * every published article in order rather than look up the few a search index found. PostgreSQL
+ * plans by statistics and needs no such hint.
+ */
+export function filterOnly(db: Handle, column: string): RawBuilder<unknown> {
+  return dialectOf(db) === 'postgres' ? sql.ref(column) : sql`+${sql.ref(column)}`;
 }
 
 /** A condition no row meets, as each database writes it. */

@@ -17,6 +17,7 @@ import * as m014 from './migrations/014_moderation';
 import * as m015 from './migrations/015_desk';
 import * as m016 from './migrations/016_reading_history';
 import * as m018 from './migrations/018_hub_seen';
+import * as m019 from './migrations/019_search';
 import * as m020 from './migrations/020_hot_scores_and_windows';
 import * as m021 from './migrations/021_reader_counters';
 
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '015_desk': m015,
   '016_reading_history': m016,
   '018_hub_seen': m018,
+  '019_search': m019,
   '020_hot_scores_and_windows': m020,
   '021_reader_counters': m021,
 };

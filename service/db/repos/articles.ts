@@ -1,10 +1,10 @@
-import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely';
+import { type ExpressionBuilder, type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 import type { Db } from '../database';
 import { userCounters } from './counters';
-import { greatestFn } from '../dialect';
-import { contains } from '../like';
+import { filterOnly, greatestFn } from '../dialect';
 import { type ReadPath, readPath, type Reads } from '../reads';
 import type { ArticlesTable, ArticleState, Database } from '../schema';
+import { searchIndex, together } from '../search';
 import { cappedCount, descendingBy, inWindow, totalOf } from '../window';
 
 /** An article with the name and picture of its author. */
@@ -33,6 +33,10 @@ const listColumns = [
 export const visibleArticle = (now: number) => (eb: ExpressionBuilder<Database, 'articles'>) =>
   eb.and([eb('articles.state', '=', 'published'), eb('articles.published_at', '<=', now)]);
 
+/** `visibleArticle` for a search: the search index picks the rows, the state only filters them. */
+const visibleFound = (db: Db, now: number) => (eb: ExpressionBuilder<Database, 'articles'>) =>
+  eb.and([eb(filterOnly(db, 'articles.state'), '=', 'published'), eb('articles.published_at', '<=', now)]);
+
 export interface ArticleFilter {
   /** Articles in any of these channels; empty or absent: every channel. */
   channelIds?: readonly number[];
@@ -59,8 +63,10 @@ export function articlesRepo(db: Db, reads?: Reads) {
   const read: ReadPath = readPath(reads);
   const filtered = (filter: ArticleFilter & { visibleAt?: number; state?: ArticleState }) => {
     let query = db.selectFrom('articles');
-    if (filter.visibleAt !== undefined) query = query.where(visibleArticle(filter.visibleAt));
-    if (filter.state !== undefined) query = query.where('articles.state', '=', filter.state);
+    const state = filter.title ? filterOnly(db, 'articles.state') : sql.ref('articles.state');
+    if (filter.visibleAt !== undefined)
+      query = query.where(filter.title ? visibleFound(db, filter.visibleAt) : visibleArticle(filter.visibleAt));
+    if (filter.state !== undefined) query = query.where(state, '=', filter.state);
     if (filter.channelIds?.length) {
       // Read per article, so a channel's page walks the newest-first index and stops at its last row.
       const { channelIds } = filter;
@@ -73,7 +79,7 @@ export function articlesRepo(db: Db, reads?: Reads) {
         ),
       );
     }
-    if (filter.title) query = query.where(contains(db, 'articles.title', filter.title));
+    if (filter.title) query = query.where(searchIndex(db).matching('articles', filter.title));
     if (filter.authorId !== undefined) query = query.where('articles.author_id', '=', filter.authorId);
     if (filter.excludeId !== undefined) query = query.where('articles.id', '<>', filter.excludeId);
     return query;
@@ -241,29 +247,40 @@ export function articlesRepo(db: Db, reads?: Reads) {
         published_at: article.published_at !== undefined ? article.published_at : published ? article.created_at : null,
         updated_at: article.updated_at ?? article.created_at,
       };
-      const { id } = await db.insertInto('articles').values(values).returning('id').executeTakeFirstOrThrow();
-      if (published) await userCounters(db).move('article_count', [article.author_id], 1);
-      if (channelIds.length)
-        await db
-          .insertInto('article_channels')
-          .values(channelIds.map((channel_id) => ({ article_id: id, channel_id })))
-          .execute();
-      return id;
+      return together(db, async (trx) => {
+        const { id } = await trx.insertInto('articles').values(values).returning('id').executeTakeFirstOrThrow();
+        await searchIndex(trx).put('articles', [{ id, text: values.title }]);
+        if (published) await userCounters(trx).move('article_count', [article.author_id], 1);
+        if (channelIds.length)
+          await trx
+            .insertInto('article_channels')
+            .values(channelIds.map((channel_id) => ({ article_id: id, channel_id })))
+            .execute();
+        return id;
+      });
     },
     /** Changes an article; a move into or out of the published state, or to another author, moves the authors' counts. */
     async update(id: number, values: Updateable<ArticlesTable>): Promise<void> {
-      const before =
-        values.state !== undefined || values.author_id !== undefined
-          ? await db.selectFrom('articles').select(['state', 'author_id']).where('id', '=', id).executeTakeFirst()
-          : undefined;
-      await db.updateTable('articles').set(values).where('id', '=', id).execute();
-      if (!before) return;
-      if (values.author_id !== undefined && values.author_id !== before.author_id)
-        await db.updateTable('article_comments').set({ article_author_id: values.author_id }).where('article_id', '=', id).execute();
-      const after = { state: values.state ?? before.state, author_id: values.author_id ?? before.author_id };
-      const counters = userCounters(db);
-      if (before.state === 'published') await counters.move('article_count', [before.author_id], -1);
-      if (after.state === 'published') await counters.move('article_count', [after.author_id], 1);
+      const { title } = values;
+      await together(db, async (trx) => {
+        const before =
+          values.state !== undefined || values.author_id !== undefined
+            ? await trx.selectFrom('articles').select(['state', 'author_id']).where('id', '=', id).executeTakeFirst()
+            : undefined;
+        await trx.updateTable('articles').set(values).where('id', '=', id).execute();
+        if (title !== undefined) await searchIndex(trx).put('articles', [{ id, text: title }]);
+        if (!before) return;
+        if (values.author_id !== undefined && values.author_id !== before.author_id)
+          await trx
+            .updateTable('article_comments')
+            .set({ article_author_id: values.author_id })
+            .where('article_id', '=', id)
+            .execute();
+        const after = { state: values.state ?? before.state, author_id: values.author_id ?? before.author_id };
+        const counters = userCounters(trx);
+        if (before.state === 'published') await counters.move('article_count', [before.author_id], -1);
+        if (after.state === 'published') await counters.move('article_count', [after.author_id], 1);
+      });
     },
     async setChannels(id: number, channelIds: readonly number[]): Promise<void> {
       await db.deleteFrom('article_channels').where('article_id', '=', id).execute();

@@ -1,5 +1,5 @@
 import type { Db } from '../database';
-import { contains } from '../like';
+import { searchIndex } from '../search';
 import { type PersonRow, personColumns, toPerson } from './people';
 
 /** A user who writes articles, with the counts the person rows show. */
@@ -8,7 +8,7 @@ export type AuthorRow = PersonRow;
 export function authorsRepo(db: Db) {
   const filtered = (nickName: string) => {
     const authors = db.selectFrom('users').where('users.is_author', '=', 1);
-    return nickName ? authors.where(contains(db, 'users.nick_name', nickName)) : authors;
+    return nickName ? authors.where(searchIndex(db).matching('users', nickName)) : authors;
   };
   return {
     /** Authors whose name contains `nickName` (all when empty), most followed first. */

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../database';
 import { contains } from '../like';
+import { type SearchKind, searchIndex, together } from '../search';
 
 // The console's content catalogues share one shape: rows of plain columns, listed in an order,
 // searched by one text column, filtered by equal columns. One repository serves them all; the
@@ -32,6 +33,19 @@ export interface CatalogueOrder {
 export interface CatalogueFilter {
   search?: { column: string; text: string };
   equal: readonly { column: string; value: CatalogueValue }[];
+}
+
+// The catalogues whose text column the reader's search reads through the index.
+const searched: Partial<Record<CatalogueTable, { kind: SearchKind; column: string }>> = {
+  flash_items: { kind: 'flash', column: 'digest' },
+  knowledge_entries: { kind: 'knowledge', column: 'problem' },
+};
+
+/** Keeps the search index in step with a written row whose searched text was given. */
+async function indexed(db: Db, table: CatalogueTable, id: number, values: CatalogueRow): Promise<void> {
+  const source = searched[table];
+  const text = source && values[source.column];
+  if (source && text !== undefined) await searchIndex(db).put(source.kind, [{ id, text: String(text ?? '') }]);
 }
 
 export function catalogueRepo(db: Db) {
@@ -73,14 +87,19 @@ export function catalogueRepo(db: Db) {
       return Number(row?.top ?? 0) + 1;
     },
 
-    async insert(table: CatalogueTable, values: CatalogueRow): Promise<number> {
-      const row = await loose.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
-      return Number(row.id);
-    },
+    insert: (table: CatalogueTable, values: CatalogueRow): Promise<number> =>
+      together(db, async (trx) => {
+        const row = await (trx as unknown as Kysely<Loose>).insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
+        await indexed(trx, table, Number(row.id), values);
+        return Number(row.id);
+      }),
 
     async update(table: CatalogueTable, id: number, values: CatalogueRow): Promise<void> {
       if (Object.keys(values).length === 0) return;
-      await loose.updateTable(table).set(values).where('id', '=', id).execute();
+      await together(db, async (trx) => {
+        await (trx as unknown as Kysely<Loose>).updateTable(table).set(values).where('id', '=', id).execute();
+        await indexed(trx, table, id, values);
+      });
     },
   };
 }

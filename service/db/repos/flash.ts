@@ -1,8 +1,9 @@
-import type { Insertable } from 'kysely';
+import { type Insertable, sql } from 'kysely';
+import { filterOnly } from '../dialect';
 import type { Db } from '../database';
-import { contains } from '../like';
 import type { FlashCategoriesTable, FlashItemsTable, FlashVotesTable } from '../schema';
 import { cappedCount, descendingBy, inWindow, totalOf } from '../window';
+import { searchIndex, together } from '../search';
 
 export interface FlashFilter {
   /** Created in [start, end), epoch ms. */
@@ -29,11 +30,15 @@ export type FlashVoteKind = FlashVotesTable['kind'];
 
 export function flashRepo(db: Db) {
   const filtered = (filter: FlashFilter) => {
-    let query = db.selectFrom('flash_items').where('flash_items.is_show', '=', 1);
-    if (filter.categoryId !== undefined) query = query.where('flash_items.category_id', '=', filter.categoryId);
+    // With a keyword the search index picks the rows and being shown or a category only filters
+    // them; a day stays free to choose the day's range, which is as narrow as a rare keyword.
+    const shown = filter.digest ? filterOnly(db, 'flash_items.is_show') : sql.ref('flash_items.is_show');
+    let query = db.selectFrom('flash_items').where(shown, '=', 1);
+    const category = filter.digest ? filterOnly(db, 'flash_items.category_id') : sql.ref('flash_items.category_id');
+    if (filter.categoryId !== undefined) query = query.where(category, '=', filter.categoryId);
     if (filter.createdFrom !== undefined) query = query.where('flash_items.created_at', '>=', filter.createdFrom);
     if (filter.createdBefore !== undefined) query = query.where('flash_items.created_at', '<', filter.createdBefore);
-    if (filter.digest) query = query.where(contains(db, 'flash_items.digest', filter.digest));
+    if (filter.digest) query = query.where(searchIndex(db).matching('flash', filter.digest));
     return query;
   };
   // A page's ids come from the index alone, however deep the page; only its own rows are read
@@ -114,11 +119,15 @@ export function flashRepo(db: Db) {
       return (await db.insertInto('flash_categories').values(category).returning('id').executeTakeFirstOrThrow()).id;
     },
     async insertItems(items: readonly Insertable<FlashItemsTable>[]): Promise<void> {
-      if (items.length)
-        await db
+      if (items.length === 0) return;
+      await together(db, async (trx) => {
+        const rows = await trx
           .insertInto('flash_items')
           .values([...items])
+          .returning(['id', 'digest'])
           .execute();
+        await searchIndex(trx).put('flash', rows.map((r) => ({ id: r.id, text: r.digest })));
+      });
     },
   };
 }

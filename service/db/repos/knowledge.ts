@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../database';
-import { contains } from '../like';
 import type { KnowledgeCategoriesTable, KnowledgeEntriesTable } from '../schema';
+import { searchIndex, together } from '../search';
 
 /** An entry as lists show it. */
 export interface KnowledgeListEntry {
@@ -48,7 +48,7 @@ export function knowledgeRepo(db: Db) {
         .orderBy('category_id')
         .orderBy('sort')
         .orderBy('id');
-      if (problem) entries = entries.where(contains(db, 'problem', problem));
+      if (problem) entries = entries.where(searchIndex(db).matching('knowledge', problem));
       const byCategory = new Map<number, KnowledgeListEntry[]>();
       for (const { category_id, ...entry } of await entries.execute()) {
         const list = byCategory.get(category_id) ?? [];
@@ -92,9 +92,12 @@ export function knowledgeRepo(db: Db) {
       return (await db.insertInto('knowledge_categories').values(category).returning('id').executeTakeFirstOrThrow())
         .id;
     },
-    async insertEntry(entry: Insertable<KnowledgeEntriesTable>): Promise<number> {
-      return (await db.insertInto('knowledge_entries').values(entry).returning('id').executeTakeFirstOrThrow()).id;
-    },
+    insertEntry: (entry: Insertable<KnowledgeEntriesTable>): Promise<number> =>
+      together(db, async (trx) => {
+        const { id } = await trx.insertInto('knowledge_entries').values(entry).returning('id').executeTakeFirstOrThrow();
+        await searchIndex(trx).put('knowledge', [{ id, text: entry.problem }]);
+        return id;
+      }),
   };
 }
 export type KnowledgeRepo = ReturnType<typeof knowledgeRepo>;

@@ -1,0 +1,185 @@
+// The search interface of the data layer: which rows of a kind have a field containing a keyword,
+// and keeping the index of those fields in step with their rows. The repositories reach the index
+// only through this module, so the index behind it (FTS5 on SQLite, tsvector + GIN on PostgreSQL)
+// could give way to a search engine without touching them or the routes.
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+import type { Database } from '../schema';
+import { dialectOf, runTransaction } from '../dialect';
+import { contains } from '../like';
+import { type IndexTokens, indexTokens, keywordQuery, type Term, type TokenQuery } from './tokens';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations hand over a handle of no schema
+type Handle = Kysely<any>;
+
+/** The searched fields: one text column of one table each, indexed under `index`. */
+export const searchSources = {
+  articles: { table: 'articles', column: 'title', index: 'articles_search' },
+  flash: { table: 'flash_items', column: 'digest', index: 'flash_search' },
+  knowledge: { table: 'knowledge_entries', column: 'problem', index: 'knowledge_search' },
+  users: { table: 'users', column: 'nick_name', index: 'users_search' },
+} as const;
+
+export type SearchKind = keyof typeof searchSources;
+
+const kinds = Object.keys(searchSources) as SearchKind[];
+const columns = ['grams', 'unigrams', 'words', 'tails'] as const;
+
+/**
+ * Runs `work` in the caller's transaction, or in one of its own: a row and its index entry are
+ * written together or not at all.
+ */
+export function together<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : runTransaction(db, work);
+}
+
+// SQLite: the FTS5 query language. Each token is a quoted string (the tokeniser never keeps a
+// quote, but doubling keeps the query well-formed whatever it is given).
+const ftsString = (text: string) => `"${text.replaceAll('"', '""')}"`;
+const ftsTerm = ({ text, prefix }: Term) => `${ftsString(text)}${prefix ? ' *' : ''}`;
+
+function ftsQuery(query: TokenQuery): string {
+  return [
+    ...query.grams.map((phrase) => `grams : ${ftsString(phrase.join(' '))}`),
+    ...query.unigrams.map((char) => `unigrams : ${ftsString(char)}`),
+    ...query.words.map((term) => `words : ${ftsTerm(term)}`),
+    ...query.tails.map((term) => `tails : ${ftsTerm(term)}`),
+  ].join(' AND ');
+}
+
+// PostgreSQL: tsvector and tsquery literals, cast as they are (no text search configuration), so
+// the tokens stored and asked for are exactly this tokeniser's.
+const lexeme = (text: string) => `'${text.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`;
+const tsTerm = ({ text, prefix }: Term) => `${lexeme(text)}${prefix ? ':*' : ''}`;
+
+function tsVectors(tokens: IndexTokens): Record<(typeof columns)[number], string> {
+  return {
+    grams: tokens.grams.map((gram, i) => `${lexeme(gram)}:${i + 1}`).join(' '),
+    unigrams: tokens.unigrams.map(lexeme).join(' '),
+    words: tokens.words.map(lexeme).join(' '),
+    tails: tokens.tails.map(lexeme).join(' '),
+  };
+}
+
+function tsQueries(query: TokenQuery): { column: (typeof columns)[number]; query: string }[] {
+  const parts = {
+    grams: query.grams.map((phrase) => `(${phrase.map(lexeme).join(' <-> ')})`),
+    unigrams: query.unigrams.map(lexeme),
+    words: query.words.map(tsTerm),
+    tails: query.tails.map(tsTerm),
+  };
+  return columns
+    .filter((column) => parts[column].length > 0)
+    .map((column) => ({ column, query: parts[column].join(' & ') }));
+}
+
+function indexCondition(db: Handle, kind: SearchKind, query: TokenQuery, keyword: string): RawBuilder<boolean> {
+  const { table, column, index } = searchSources[kind];
+  const id = sql.ref(`${table}.id`);
+  if (dialectOf(db) === 'sqlite') {
+    const candidates = sql`select rowid from ${sql.table(index)} where ${sql.table(index)} match ${ftsQuery(query)}`;
+    return sql<boolean>`(${id} in (${candidates}) and ${contains(db, `${table}.${column}`, keyword)})`;
+  }
+  // PostgreSQL confirms the candidates on the index's own copy of the text: a LIKE on the table's
+  // column would look selective to its planner, which would then scan the table to filter it and
+  // only probe the index for what is left.
+  const conditions = tsQueries(query).map(({ column: c, query: q }) => sql`${sql.ref(c)} @@ ${q}::tsquery`);
+  conditions.push(contains(db, 'body', keyword));
+  return sql<boolean>`${id} in (select id from ${sql.table(index)} where ${sql.join(conditions, sql` and `)})`;
+}
+
+interface Entry {
+  id: number;
+  text: string;
+}
+
+/** The index rows of `entries`, as one statement's values. */
+function indexValues(db: Handle, entries: readonly Entry[]) {
+  const postgres = dialectOf(db) === 'postgres';
+  return sql.join(
+    entries.map(({ id, text }) => {
+      const t = indexTokens(text);
+      if (!postgres)
+        return sql`(${id}, ${t.grams.join(' ')}, ${t.unigrams.join(' ')}, ${t.words.join(' ')}, ${t.tails.join(' ')})`;
+      const v = tsVectors(t);
+      return sql`(${id}, ${v.grams}::tsvector, ${v.unigrams}::tsvector, ${v.words}::tsvector, ${v.tails}::tsvector, ${text})`;
+    }),
+  );
+}
+
+async function insertEntries(db: Handle, kind: SearchKind, entries: readonly Entry[]): Promise<void> {
+  if (entries.length === 0) return;
+  const { index } = searchSources[kind];
+  const into =
+    dialectOf(db) === 'postgres'
+      ? sql`(id, grams, unigrams, words, tails, body)`
+      : sql`(rowid, grams, unigrams, words, tails)`;
+  await sql`insert into ${sql.table(index)} ${into} values ${indexValues(db, entries)}`.execute(db);
+}
+
+async function removeEntries(db: Handle, kind: SearchKind, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const { index } = searchSources[kind];
+  const key = sql.raw(dialectOf(db) === 'postgres' ? 'id' : 'rowid');
+  await sql`delete from ${sql.table(index)} where ${key} in (${sql.join(ids)})`.execute(db);
+}
+
+const BATCH = 500;
+
+export interface SearchIndex {
+  /**
+   * The rows of `kind` whose field contains `keyword` taken literally, ASCII case ignored: the
+   * meaning of `contains`, answered through the index. The query must read `kind`'s table unaliased.
+   */
+  matching(kind: SearchKind, keyword: string): RawBuilder<boolean>;
+  /** Indexes the field texts of rows just written (inside the transaction that wrote them). */
+  put(kind: SearchKind, entries: readonly Entry[]): Promise<void>;
+  /** Builds every index again from its table: for rows written outside the service. Answers the rows indexed. */
+  rebuild(): Promise<Record<SearchKind, number>>;
+}
+
+export function searchIndex(db: Handle): SearchIndex {
+  return {
+    matching(kind, keyword) {
+      const { table, column } = searchSources[kind];
+      const query = keywordQuery(keyword.replaceAll('\0', ''));
+      // Punctuation alone has no tokens: only the filter can tell.
+      if (query === null) return contains(db, `${table}.${column}`, keyword);
+      // The tokens pick candidates; the LIKE filter keeps exactly its meaning among them.
+      return indexCondition(db, kind, query, keyword);
+    },
+
+    async put(kind, entries) {
+      for (let i = 0; i < entries.length; i += BATCH) {
+        const batch = entries.slice(i, i + BATCH);
+        await removeEntries(
+          db,
+          kind,
+          batch.map((e) => e.id),
+        );
+        await insertEntries(db, kind, batch);
+      }
+    },
+
+    async rebuild() {
+      const counts = {} as Record<SearchKind, number>;
+      for (const kind of kinds) {
+        const { table, column, index } = searchSources[kind];
+        await sql`delete from ${sql.table(index)}`.execute(db);
+        counts[kind] = 0;
+        for (let after = -1; ;) {
+          const { rows } = await sql<Entry>`select id, ${sql.ref(column)} as text from ${sql.table(table)}
+            where id > ${after} order by id limit ${BATCH}`.execute(db);
+          if (rows.length === 0) break;
+          await insertEntries(
+            db,
+            kind,
+            rows.map((r) => ({ id: Number(r.id), text: r.text ?? '' })),
+          );
+          counts[kind] += rows.length;
+          after = Number(rows[rows.length - 1]!.id);
+        }
+      }
+      return counts;
+    },
+  };
+}
