@@ -164,10 +164,13 @@ describe('deadlines on the threads', () => {
 
   it('abandons a running read at its deadline: the caller is answered, and a fresh thread serves the next read while the old one ends', async () => {
     const { db, pool } = await fileDatabase(1);
+    await noteBodies(db); // the thread is up and waits for work
     const deadline = new Deadline();
     const slow = withDeadline(deadline, () => sql.raw(SLOW).execute(db));
     const waiting = withDeadline(deadline, () => noteBodies(db));
     await vi.waitFor(() => expect(pool.counts()).toMatchObject({ running: 1, queued: 1 }));
+    // a moment for the thread to take the statement up: given up before it starts, it would end at once
+    await new Promise((resolve) => setTimeout(resolve, 100));
     const [old] = pool.workers();
     let oldEnded = false;
     old?.once('exit', () => (oldEnded = true));
