@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiPaths } from '../../contract/apiPaths';
 import { databaseFile } from '../context';
-import { type TestService, testService } from '../testing';
+import { type TestService, testPostgres, testService } from '../testing';
 import { type Db, openDatabase, readPoolOf } from './database';
 import { Deadline, DeadlinePassed, withDeadline } from './deadline';
 import { ReadPool, ReadWorkerFailed } from './readPool';
@@ -229,7 +229,8 @@ describe('threads that end', () => {
   });
 });
 
-describe('the service on a data folder', () => {
+// on PostgreSQL there are no read threads
+describe.skipIf(testPostgres)('the service on a SQLite data folder', () => {
   let s: TestService;
   beforeAll(async () => {
     s = await testService({ config: { sqliteReadWorkers: 2 } });
