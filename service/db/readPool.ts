@@ -102,8 +102,8 @@ export interface ReadPoolCounts {
  * thread is terminated and a fresh one takes the next read. SQLite cannot be interrupted from
  * outside, so the old thread still ends only when its statement does; letting it finish in the
  * pool instead would leave a burst of slow reads holding every thread. At most `size` such threads
- * may be finishing at once (twice `size` threads in all); past that a read waits for one to end. A thread that dies answers its
- * read with `ReadWorkerFailed` and is replaced by the next read.
+ * may be finishing at once (twice `size` threads in all); past that a read waits for one to end.
+ * A thread that dies answers its read with `ReadWorkerFailed` and is replaced by the next read.
  */
 export class ReadPool {
   private readonly threads: Thread[] = [];
