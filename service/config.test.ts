@@ -49,6 +49,8 @@ describe('service settings from the environment', () => {
     ['a size with spaces around it', { UPLOAD_MAX_BYTES: ' 2048 ' }, { uploadMaxBytes: 2048 }],
     ['a size in exponent form', { UPLOAD_MAX_BYTES_PER_DAY: '1e9' }, { uploadMaxBytesPerDay: 1e9 }],
     ['a time-out', { REQUEST_TIMEOUT_MS: '1500' }, { requestTimeoutMs: 1500 }],
+    ['read threads', { SQLITE_READ_WORKERS: '2' }, { sqliteReadWorkers: 2 }],
+    ['no read threads: reads on the event loop', { SQLITE_READ_WORKERS: '0' }, { sqliteReadWorkers: 0 }],
   ])('%s', (_name, env, expected) => {
     expect(loadConfig({ dataDir: 'data' }, env)).toMatchObject(expected);
   });
@@ -117,6 +119,11 @@ describe('a setting that holds no value it accepts stops the start', () => {
       'a level that does not exist',
       { NODE_ENV: 'production', LOG_LEVEL: 'loud' },
       'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"',
+    ],
+    [
+      'read threads in part',
+      { SQLITE_READ_WORKERS: '1.5' },
+      'SQLITE_READ_WORKERS must be a whole number of threads from 0 to 64 (0: reads on the event loop), not "1.5"',
     ],
     [
       'a port out of range',

@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 import { isPostgresUrl, redactedUrl } from './db/database';
+import { defaultReadWorkers } from './db/readPool';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -70,6 +71,11 @@ const settings = {
   FEEDBACK_MAX_PER_HOUR: { schema: positive(10), accepts: 'a positive number of messages' },
   BODY_LIMIT_BYTES: { schema: positive(1024 * 1024), accepts: 'a positive number of bytes (such as 1048576)' },
   REQUEST_TIMEOUT_MS: { schema: positive(30_000), accepts: 'a positive number of milliseconds' },
+  // unset: a few threads, leaving a core to the event loop
+  SQLITE_READ_WORKERS: {
+    schema: z.preprocess(blankIsUnset, z.coerce.number().int().min(0).max(64).optional()),
+    accepts: 'a whole number of threads from 0 to 64 (0: reads on the event loop)',
+  },
   MAX_EVENT_LOOP_DELAY_MS: {
     schema: z.preprocess(blankIsUnset, z.coerce.number().finite().min(0).default(1_000)),
     accepts: 'a number of milliseconds (0: never shed load)',
@@ -220,6 +226,11 @@ export interface ServiceConfig {
   readonly bodyLimitBytes: number;
   /** A request that takes longer is answered with a time-out, and its database work is stopped. */
   readonly requestTimeoutMs: number;
+  /**
+   * SQLite only: threads that run reads outside transactions, each on a read-only connection, so a
+   * slow query does not hold the event loop (0: every read on the event loop, as one connection).
+   */
+  readonly sqliteReadWorkers: number;
   /** Requests are answered busy at once while the event loop lags by more than this (0: never). */
   readonly maxEventLoopDelayMs: number;
   /** Lifetime of a bearer token. */
@@ -303,6 +314,7 @@ export function loadConfig(
     uploadMaxBytesPerDay: set.UPLOAD_MAX_BYTES_PER_DAY,
     bodyLimitBytes: set.BODY_LIMIT_BYTES,
     requestTimeoutMs: set.REQUEST_TIMEOUT_MS,
+    sqliteReadWorkers: set.SQLITE_READ_WORKERS ?? defaultReadWorkers(),
     maxEventLoopDelayMs: set.MAX_EVENT_LOOP_DELAY_MS,
     tokenTtlMs: set.TOKEN_TTL_MS,
     consoleIdleMs: set.CONSOLE_IDLE_MINUTES * MINUTE,

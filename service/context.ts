@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { ServiceConfig } from './config';
 import { createRepos, type Db, migrate, openDatabase, openPostgres, openReads, type Reads, type Repos } from './db';
+import { readPoolOf } from './db/database';
 import { PostgresReads } from './db/reads';
 import { Accounts } from './domain/accounts';
 import { ArticleComments } from './domain/articleComments';
@@ -78,10 +79,12 @@ export { uploadsFolder } from './config';
 
 /**
  * The PostgreSQL database of `databaseUrl`, or else the SQLite file in the data folder; migrated,
- * with the read path of the busiest lists.
+ * with the read path of the busiest lists. SQLite reads run on `sqliteReadWorkers` threads (none
+ * unless told, as for the admin commands).
  */
 export async function openData(
-  config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'> & Partial<Pick<ServiceConfig, 'requestTimeoutMs'>>,
+  config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'> &
+    Partial<Pick<ServiceConfig, 'requestTimeoutMs' | 'sqliteReadWorkers'>>,
 ): Promise<{ db: Db; reads: Reads }> {
   if (config.databaseUrl) {
     const db = openPostgres(config.databaseUrl);
@@ -91,9 +94,9 @@ export async function openData(
   // A statement waiting for another process's lock gives up well within the request's deadline
   // (SQLite's statements cannot be cancelled from outside).
   const busyTimeoutMs = Math.min(5_000, (config.requestTimeoutMs ?? Infinity) / 2);
-  const db = openDatabase(databaseFile(config.dataDir), busyTimeoutMs);
+  const db = openDatabase(databaseFile(config.dataDir), busyTimeoutMs, config.sqliteReadWorkers ?? 0);
   await migrate(db);
-  return { db, reads: openReads(databaseFile(config.dataDir)) };
+  return { db, reads: openReads(databaseFile(config.dataDir), readPoolOf(db)) };
 }
 
 /** Opens and migrates the database (`openData`) and wires the services over it. */

@@ -5,15 +5,24 @@ import pg from 'pg';
 import { makePrivateFile, makePrivateFolder, tightenIfPresent } from '../privateFiles';
 import { guardedPool, guardedSqlite } from './deadline';
 import { PostgresPlugin } from './dialect';
+import { ReadPool } from './readPool';
+import { RoutedSqliteDialect } from './readRouting';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
+const readPools = new WeakMap<Db, ReadPool>();
+
+/** The read threads of a SQLite database opened with them; null otherwise. */
+export const readPoolOf = (db: Db): ReadPool | null => readPools.get(db) ?? null;
+
 /**
  * Opens (creating when absent) the SQLite file in WAL mode with foreign keys on. The folder and
  * file are private to the owner; SQLite gives its -wal and -shm files the mode of the database.
+ * With `readWorkers` above 0 (and a file, not `:memory:`, which one thread alone can see) reads
+ * outside transactions run on that many worker threads; `db.destroy()` ends them.
  */
-export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
+export function openDatabase(file: string, busyTimeoutMs = 5000, readWorkers = 0): Db {
   const onDisk = file !== ':memory:';
   if (onDisk) {
     makePrivateFolder(path.dirname(file));
@@ -26,7 +35,12 @@ export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${Math.max(1, Math.floor(busyTimeoutMs))}`);
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: guardedSqlite(sqlite) }) });
+  const config = { database: guardedSqlite(sqlite) };
+  if (!onDisk || readWorkers <= 0) return new Kysely<Database>({ dialect: new SqliteDialect(config) });
+  const pool = new ReadPool(file, readWorkers, busyTimeoutMs);
+  const db = new Kysely<Database>({ dialect: new RoutedSqliteDialect(config, pool, sqlite) });
+  readPools.set(db, pool);
+  return db;
 }
 
 // Counts, sums and the bigint columns (epoch-ms times, ids) come back as numbers, as on SQLite:

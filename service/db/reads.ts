@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { type Compilable, sql } from 'kysely';
 import type { Db } from './database';
+import type { ReadPool } from './readPool';
 
 // Statements and kept answers are dropped wholesale past these counts: the hot lists need a few
 // dozen, and a flood of distinct keywords must not grow memory without end (500 answers of at most
@@ -46,21 +47,28 @@ class Kept {
 }
 
 /**
- * Reads of the busiest lists in SQLite, on a read-only connection of their own. A query is still built with
- * Kysely; its SQL is prepared once and run again with bound parameters, without compiling and
- * preparing on every request. WAL gives this connection only committed data, so it never sees a
+ * Reads of the busiest lists in SQLite, on a read-only connection of their own, or on the read
+ * threads (`pool`) when the database has them. A query is still built with Kysely; its SQL is
+ * prepared once (per thread) and run again with bound parameters, without compiling and preparing
+ * on every request. WAL gives these connections only committed data, so they never see a
  * transaction of the writer half done.
  *
  * `cached` keeps an answer until the next committed write to the database, by any connection or
  * process: SQLite's `data_version` changes with every such commit, and the first read after it
- * starts over. Nothing is ever served from before a write that has committed.
+ * starts over. Nothing is ever served from before a write that has committed. The version is read
+ * here, in this thread, before the load is sent to a thread of the pool: the load's statements
+ * start after it, so they see every commit the version counts (a commit in between makes the
+ * answer newer than its version, and the next call drops it).
  */
 export class SqliteReads implements Reads {
   private readonly statements = new Map<string, SQLite.Statement>();
   private readonly kept = new Kept();
   private readonly dataVersion: SQLite.Statement;
 
-  constructor(private readonly sqlite: SQLite.Database) {
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly pool: ReadPool | null = null,
+  ) {
     this.dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   }
 
@@ -77,7 +85,9 @@ export class SqliteReads implements Reads {
   }
 
   async run<R>(query: Query<R>): Promise<R[]> {
-    return this.all(query);
+    if (!this.pool) return this.all(query);
+    const { sql, parameters } = query.compile();
+    return this.pool.all<R>(sql, parameters);
   }
 
   cached<T>(key: string, load: () => Promise<T>): Promise<T> {
@@ -135,9 +145,12 @@ export function readPath(reads: Reads | undefined): ReadPath {
   return { run: (query) => reads.run(query), cached: (key, load) => reads.cached(key, load) };
 }
 
-/** A read-only connection to the database file the writer has created and migrated. */
-export function openReads(file: string): Reads {
+/**
+ * A read-only connection to the database file the writer has created and migrated (for
+ * `data_version`, and for the reads themselves when there is no `pool`).
+ */
+export function openReads(file: string, pool: ReadPool | null = null): Reads {
   const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteReads(sqlite);
+  return new SqliteReads(sqlite, pool);
 }
