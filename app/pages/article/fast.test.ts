@@ -5,6 +5,8 @@ import { mountPage } from '@/testing/mountPage';
 
 // The flash tab against a fake service answering by path; list pages are made from `feed`.
 const sent: HttpRequest[] = [];
+/** How long the lazily loaded sheet may take: its first import is compiled on demand. */
+const SHEET_LOAD = { timeout: 10_000 };
 let categories: unknown = { code: 200, data: [] };
 let listAnswer: ((data: Record<string, unknown>) => unknown) | null = null;
 // while set, the categories are answered only once it resolves
@@ -165,7 +167,7 @@ describe('flash tab', () => {
       const button = document.querySelector<HTMLButtonElement>('.lv-channel-sheet__save');
       if (!button) throw new Error('the sheet has not loaded');
       return button;
-    });
+    }, SHEET_LOAD);
     save.click();
     await flushPromises();
     expect(labels(wrapper)).toEqual(['全部', '栏目2', '栏目1', '栏目3']);

@@ -5,6 +5,8 @@ import { mountPage } from '@/testing/mountPage';
 
 // The news home against a fake service answering by path.
 const sent: HttpRequest[] = [];
+/** How long the lazily loaded sheet may take: its first import is compiled on demand. */
+const SHEET_LOAD = { timeout: 10_000 };
 const channels = [
   { id: 4, tagName: 'NFT' },
   { id: 9, tagName: 'Web3' },
@@ -155,7 +157,7 @@ describe('news home', () => {
       const button = document.querySelector<HTMLButtonElement>('.lv-channel-sheet__save');
       if (!button) throw new Error('the sheet has not opened');
       return button;
-    });
+    }, SHEET_LOAD);
     save.click();
     await flushPromises();
     expect(labels(wrapper)).toEqual(['全部', 'Web3', 'NFT']);
