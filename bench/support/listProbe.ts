@@ -60,10 +60,22 @@ export const listProbe = `
     return { scrollTop: list.scrollTop, row, top: row ? row.getBoundingClientRect().top - box.top : 0 };
   }
 
+  // a list that draws only the rows near the screen numbers them (aria-posinset) and says how many it holds (data-rows)
+  function indexOf(row) {
+    if (!row) return -1;
+    const numbered = row.getAttribute('aria-posinset');
+    if (numbered) return Number(numbered) - 1;
+    return Array.prototype.indexOf.call(document.querySelectorAll(NEWS + ' .lv-article'), row);
+  }
+
+  function rowsIn(list) {
+    const held = list.getAttribute('data-rows');
+    return held === null ? list.getElementsByClassName('lv-article').length : Number(held);
+  }
+
   function report(at) {
     if (!at) return null;
-    const rows = document.querySelectorAll(NEWS + ' .lv-article');
-    return { scrollTop: at.scrollTop, index: at.row ? Array.prototype.indexOf.call(rows, at.row) : -1, top: at.top };
+    return { scrollTop: at.scrollTop, index: indexOf(at.row), top: at.top };
   }
 
   function spot() {
@@ -98,7 +110,7 @@ export const listProbe = `
       requestAnimationFrame(() =>
         setTimeout(() => {
           const painted = performance.now();
-          const rowsAfter = list.getElementsByClassName('lv-article').length;
+          const rowsAfter = rowsIn(list);
           const rowsBefore = counts.get(list) ?? 0;
           counts.set(list, rowsAfter);
           if (rowsAfter === rowsBefore) return;
@@ -115,7 +127,7 @@ export const listProbe = `
       );
       return;
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-rows'] });
 })();
 `;
 

@@ -73,7 +73,12 @@ async function fillArticles(server: Awaited<ReturnType<typeof startServer>>): Pr
 }
 
 const list = (page: Page) => page.locator('[data-page="pages/article/index"] .lv-scroller');
-const rowCount = (page: Page) => page.locator('[data-page="pages/article/index"] .lv-article').count();
+/** Rows the list holds: its `data-rows` when it draws only those near the screen, else the rows drawn. */
+const rowCount = (page: Page) =>
+  page
+    .locator('[data-page="pages/article/index"] .lv-articles')
+    .evaluate((el) => Number(el.getAttribute('data-rows') ?? el.getElementsByClassName('lv-article').length))
+    .catch(() => 0);
 
 /** The scroller asks for the next page when its end comes within this distance (its NEAR_END_PX). */
 const TRIGGER_PX = 600;
@@ -241,6 +246,13 @@ export async function newsListBench(): Promise<void> {
     await sampleSpots(page, false);
     appendFigures(await appendsSoFar(page));
     await scrollFigures(page, `${await rowCount(page)} rows`, interval);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    console.log(
+      `  at ${await rowCount(page)} rows: JS heap used ${(metric('JSHeapUsedSize') / 1048576).toFixed(1)} MiB, DOM nodes ${metric('Nodes')}`,
+    );
 
     await restoreFigures(
       page,
