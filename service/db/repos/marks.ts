@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../database';
-import { readPath, type Reads } from '../reads';
+import { compiledOnce, readPath, type Reads } from '../reads';
 import type { CollectTarget, LikeTarget } from '../schema';
 import { userCounters } from './counters';
 
@@ -17,7 +18,11 @@ export function marksRepo(db: Db, relation: MarkRelation, reads?: Reads) {
   const counted = async (userId: number, target: Target, targetId: number): Promise<boolean> => {
     if (relation !== 'collections') return false;
     if (target !== 'post') return true;
-    const post = await db.selectFrom('posts').select(['user_id', 'hidden_at']).where('id', '=', targetId).executeTakeFirst();
+    const post = await db
+      .selectFrom('posts')
+      .select(['user_id', 'hidden_at'])
+      .where('id', '=', targetId)
+      .executeTakeFirst();
     return !post || post.hidden_at === null || post.user_id === userId;
   };
   return {
@@ -91,3 +96,83 @@ export function marksRepo(db: Db, relation: MarkRelation, reads?: Reads) {
   };
 }
 export type MarksRepo = ReturnType<typeof marksRepo>;
+
+/** A record of a page and its author. */
+export interface MarkedRow {
+  id: number;
+  authorId: number;
+}
+
+/** A reader's own marks on a page of records: which they like, which they collect, whose authors they follow. */
+export interface ReaderMarks {
+  liked: Set<number>;
+  collected: Set<number>;
+  followed: Set<number>;
+}
+
+/**
+ * A reader's marks on a page in one statement: each part walks a primary key that starts with the
+ * reader's id and then the record's (or author's) id, so it reads the page's own rows and nothing else.
+ */
+export function readerMarksRepo(db: Db, reads?: Reads) {
+  const read = readPath(reads);
+  const kind = (n: number) => sql<number>`${sql.lit(n)}`.as('kind');
+  const statement = (readerId: number, target: CollectTarget, ids: readonly number[], authorIds: readonly number[]) =>
+    db
+      .selectFrom('likes')
+      .select([kind(0), 'target_id as id'])
+      .where('user_id', '=', readerId)
+      .where('target_type', '=', target)
+      .where('target_id', 'in', ids)
+      .unionAll(
+        db
+          .selectFrom('collections')
+          .select([kind(1), 'target_id as id'])
+          .where('user_id', '=', readerId)
+          .where('target_type', '=', target)
+          .where('target_id', 'in', ids),
+      )
+      .unionAll(
+        db
+          .selectFrom('follows')
+          .select([kind(2), 'followee_id as id'])
+          .where('follower_id', '=', readerId)
+          .where('followee_id', 'in', authorIds),
+      );
+  interface Asked {
+    readerId: number;
+    target: CollectTarget;
+    ids: readonly number[];
+    authorIds: readonly number[];
+  }
+  const asked = (readerId: number, target: CollectTarget, rows: readonly MarkedRow[]): Asked => ({
+    readerId,
+    target,
+    ids: rows.map((r) => r.id),
+    authorIds: [...new Set(rows.map((r) => r.authorId))],
+  });
+  const build = (a: Asked) => statement(a.readerId, a.target, a.ids, a.authorIds);
+  // The text depends only on how many ids the lists hold.
+  const query = compiledOnce(
+    db,
+    (a: Asked) => `${a.ids.length} ${a.authorIds.length}`,
+    build,
+    (a) => [a.readerId, a.target, ...a.ids, a.readerId, a.target, ...a.ids, a.readerId, ...a.authorIds],
+  );
+  return {
+    async among(readerId: number, target: CollectTarget, rows: readonly MarkedRow[]): Promise<ReaderMarks> {
+      const marks: ReaderMarks = { liked: new Set(), collected: new Set(), followed: new Set() };
+      if (rows.length === 0) return marks;
+      const sets = [marks.liked, marks.collected, marks.followed];
+      for (const row of await read.run(query<{ kind: number; id: number }>(asked(readerId, target, rows))))
+        sets[Number(row.kind)]?.add(Number(row.id));
+      return marks;
+    },
+    /** The statement `among` runs, and the one Kysely builds for the same values (they must agree), for tests. */
+    statements: (readerId: number, target: CollectTarget, rows: readonly MarkedRow[]) => ({
+      run: query(asked(readerId, target, rows)).compile(),
+      built: build(asked(readerId, target, rows)).compile(),
+    }),
+  };
+}
+export type ReaderMarksRepo = ReturnType<typeof readerMarksRepo>;
