@@ -134,6 +134,8 @@ export interface ReadPath {
  * A hot read whose text is built and compiled by Kysely once and kept: `text(values)` is that text for
  * the shape of these values (it may depend on how many a list holds), `order(values)` the values as
  * its parameters stand in it. Building and compiling a query costs more than running it on a page.
+ * The values are bound as they are, past Kysely's plugins (PostgreSQL's NUL-free text among them):
+ * for ids, numbers and hashes.
  */
 export function compiledOnce<V>(
   db: Db,

@@ -27,33 +27,39 @@ export interface ReaderFields<R, K> {
   keyOf(row: R): K;
 }
 
-/** A kept list answer: its text, and that text cut at the value of each reader field of each row. */
+/**
+ * A kept list answer: its bytes, and those bytes cut at the value of each reader field of each row.
+ * Kept as bytes, an answer is encoded once, not on each send (its length, then its compression).
+ */
 interface KeptRows<K> {
-  body: string;
-  /** One more than the fields: the text before the first, between each two, after the last. */
-  pieces: string[];
+  body: Buffer;
+  /** One more than the fields: the bytes before the first, between each two, after the last. */
+  pieces: Buffer[];
   keys: K[];
 }
+
+const TRUE = Buffer.from('true');
+const FALSE = Buffer.from('false');
 
 /**
  * Cuts the text at each `"name":false`. Inside a JSON string every quote is escaped, so this text
  * stands only where the schema wrote the field itself.
  */
 function cut<K>(body: string, names: readonly string[], keys: K[]): KeptRows<K> {
-  const pieces: string[] = [];
+  const pieces: Buffer[] = [];
   let from = 0;
   let n = 0;
   for (const found of body.matchAll(new RegExp(`"(${names.join('|')})":false`, 'g'))) {
     if (found[1] !== names[n % names.length]) break;
     const value = found.index + found[0].length - 'false'.length;
-    pieces.push(body.slice(from, value));
+    pieces.push(Buffer.from(body.slice(from, value)));
     from = value + 'false'.length;
     n += 1;
   }
   // A row without one of its fields would give another row its values: refuse rather than guess.
   if (n !== keys.length * names.length) throw new Error(`kept answer has ${n} reader fields for ${keys.length} rows`);
-  pieces.push(body.slice(from));
-  return { body, pieces, keys };
+  pieces.push(Buffer.from(body.slice(from)));
+  return { body: Buffer.from(body), pieces, keys };
 }
 
 /**
@@ -81,12 +87,12 @@ export async function sendKeptRows<R, K>(
   const values = await valuesOf(kept.keys);
   if (!values.some((row) => row.includes(true))) return reply.send(kept.body);
   const { pieces } = kept;
-  let body = pieces[0] ?? '';
+  const parts: Buffer[] = [pieces[0] as Buffer];
   let n = 0;
   for (let row = 0; row < kept.keys.length; row += 1)
     for (let field = 0; field < fields.names.length; field += 1) {
       n += 1;
-      body += (values[row]?.[field] === true ? 'true' : 'false') + (pieces[n] ?? '');
+      parts.push(values[row]?.[field] === true ? TRUE : FALSE, pieces[n] as Buffer);
     }
-  return reply.send(body);
+  return reply.send(Buffer.concat(parts));
 }
