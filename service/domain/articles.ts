@@ -94,8 +94,7 @@ export class Articles {
       ),
     ]);
     const channelsOf = new Map<number, { id: number; tagName: string }[]>();
-    for (const c of channels)
-      channelsOf.set(c.article_id, [...(channelsOf.get(c.article_id) ?? []), { id: c.id, tagName: c.tag_name }]);
+    for (const c of channels) channelsOf.set(c.article_id, [...(channelsOf.get(c.article_id) ?? []), { id: c.id, tagName: c.tag_name }]);
     return rows.map((article) => ({
       article,
       channels: channelsOf.get(article.id) ?? [],

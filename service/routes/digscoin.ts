@@ -118,12 +118,7 @@ export function digscoinRoutes(ctx: ServiceContext) {
       async (request) => {
         const { digTagIds = '', excludeId, pageSize = 4 } = request.body ?? {};
         const channelIds = digTagIds.split(',').filter(Boolean).map(Number);
-        const views = await articles.related(
-          channelIds,
-          idOf(excludeId),
-          pageWindow({ pageSize }).limit,
-          readerIdOf(request),
-        );
+        const views = await articles.related(channelIds, idOf(excludeId), pageWindow({ pageSize }).limit, readerIdOf(request));
         return okRows(views.map(articleRecord), views.length);
       },
     );

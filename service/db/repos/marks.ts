@@ -18,11 +18,7 @@ export function marksRepo(db: Db, relation: MarkRelation, reads?: Reads) {
   const counted = async (userId: number, target: Target, targetId: number): Promise<boolean> => {
     if (relation !== 'collections') return false;
     if (target !== 'post') return true;
-    const post = await db
-      .selectFrom('posts')
-      .select(['user_id', 'hidden_at'])
-      .where('id', '=', targetId)
-      .executeTakeFirst();
+    const post = await db.selectFrom('posts').select(['user_id', 'hidden_at']).where('id', '=', targetId).executeTakeFirst();
     return !post || post.hidden_at === null || post.user_id === userId;
   };
   return {

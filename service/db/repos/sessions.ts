@@ -18,10 +18,7 @@ export function sessionsRepo(db: Db, reads?: Reads) {
   );
   return {
     async insert(userId: number, tokenHash: string, createdAt: number, expiresAt: number): Promise<void> {
-      await db
-        .insertInto('sessions')
-        .values({ user_id: userId, token_hash: tokenHash, created_at: createdAt, expires_at: expiresAt })
-        .execute();
+      await db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash, created_at: createdAt, expires_at: expiresAt }).execute();
     },
     /** The live session of a token hash: not revoked and not expired at `now`. Every signed-in request asks. */
     async live(tokenHash: string, now: number): Promise<{ id: number; user_id: number } | undefined> {
@@ -35,22 +32,12 @@ export function sessionsRepo(db: Db, reads?: Reads) {
     }),
     /** Ends a live session; false when it had already ended, so two callers cannot both retire it. */
     async revoke(id: number, now: number): Promise<boolean> {
-      const result = await db
-        .updateTable('sessions')
-        .set({ revoked_at: now })
-        .where('id', '=', id)
-        .where('revoked_at', 'is', null)
-        .executeTakeFirst();
+      const result = await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst();
       return result.numUpdatedRows > 0n;
     },
     /** Ends every session of the account: the app's, and an approved author's in the console. */
     async revokeAllOf(userId: number, now: number): Promise<void> {
-      await db
-        .updateTable('sessions')
-        .set({ revoked_at: now })
-        .where('user_id', '=', userId)
-        .where('revoked_at', 'is', null)
-        .execute();
+      await db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
       await db
         .updateTable('console_author_sessions')
         .set({ revoked_at: now })
