@@ -119,7 +119,7 @@ export async function createContext(config: ServiceConfig, options: ContextOptio
   const uploadQuota = new UploadQuota(repos, clock, config);
   const follows = new Follows(repos, clock);
   const marks = new Marks(repos, clock);
-  const articles = new Articles(repos, marks, follows, clock);
+  const articles = new Articles(repos, clock);
   const flash = new Flash(repos, clock);
   const community = new Community(repos, marks, follows, clock, config);
   const messages = new Messages(repos, marks);

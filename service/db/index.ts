@@ -23,7 +23,7 @@ import { type HistoryRepo, historyRepo } from './repos/history';
 import { type InteractionsRepo, interactionsRepo } from './repos/interactions';
 import { type KnowledgeRepo, knowledgeRepo } from './repos/knowledge';
 import { type LimitsRepo, limitsRepo } from './repos/limits';
-import { type MarksRepo, marksRepo } from './repos/marks';
+import { type MarksRepo, marksRepo, type ReaderMarksRepo, readerMarksRepo } from './repos/marks';
 import { type MessagesRepo, messagesRepo } from './repos/messages';
 import { type MetaRepo, metaRepo } from './repos/meta';
 import { type ModerationRepo, moderationRepo } from './repos/moderation';
@@ -55,6 +55,8 @@ export interface Repos {
   likes: MarksRepo;
   collections: MarksRepo;
   follows: FollowsRepo;
+  /** A reader's likes, collections and follows among a page, in one statement. */
+  readerMarks: ReaderMarksRepo;
   authors: AuthorsRepo;
   flash: FlashRepo;
   knowledge: KnowledgeRepo;
@@ -111,6 +113,7 @@ export function createRepos(db: Db, reads?: Reads, events?: Pick<EventBus, 'publ
     likes: marksRepo(db, 'likes', reads),
     collections: marksRepo(db, 'collections', reads),
     follows: followsRepo(db, reads),
+    readerMarks: readerMarksRepo(db, reads),
     authors: authorsRepo(db),
     flash: flashRepo(db),
     knowledge: knowledgeRepo(db),

@@ -20,6 +20,8 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = ' + workerData.busyTimeoutMs);
+// As on the main thread's read connection: a page's IN lists and sorts stay in memory.
+db.pragma('temp_store = memory');
 const statements = new Map();
 const toBuffer = (v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v);
 parentPort.on('message', ({ sql, parameters }) => {

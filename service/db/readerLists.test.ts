@@ -21,7 +21,9 @@ const READER_TABLES = [
   'interaction_messages',
   'messages',
   'follows',
+  'likes',
   'collections',
+  'sessions',
   'posts',
   'articles',
   'post_comments',
@@ -142,5 +144,46 @@ describe('the lists of one reader, and the replies of a thread', () => {
       const plan = dialectOf(db) === 'postgres' ? await postgresPlan(db, statement) : await sqlitePlan(db, statement);
       expect({ sql: statement.sql, faults: faults(db, plan) }).toEqual({ sql: statement.sql, faults: [] });
     }
+  });
+});
+
+// Statements kept compiled: the text kept for a shape must be what Kysely builds, with the values in
+// its order, and their plans read only the reader's (or the token's) own rows.
+describe('statements compiled once', () => {
+  const marks = (rows: { id: number; authorId: number }[]) => () =>
+    s.app.ctx.repos.readerMarks.statements(reader, 'article', rows);
+  it.each<[string, () => { run: CompiledQuery; built: CompiledQuery }]>([
+    [
+      'a reader’s marks on close ids by close authors',
+      marks([
+        { id: 10, authorId: 3 },
+        { id: 11, authorId: 4 },
+        { id: 13, authorId: 3 },
+      ]),
+    ],
+    [
+      'a reader’s marks on ids far apart by authors far apart',
+      marks([
+        { id: 10, authorId: 3 },
+        { id: 400, authorId: 900 },
+        { id: 7, authorId: 2 },
+      ]),
+    ],
+    [
+      'a reader’s marks on close ids by authors far apart',
+      marks([
+        { id: 10, authorId: 3 },
+        { id: 11, authorId: 900 },
+      ]),
+    ],
+    ['a reader’s marks on one article', marks([{ id: 5, authorId: 2 }])],
+    ['the session behind a token', () => s.app.ctx.repos.sessions.liveStatements('a'.repeat(64), s.clock.now())],
+  ])('%s', async (_name, statements) => {
+    const { run, built } = statements();
+    expect({ sql: run.sql, parameters: run.parameters }).toEqual({ sql: built.sql, parameters: built.parameters });
+    const db = s.app.ctx.db;
+    const plan = dialectOf(db) === 'postgres' ? await postgresPlan(db, run) : await sqlitePlan(db, run);
+    expect(faults(db, plan)).toEqual([]);
+    expect(plan.join('\n')).toMatch(/Index|INDEX/);
   });
 });

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { type Compilable, sql } from 'kysely';
+import { type Compilable, CompiledQuery, sql } from 'kysely';
 import type { Db } from './database';
 import type { ReadPool } from './readPool';
 
@@ -140,6 +140,33 @@ export interface ReadPath {
   cached<T>(key: string, load: () => Promise<T>): Promise<T>;
 }
 
+/**
+ * A hot read whose text is built and compiled by Kysely once and kept: `text(values)` is that text for
+ * the shape of these values (it may depend on how many a list holds), `order(values)` the values as
+ * its parameters stand in it. Building and compiling a query costs more than running it on a page.
+ * The values are bound as they are, past Kysely's plugins (PostgreSQL's NUL-free text among them):
+ * for ids, numbers and hashes.
+ */
+export function compiledOnce<V>(
+  db: Db,
+  shapeOf: (values: V) => string,
+  build: (values: V) => Compilable<unknown>,
+  order: (values: V) => readonly unknown[],
+) {
+  const texts = new Map<string, string>();
+  return <R>(values: V): Query<R> => {
+    const shape = shapeOf(values);
+    let text = texts.get(shape);
+    if (text === undefined) {
+      text = build(values).compile().sql;
+      if (texts.size >= MAX_STATEMENTS) texts.clear();
+      texts.set(shape, text);
+    }
+    const query = CompiledQuery.raw(text, [...order(values)]) as CompiledQuery<R>;
+    return { compile: () => query, execute: async () => (await db.executeQuery(query)).rows };
+  };
+}
+
 export function readPath(reads: Reads | undefined): ReadPath {
   if (!reads) return { run: (query) => query.execute(), cached: (_key, load) => load() };
   return { run: (query) => reads.run(query), cached: (key, load) => reads.cached(key, load) };
@@ -152,5 +179,8 @@ export function readPath(reads: Reads | undefined): ReadPath {
 export function openReads(file: string, pool: ReadPool | null = null): Reads {
   const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
+  // An IN list or a small sort needs a temporary b-tree; in a file each costs ~30 µs to open, which
+  // is most of a page's marks read. The lists read here are a page at most.
+  sqlite.pragma('temp_store = memory');
   return new SqliteReads(sqlite, pool);
 }

@@ -1,9 +1,8 @@
 import type { Repos } from '../db';
 import type { ArticleFilter, ArticleListRow, ArticleRow } from '../db/repos/articles';
+import type { MarkedRow, ReaderMarks } from '../db/repos/marks';
 import { notFound } from '../http/envelope';
 import type { Clock } from './clock';
-import type { Follows } from './follows';
-import type { Marks } from './marks';
 import { inOrderOf, type PageRequest, pageWindow } from './paging';
 import { countView, type MissedView } from './views';
 
@@ -20,8 +19,6 @@ export interface ArticleView {
 export class Articles {
   constructor(
     private readonly repos: Repos,
-    private readonly marks: Marks,
-    private readonly follows: Follows,
     private readonly clock: Clock,
   ) {}
 
@@ -81,22 +78,29 @@ export class Articles {
     return this.views(rows, readerId);
   }
 
+  /** The reader's likes, collections and followed authors among `rows`, in one read; none for a signed-out reader. */
+  marksOf(readerId: number | null, rows: readonly MarkedRow[]): Promise<ReaderMarks> {
+    if (readerId === null) return Promise.resolve({ liked: new Set(), collected: new Set(), followed: new Set() });
+    return this.repos.readerMarks.among(readerId, 'article', rows);
+  }
+
   private async views(rows: (ArticleListRow | ArticleRow)[], readerId: number | null): Promise<ArticleView[]> {
     const ids = rows.map((r) => r.id);
-    const [channels, liked, collected, followed] = await Promise.all([
+    const [channels, marks] = await Promise.all([
       this.repos.articles.channelsOf(ids),
-      this.marks.among('likes', readerId, 'article', ids),
-      this.marks.among('collections', readerId, 'article', ids),
-      this.follows.followed(readerId, [...new Set(rows.map((r) => r.author_id))]),
+      this.marksOf(
+        readerId,
+        rows.map((r) => ({ id: r.id, authorId: r.author_id })),
+      ),
     ]);
     const channelsOf = new Map<number, { id: number; tagName: string }[]>();
     for (const c of channels) channelsOf.set(c.article_id, [...(channelsOf.get(c.article_id) ?? []), { id: c.id, tagName: c.tag_name }]);
     return rows.map((article) => ({
       article,
       channels: channelsOf.get(article.id) ?? [],
-      liked: liked.has(article.id),
-      collected: collected.has(article.id),
-      followsAuthor: followed.has(article.author_id),
+      liked: marks.liked.has(article.id),
+      collected: marks.collected.has(article.id),
+      followsAuthor: marks.followed.has(article.author_id),
     }));
   }
 }

@@ -1,4 +1,6 @@
-import type { ArticleView } from '../domain/articles';
+import type { Articles, ArticleView } from '../domain/articles';
+import type { MarkedRow } from '../db/repos/marks';
+import type { ReaderFields } from '../http/keptAnswer';
 import { formatTime } from '../domain/time';
 import { int, str } from '../http/schemas';
 
@@ -54,4 +56,22 @@ export function articleRecord({ article, channels, liked, collected, followsAuth
     likeCount: article.like_count,
     photo_url: article.cover_url,
   };
+}
+
+type ArticleListRecord = ReturnType<typeof articleRecord>;
+
+/** A reader's own fields of an article row, in the order `articleRowSchema` writes them. */
+export const articleReaderFields: ReaderFields<ArticleListRecord, MarkedRow> = {
+  names: ['attention', 'collected', 'like'],
+  keyOf: (row) => ({ id: row.id, authorId: row.userDTO.id }),
+};
+
+/** The values of `articleReaderFields` for a reader, row by row. */
+export async function articleReaderValues(
+  articles: Articles,
+  readerId: number,
+  rows: MarkedRow[],
+): Promise<boolean[][]> {
+  const { liked, collected, followed } = await articles.marksOf(readerId, rows);
+  return rows.map((r) => [followed.has(r.authorId), collected.has(r.id), liked.has(r.id)]);
 }

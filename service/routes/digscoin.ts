@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import { readerIdOf } from '../http/auth';
 import { type PageRequest, pageWindow } from '../domain/paging';
 import { ok, okRows } from '../http/envelope';
-import { sendKept } from '../http/keptAnswer';
+import { sendKeptRows } from '../http/keptAnswer';
 import { missedViewOf } from '../http/logging';
 import {
   dataAnswer,
@@ -18,7 +18,14 @@ import {
   rowsAnswer,
   str,
 } from '../http/schemas';
-import { articleRecord, articleRowSchema, articleSchema, channelSchema } from './articleRecord';
+import {
+  articleReaderFields,
+  articleReaderValues,
+  articleRecord,
+  articleRowSchema,
+  articleSchema,
+  channelSchema,
+} from './articleRecord';
 import { apiPaths, route } from './paths';
 import { personRecord, personSchema } from './personRecord';
 import { toggleRoutes } from './toggle';
@@ -70,17 +77,20 @@ export function digscoinRoutes(ctx: ServiceContext) {
         const { tagId, title, ...page } = request.body ?? {};
         const channelId = idOf(tagId);
         const filter = { channelIds: channelId === undefined ? [] : [channelId], title: title?.trim() };
-        const answer = async () => {
-          const { views, total } = await articles.page(filter, page, readerIdOf(request));
+        // The news home's first pages are the busiest answer of the service: one text for everyone,
+        // with a signed-in reader's own marks written in on the way out.
+        const shared = async () => {
+          const { views, total } = await articles.page(filter, page, null);
           return okRows(views.map(articleRecord), total);
         };
-        // The news home's first pages, signed out, are the busiest answer of the service.
-        if (readerIdOf(request) !== null) return answer();
-        return sendKept(
+        const readerId = readerIdOf(request);
+        return sendKeptRows(
           reply,
           ctx.reads,
           JSON.stringify([filter, pageWindow(page), await articles.visibility()]),
-          answer,
+          shared,
+          articleReaderFields,
+          readerId === null ? null : (keys) => articleReaderValues(articles, readerId, keys),
         );
       },
     );

@@ -1,6 +1,7 @@
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { Db } from '../database';
-import { readPath, type Reads } from '../reads';
-import type { CollectTarget, LikeTarget } from '../schema';
+import { compiledOnce, readPath, type Reads } from '../reads';
+import type { CollectTarget, Database, LikeTarget } from '../schema';
 import { userCounters } from './counters';
 
 /** Likes and collections: at most one row per reader and target. */
@@ -91,3 +92,106 @@ export function marksRepo(db: Db, relation: MarkRelation, reads?: Reads) {
   };
 }
 export type MarksRepo = ReturnType<typeof marksRepo>;
+
+/** A record of a page and its author. */
+export interface MarkedRow {
+  id: number;
+  authorId: number;
+}
+
+/**
+ * A reader's own marks on a page of records: which they like, which they collect, whose authors they
+ * follow. A set may hold more of the reader's marks than the page's (see `readerMarksRepo`): ask it
+ * about the page's ids only.
+ */
+export interface ReaderMarks {
+  liked: Set<number>;
+  collected: Set<number>;
+  followed: Set<number>;
+}
+
+// Ids spread over no more than this many times their count are read as one span of the index.
+const SPAN_PER_ID = 4;
+
+/** The ids a part reads: a span of the index, or each id on its own. */
+type IdsAsked = { span: [number, number] } | { list: readonly number[] };
+
+function idsAsked(ids: readonly number[]): IdsAsked {
+  const from = Math.min(...ids);
+  const to = Math.max(...ids);
+  return to - from < SPAN_PER_ID * ids.length ? { span: [from, to] } : { list: ids };
+}
+
+/**
+ * A reader's marks on a page in one statement. Each part walks a primary key that starts with the
+ * reader's id and then the record's (or author's) id: ids close together (a page of the newest
+ * articles) as one span, which holds at most SPAN_PER_ID rows per id since each id is there once,
+ * and ids far apart one by one. Only the reader's own rows are ever read.
+ */
+export function readerMarksRepo(db: Db, reads?: Reads) {
+  const read = readPath(reads);
+  const kind = (n: number) => sql<number>`${sql.lit(n)}`.as('kind');
+  const within = <C extends string>(column: C, ids: IdsAsked) => (eb: ExpressionBuilder<Database, 'likes' | 'collections' | 'follows'>) =>
+    'list' in ids
+      ? eb(sql.ref(column), 'in', ids.list)
+      : eb.and([eb(sql.ref(column), '>=', ids.span[0]), eb(sql.ref(column), '<=', ids.span[1])]);
+  const valuesOf = (ids: IdsAsked): readonly number[] => ('list' in ids ? ids.list : ids.span);
+  const shapeOf = (ids: IdsAsked): string => ('list' in ids ? String(ids.list.length) : 'span');
+  interface Asked {
+    readerId: number;
+    target: CollectTarget;
+    ids: IdsAsked;
+    authorIds: IdsAsked;
+  }
+  const asked = (readerId: number, target: CollectTarget, rows: readonly MarkedRow[]): Asked => ({
+    readerId,
+    target,
+    ids: idsAsked(rows.map((r) => r.id)),
+    authorIds: idsAsked([...new Set(rows.map((r) => r.authorId))]),
+  });
+  const build = ({ readerId, target, ids, authorIds }: Asked) =>
+    db
+      .selectFrom('likes')
+      .select([kind(0), 'target_id as id'])
+      .where('user_id', '=', readerId)
+      .where('target_type', '=', target)
+      .where(within('target_id', ids))
+      .unionAll(
+        db
+          .selectFrom('collections')
+          .select([kind(1), 'target_id as id'])
+          .where('user_id', '=', readerId)
+          .where('target_type', '=', target)
+          .where(within('target_id', ids)),
+      )
+      .unionAll(
+        db
+          .selectFrom('follows')
+          .select([kind(2), 'followee_id as id'])
+          .where('follower_id', '=', readerId)
+          .where(within('followee_id', authorIds)),
+      );
+  // The text depends only on the form of each part and how many ids a list holds.
+  const query = compiledOnce(
+    db,
+    (a: Asked) => `${shapeOf(a.ids)} ${shapeOf(a.authorIds)}`,
+    build,
+    (a) => [a.readerId, a.target, ...valuesOf(a.ids), a.readerId, a.target, ...valuesOf(a.ids), a.readerId, ...valuesOf(a.authorIds)],
+  );
+  return {
+    async among(readerId: number, target: CollectTarget, rows: readonly MarkedRow[]): Promise<ReaderMarks> {
+      const marks: ReaderMarks = { liked: new Set(), collected: new Set(), followed: new Set() };
+      if (rows.length === 0) return marks;
+      const sets = [marks.liked, marks.collected, marks.followed];
+      for (const row of await read.run(query<{ kind: number; id: number }>(asked(readerId, target, rows))))
+        sets[Number(row.kind)]?.add(Number(row.id));
+      return marks;
+    },
+    /** The statement `among` runs, and the one Kysely builds for the same values (they must agree), for tests. */
+    statements: (readerId: number, target: CollectTarget, rows: readonly MarkedRow[]) => ({
+      run: query(asked(readerId, target, rows)).compile(),
+      built: build(asked(readerId, target, rows)).compile(),
+    }),
+  };
+}
+export type ReaderMarksRepo = ReturnType<typeof readerMarksRepo>;
