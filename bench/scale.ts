@@ -323,7 +323,7 @@ function endpoints(channelId: number, threadId: number): Endpoint[] {
     { name: 'flash search, 10 % Latin', request: (i) => flash('web3', i) },
     {
       name: 'author search, present',
-      request: (i) => ({ method: 'POST', path: api(apiPaths.digscoin.authorList), body: form({ nickName: '元宇宙', pageNum: 1, pageSize: size(i) }) }),
+      request: (i) => ({ method: 'POST', path: api(apiPaths.digscoin.authorList), body: form({ nickName: '的', pageNum: 1, pageSize: size(i) }) }),
     },
     {
       name: 'community 最热',
