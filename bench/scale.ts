@@ -387,6 +387,7 @@ async function measure(url: string, token: string, e: Endpoint): Promise<Figures
     duration: SECONDS,
     workers: 4,
   });
+  await settle(url);
   const faults = result.errors + result.timeouts + result.non2xx;
   return {
     p50: percentile(times, 0.5),
@@ -395,6 +396,16 @@ async function measure(url: string, token: string, e: Endpoint): Promise<Figures
     rows,
     faults: faults ? ` (${faults} faults)` : '',
   };
+}
+
+/** Waits until the requests autocannon left queued are answered: the next cold probe starts on an idle service. */
+async function settle(url: string): Promise<void> {
+  for (let tries = 0; tries < 300; tries++) {
+    const began = performance.now();
+    await (await fetch(url + api(apiPaths.digscoin.digTagTypes))).text();
+    if (performance.now() - began < 5) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 async function run(dbName: string, size: string, databaseUrl: string): Promise<Map<string, Figures>> {

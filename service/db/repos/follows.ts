@@ -2,6 +2,7 @@ import type { Db } from '../database';
 import { readPath, type Reads } from '../reads';
 import { userCounters } from './counters';
 import { type PersonRow, personColumns, toPerson } from './people';
+import { cappedCount, totalOf } from '../window';
 
 /** Which side of the relation a follow list shows: the users someone follows, or their fans. */
 export type FollowSide = 'followees' | 'fans';
@@ -74,12 +75,8 @@ export function followsRepo(db: Db, reads?: Reads) {
         .limit(limit)
         .offset(offset)
         .execute();
-      const count = await db
-        .selectFrom('follows')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(own, '=', userId)
-        .executeTakeFirstOrThrow();
-      return { rows: rows.map(toPerson), total: Number(count.n) };
+      const count = await cappedCount(db, db.selectFrom('follows').where(own, '=', userId)).executeTakeFirst();
+      return { rows: rows.map(toPerson), total: totalOf(count) };
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../database';
 import type { InteractionMessagesTable } from '../schema';
+import { cappedCount } from '../window';
 
 export type InteractionMessage = Insertable<InteractionMessagesTable>;
 
@@ -118,7 +119,7 @@ export function interactionsRepo(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute();
-      const count = await postComments(userId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+      const count = await cappedCount(db, postComments(userId)).executeTakeFirst();
       return { rows, total: countOf(count) };
     },
     /** Comments of others on the user's articles, newest first. */
@@ -141,7 +142,7 @@ export function interactionsRepo(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute();
-      const count = await articleComments(userId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+      const count = await cappedCount(db, articleComments(userId)).executeTakeFirst();
       return { rows, total: countOf(count) };
     },
     /** Likes of the user's posts or articles, newest first. */
@@ -164,7 +165,7 @@ export function interactionsRepo(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute();
-      const count = await likes(userId, kind).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+      const count = await cappedCount(db, likes(userId, kind)).executeTakeFirst();
       return { rows, total: countOf(count) };
     },
   };
