@@ -10,6 +10,12 @@ import type { Database } from './schema';
 export type Db = Kysely<Database>;
 
 /**
+ * How much of the file a connection reads through a memory map: a search confirming thousands of
+ * rows spread over a large table then reads them from the shared page cache, not one copy each.
+ */
+export const SQLITE_MMAP_BYTES = 2 ** 31;
+
+/**
  * Opens (creating when absent) the SQLite file in WAL mode with foreign keys on. The folder and
  * file are private to the owner; SQLite gives its -wal and -shm files the mode of the database.
  */
@@ -26,6 +32,7 @@ export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${Math.max(1, Math.floor(busyTimeoutMs))}`);
   sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: guardedSqlite(sqlite) }) });
 }
 

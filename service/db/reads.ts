@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { type Compilable, sql } from 'kysely';
-import type { Db } from './database';
+import { type Db, SQLITE_MMAP_BYTES } from './database';
 
 // Statements and kept answers are dropped wholesale past these counts: the hot lists need a few
 // dozen, and a flood of distinct keywords must not grow memory without end (500 answers of at most
@@ -139,5 +139,6 @@ export function readPath(reads: Reads | undefined): ReadPath {
 export function openReads(file: string): Reads {
   const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
   return new SqliteReads(sqlite);
 }
