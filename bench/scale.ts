@@ -21,7 +21,10 @@ import { startServer } from '../service/server';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const COLD = Number(process.env.BENCH_COLD ?? 25);
-const SIZES = (process.env.BENCH_SIZES ?? '100k,1m').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+const SIZES = (process.env.BENCH_SIZES ?? '100k,1m')
+  .split(',')
+  .map((s) => s.trim().toLowerCase())
+  .filter(Boolean);
 // Which databases: sqlite, postgres (needs BENCH_POSTGRES), or both.
 const DATABASES = (process.env.BENCH_DB ?? 'sqlite,postgres').split(',').map((s) => s.trim());
 const ONLY = process.env.BENCH_ONLY;
@@ -44,7 +47,9 @@ const COMMON =
   '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九强放决西被干做必战先回则任取据处理府研';
 const LATIN = ['NFT', 'DAO', 'BTC', 'ETH', 'GameFi', 'AIGC', 'VR', 'AR'];
 const WORDS = 4_000;
-const PRIMES = [1_000_003, 998_244_353, 1_000_000_007, 754_974_721, 167_772_161, 469_762_049, 924_844_033, 2_013_265_921];
+const PRIMES = [
+  1_000_003, 998_244_353, 1_000_000_007, 754_974_721, 167_772_161, 469_762_049, 924_844_033, 2_013_265_921,
+];
 
 function vocabulary(): string[] {
   const random = new SeededRandom(26);
@@ -57,7 +62,9 @@ function vocabulary(): string[] {
 
 /** Word `slot` of generated row n: a pseudo-random pick from the vocabulary. */
 const word = (slot: number) =>
-  sql.raw(`(select w from bench_words where i = ((n * ${PRIMES[slot % PRIMES.length]} + ${slot * 7919}) % 2147483647) % ${WORDS})`);
+  sql.raw(
+    `(select w from bench_words where i = ((n * ${PRIMES[slot % PRIMES.length]} + ${slot * 7919}) % 2147483647) % ${WORDS})`,
+  );
 
 /** A headline of `count` words for row n, with the planted words. */
 function headline(count: number) {
@@ -74,7 +81,8 @@ async function fill(db: Db, table: string, columns: string[], values: ReturnType
   if (count <= 0) return;
   const into = sql`insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))})`;
   const select = sql`select ${sql.join(values)}`;
-  if (dialectOf(db) === 'postgres') await sql`${into} ${select} from generate_series(1::bigint, ${sql.lit(count)}) as s(n)`.execute(db);
+  if (dialectOf(db) === 'postgres')
+    await sql`${into} ${select} from generate_series(1::bigint, ${sql.lit(count)}) as s(n)`.execute(db);
   else
     await sql`with recursive s(n) as (select 1 union all select n + 1 from s where n < ${sql.lit(count)}) ${into} ${select} from s`.execute(
       db,
@@ -99,7 +107,11 @@ async function generate(db: Db, rows: number): Promise<void> {
   const minute = 60_000;
   const max = async (table: string) =>
     Number((await sql<{ m: number | null }>`select max(id) as m from ${sql.table(table)}`.execute(db)).rows[0]?.m ?? 0);
-  const reader = await db.selectFrom('users').select('id').where('phonenumber', '=', DEMO_MOBILE).executeTakeFirstOrThrow();
+  const reader = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phonenumber', '=', DEMO_MOBILE)
+    .executeTakeFirstOrThrow();
   const channels = await db.selectFrom('channels').select('id').orderBy('id').execute();
   const flashCategories = await db.selectFrom('flash_categories').select('id').orderBy('id').execute();
   const pick = (ids: { id: number }[]) =>
@@ -122,7 +134,9 @@ async function generate(db: Db, rows: number): Promise<void> {
     ['id', 'nick_name', 'avatar', 'signature', 'is_author', 'created_at', 'updated_at', 'fan_count', 'article_count'],
     [
       raw(`${u0} + n`),
-      raw(`${word(0).compile(db).sql} || ${word(1).compile(db).sql} || (case when n % 100 = 37 then '元宇宙' else '' end) || n`),
+      raw(
+        `${word(0).compile(db).sql} || ${word(1).compile(db).sql} || (case when n % 100 = 37 then '元宇宙' else '' end) || n`,
+      ),
       raw(`''`),
       raw(`''`),
       raw(`(case when n % 10 = 0 then 1 else 0 end)`),
@@ -160,7 +174,12 @@ async function generate(db: Db, rows: number): Promise<void> {
     db,
     'flash_items',
     ['category_id', 'digest', 'content', 'created_at'],
-    [pick(flashCategories), raw(headline(8).compile(db).sql), raw(`''`), raw(`${now} - 86400000 - (${rows} - n) * ${minute}`)],
+    [
+      pick(flashCategories),
+      raw(headline(8).compile(db).sql),
+      raw(`''`),
+      raw(`${now} - 86400000 - (${rows} - n) * ${minute}`),
+    ],
     rows,
   );
 
@@ -195,7 +214,15 @@ async function generate(db: Db, rows: number): Promise<void> {
     db,
     'post_comments',
     ['id', 'post_id', 'user_id', 'parent_id', 'reply_user_id', 'content', 'created_at'],
-    [raw(`${c0} + 1 + n`), raw(`${thread}`), someone, raw(`${c0 + 1}`), raw(`null`), raw(headline(3).compile(db).sql), raw(`${now} - 3600000 + n * 100`)],
+    [
+      raw(`${c0} + 1 + n`),
+      raw(`${thread}`),
+      someone,
+      raw(`${c0 + 1}`),
+      raw(`null`),
+      raw(headline(3).compile(db).sql),
+      raw(`${now} - 3600000 + n * 100`),
+    ],
     replies,
   );
   // Comments of others on the reader's posts, each with its message to the reader ("评论我的").
@@ -204,20 +231,46 @@ async function generate(db: Db, rows: number): Promise<void> {
     db,
     'post_comments',
     ['id', 'post_id', 'user_id', 'parent_id', 'content', 'created_at'],
-    [raw(`${c1} + n`), raw(`${p0} + 10 * (1 + n % ${Math.floor(posts / 10)})`), someone, raw(`null`), raw(headline(3).compile(db).sql), raw(`${now} - (${people} - n) * ${minute}`)],
+    [
+      raw(`${c1} + n`),
+      raw(`${p0} + 10 * (1 + n % ${Math.floor(posts / 10)})`),
+      someone,
+      raw(`null`),
+      raw(headline(3).compile(db).sql),
+      raw(`${now} - (${people} - n) * ${minute}`),
+    ],
     people,
   );
   await fill(
     db,
     'interaction_messages',
     ['kind', 'user_id', 'actor_id', 'post_id', 'comment_id', 'created_at'],
-    [raw(`'comment'`), raw(`${reader.id}`), someone, raw(`${p0} + 10 * (1 + n % ${Math.floor(posts / 10)})`), raw(`${c1} + n`), raw(`${now} - (${people} - n) * ${minute}`)],
+    [
+      raw(`'comment'`),
+      raw(`${reader.id}`),
+      someone,
+      raw(`${p0} + 10 * (1 + n % ${Math.floor(posts / 10)})`),
+      raw(`${c1} + n`),
+      raw(`${now} - (${people} - n) * ${minute}`),
+    ],
     people,
   );
 
   // The reader follows every generated reader, and every one follows the reader back; notices.
-  await fill(db, 'follows', ['follower_id', 'followee_id', 'created_at'], [raw(`${reader.id}`), raw(`${u0} + n`), raw(`${now} - n * ${minute}`)], people);
-  await fill(db, 'follows', ['follower_id', 'followee_id', 'created_at'], [raw(`${u0} + n`), raw(`${reader.id}`), raw(`${now} - n * ${minute}`)], people);
+  await fill(
+    db,
+    'follows',
+    ['follower_id', 'followee_id', 'created_at'],
+    [raw(`${reader.id}`), raw(`${u0} + n`), raw(`${now} - n * ${minute}`)],
+    people,
+  );
+  await fill(
+    db,
+    'follows',
+    ['follower_id', 'followee_id', 'created_at'],
+    [raw(`${u0} + n`), raw(`${reader.id}`), raw(`${now} - n * ${minute}`)],
+    people,
+  );
   await fill(
     db,
     'messages',
@@ -233,8 +286,18 @@ async function generate(db: Db, rows: number): Promise<void> {
 
   await sql`drop table bench_words`.execute(db);
   if (postgres)
-    for (const table of ['users', 'articles', 'flash_items', 'posts', 'post_comments', 'interaction_messages', 'messages'])
-      await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`.execute(db);
+    for (const table of [
+      'users',
+      'articles',
+      'flash_items',
+      'posts',
+      'post_comments',
+      'interaction_messages',
+      'messages',
+    ])
+      await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`.execute(
+        db,
+      );
 }
 
 // ---- the roles of the child process -----------------------------------------------------------
@@ -295,12 +358,17 @@ interface Endpoint {
 }
 
 const api = (p: string) => `/proserver/${p}`;
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 // pageSize 11..30 keeps the work of page 1 while making each probe a request of its own
 const size = (i: number) => 11 + (i % 20);
 
 function endpoints(channelId: number, threadId: number): Endpoint[] {
-  const articles = (fields: Record<string, string | number>) => ({ method: 'POST' as const, path: api(apiPaths.digscoin.digCoinList), body: form(fields) });
+  const articles = (fields: Record<string, string | number>) => ({
+    method: 'POST' as const,
+    path: api(apiPaths.digscoin.digCoinList),
+    body: form(fields),
+  });
   const flash = (digest: string, i: number) => ({
     method: 'GET' as const,
     path: `${api(apiPaths.news.newsList)}?${form({ digest, pageNum: 1, pageSize: size(i) })}`,
@@ -323,11 +391,19 @@ function endpoints(channelId: number, threadId: number): Endpoint[] {
     { name: 'flash search, 10 % Latin', request: (i) => flash('web3', i) },
     {
       name: 'author search, present',
-      request: (i) => ({ method: 'POST', path: api(apiPaths.digscoin.authorList), body: form({ nickName: '的', pageNum: 1, pageSize: size(i) }) }),
+      request: (i) => ({
+        method: 'POST',
+        path: api(apiPaths.digscoin.authorList),
+        body: form({ nickName: '的', pageNum: 1, pageSize: size(i) }),
+      }),
     },
     {
       name: 'community 最热',
-      request: (i) => ({ method: 'POST', path: api(apiPaths.community.communityHotList), body: form({ pageNum: 1, pageSize: size(i) }) }),
+      request: (i) => ({
+        method: 'POST',
+        path: api(apiPaths.community.communityHotList),
+        body: form({ pageNum: 1, pageSize: size(i) }),
+      }),
     },
     {
       name: '10 k-reply thread, comments',
@@ -371,8 +447,15 @@ async function measure(url: string, token: string, e: Endpoint): Promise<Figures
     const text = await response.text();
     times.push(performance.now() - began);
     if (i === 0) {
-      const answer = JSON.parse(text) as { code?: number; rows?: unknown[]; total?: number; msg?: string; data?: unknown[] };
-      if (answer.code !== 200 && answer.code !== 0) throw new Error(`${e.name}: code ${String(answer.code)} ${answer.msg ?? ''}`);
+      const answer = JSON.parse(text) as {
+        code?: number;
+        rows?: unknown[];
+        total?: number;
+        msg?: string;
+        data?: unknown[];
+      };
+      if (answer.code !== 200 && answer.code !== 0)
+        throw new Error(`${e.name}: code ${String(answer.code)} ${answer.msg ?? ''}`);
       const kib = `${(text.length / 1024).toFixed(1)} KiB`;
       rows = answer.rows ? `${answer.rows.length} of ${String(answer.total)}, ${kib}` : kib;
     }
@@ -437,7 +520,9 @@ async function run(dbName: string, size: string, databaseUrl: string): Promise<M
         body: JSON.stringify({ username: DEMO_MOBILE, password: ready.password }),
       })
     ).json()) as { data: { access_token: string } };
-    const channels = (await (await fetch(ready.url + api(apiPaths.digscoin.digTagTypes))).json()) as { data: { id: number }[] };
+    const channels = (await (await fetch(ready.url + api(apiPaths.digscoin.digTagTypes))).json()) as {
+      data: { id: number }[];
+    };
     const hot = (await (
       await fetch(ready.url + api(apiPaths.community.communityList), {
         method: 'POST',
@@ -463,13 +548,17 @@ async function run(dbName: string, size: string, databaseUrl: string): Promise<M
 }
 
 function migrationCount(): number {
-  return fs.readdirSync(path.join(import.meta.dirname, '..', 'service', 'db', 'migrations')).filter((f) => /^\d+_.*\.ts$/.test(f) && !f.endsWith('.test.ts')).length;
+  return fs
+    .readdirSync(path.join(import.meta.dirname, '..', 'service', 'db', 'migrations'))
+    .filter((f) => /^\d+_.*\.ts$/.test(f) && !f.endsWith('.test.ts')).length;
 }
 
 function table(dbName: string, results: Map<string, Map<string, Figures>>): void {
   const demo = results.get('demo');
   const sizes = [...results.keys()].filter((s) => s !== 'demo');
-  console.log(`\n${dbName}: p50 cold / req/s at ${CONNECTIONS} connections; growth = p50 ÷ demo p50, demo req/s ÷ req/s; * over budget (p50 > 20 ms or under half the demo rate)`);
+  console.log(
+    `\n${dbName}: p50 cold / req/s at ${CONNECTIONS} connections; growth = p50 ÷ demo p50, demo req/s ÷ req/s; * over budget (p50 > 20 ms or under half the demo rate)`,
+  );
   console.log(`| endpoint | demo | ${sizes.join(' | ')} |`);
   console.log(`|---|---|${sizes.map(() => '---').join('|')}|`);
   for (const name of demo?.keys() ?? []) {
@@ -485,7 +574,9 @@ function table(dbName: string, results: Map<string, Map<string, Figures>>): void
 }
 
 async function main(): Promise<void> {
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s a case, ${COLD} cold requests, ${os.cpus().length} cores; cache ${CACHE}`);
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s a case, ${COLD} cold requests, ${os.cpus().length} cores; cache ${CACHE}`,
+  );
   for (const dbName of DATABASES) {
     const server = process.env.BENCH_POSTGRES?.trim();
     if (dbName === 'postgres' && !server) {

@@ -1,4 +1,11 @@
-import { type ExpressionBuilder, type Insertable, type RawBuilder, type Selectable, sql, type Updateable } from 'kysely';
+import {
+  type ExpressionBuilder,
+  type Insertable,
+  type RawBuilder,
+  type Selectable,
+  sql,
+  type Updateable,
+} from 'kysely';
 import type { Db } from '../database';
 import { userCounters } from './counters';
 import { filterOnly, greatestFn } from '../dialect';
@@ -89,7 +96,9 @@ export function articlesRepo(db: Db, reads?: Reads) {
     }
     if (filter.title)
       query = query.where(
-        walk ? contains(db, 'articles.title', filter.title) : (condition ?? searchIndex(db).matching('articles', filter.title)),
+        walk
+          ? contains(db, 'articles.title', filter.title)
+          : (condition ?? searchIndex(db).matching('articles', filter.title)),
       );
     if (filter.authorId !== undefined) query = query.where('articles.author_id', '=', filter.authorId);
     if (filter.excludeId !== undefined) query = query.where('articles.id', '<>', filter.excludeId);
@@ -176,9 +185,12 @@ export function articlesRepo(db: Db, reads?: Reads) {
         const plan = title ? await search.plan('articles', title, (part?.offset ?? 0) + (part?.limit ?? 0)) : null;
         const walk = plan?.walk ?? false;
         const rows = part
-          ? await read.run(listed(filtered({})).where('articles.id', 'in', pageKeys(filter, part.offset, part.limit, walk)))
+          ? await read.run(
+              listed(filtered({})).where('articles.id', 'in', pageKeys(filter, part.offset, part.limit, walk)),
+            )
           : [];
-        const count = async (condition?: RawBuilder<boolean>) => totalOf((await read.run(pageCount(filter, condition)))[0]);
+        const count = async (condition?: RawBuilder<boolean>) =>
+          totalOf((await read.run(pageCount(filter, condition)))[0]);
         const total = title ? await search.total('articles', title, plan, count) : await count();
         return { rows: descendingBy(rows, 'published_at', 'id'), total };
       });

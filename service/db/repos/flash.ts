@@ -45,7 +45,9 @@ export function flashRepo(db: Db) {
     if (filter.digest) {
       const search = searchIndex(db);
       query = query.where(
-        walk ? contains(db, 'flash_items.digest', filter.digest) : (condition ?? search.matching('flash', filter.digest)),
+        walk
+          ? contains(db, 'flash_items.digest', filter.digest)
+          : (condition ?? search.matching('flash', filter.digest)),
       );
     }
     return query;
@@ -85,10 +87,13 @@ export function flashRepo(db: Db) {
     async page(filter: FlashFilter, offset: number, limit: number): Promise<{ rows: FlashRow[]; total: number }> {
       const part = inWindow(offset, limit);
       const search = searchIndex(db);
-      const plan = filter.digest ? await search.plan('flash', filter.digest, (part?.offset ?? 0) + (part?.limit ?? 0)) : null;
+      const plan = filter.digest
+        ? await search.plan('flash', filter.digest, (part?.offset ?? 0) + (part?.limit ?? 0))
+        : null;
       const rows = part ? await pageQuery(filter, part.offset, part.limit, plan?.walk ?? false).execute() : [];
       descendingBy(rows, 'created_at', 'id');
-      const count = async (condition?: RawBuilder<boolean>) => totalOf(await countQuery(filter, condition).executeTakeFirst());
+      const count = async (condition?: RawBuilder<boolean>) =>
+        totalOf(await countQuery(filter, condition).executeTakeFirst());
       return { rows, total: filter.digest ? await search.total('flash', filter.digest, plan, count) : await count() };
     },
 
@@ -139,7 +144,10 @@ export function flashRepo(db: Db) {
           .values([...items])
           .returning(['id', 'digest'])
           .execute();
-        await searchIndex(trx).put('flash', rows.map((r) => ({ id: r.id, text: r.digest })));
+        await searchIndex(trx).put(
+          'flash',
+          rows.map((r) => ({ id: r.id, text: r.digest })),
+        );
       });
     },
   };

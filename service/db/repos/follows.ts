@@ -38,7 +38,11 @@ export function followsRepo(db: Db, reads?: Reads) {
     async among(followerId: number, userIds: readonly number[]): Promise<Set<number>> {
       if (userIds.length === 0) return new Set();
       const rows = await read.run(
-        db.selectFrom('follows').select('followee_id').where('follower_id', '=', followerId).where('followee_id', 'in', userIds),
+        db
+          .selectFrom('follows')
+          .select('followee_id')
+          .where('follower_id', '=', followerId)
+          .where('followee_id', 'in', userIds),
       );
       return new Set(rows.map((r) => r.followee_id));
     },
@@ -64,7 +68,8 @@ export function followsRepo(db: Db, reads?: Reads) {
       limit: number,
       now: number,
     ): Promise<{ rows: PersonRow[]; total: number }> {
-      const [own, other] = side === 'followees' ? (['follower_id', 'followee_id'] as const) : (['followee_id', 'follower_id'] as const);
+      const [own, other] =
+        side === 'followees' ? (['follower_id', 'followee_id'] as const) : (['followee_id', 'follower_id'] as const);
       const rows = await db
         .selectFrom('follows')
         .innerJoin('users', 'users.id', `follows.${other}`)

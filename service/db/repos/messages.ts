@@ -36,7 +36,12 @@ export function messagesRepo(db: Db) {
       return true;
     },
     async markAllRead(userId: number): Promise<void> {
-      await db.updateTable('messages').set({ have_read: 1 }).where('user_id', '=', userId).where('have_read', '=', 0).execute();
+      await db
+        .updateTable('messages')
+        .set({ have_read: 1 })
+        .where('user_id', '=', userId)
+        .where('have_read', '=', 0)
+        .execute();
     },
   };
 }

@@ -20,7 +20,9 @@ async function series(count: number, insert: string, select: string): Promise<vo
     await sql.raw(`${insert} ${select} from generate_series(1::bigint, ${count}) as s(n)`).execute(db());
   else
     await sql
-      .raw(`with recursive s(n) as (select 1 union all select n + 1 from s where n < ${count}) ${insert} ${select} from s`)
+      .raw(
+        `with recursive s(n) as (select 1 union all select n + 1 from s where n < ${count}) ${insert} ${select} from s`,
+      )
       .execute(db());
 }
 
@@ -50,7 +52,10 @@ afterAll(async () => {
 /** What the LIKE filter alone answers: the ids of a page and the total within the window. */
 async function plain(keyword: string, offset: number) {
   const shown = () =>
-    db().selectFrom('flash_items').where('is_show', '=', 1).where(contains(db(), 'flash_items.digest', keyword));
+    db()
+      .selectFrom('flash_items')
+      .where('is_show', '=', 1)
+      .where(contains(db(), 'flash_items.digest', keyword));
   const rows = await shown()
     .select('id')
     .orderBy('created_at', 'desc')

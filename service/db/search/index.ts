@@ -221,7 +221,8 @@ export function searchIndex(db: Handle): SearchIndex {
 
     async total(kind, keyword, plan, count) {
       const query = keywordQuery(keyword.replaceAll('\0', ''));
-      if (query === null || plan === null || plan.found < COUNTED_CANDIDATES) return count(this.matching(kind, keyword));
+      if (query === null || plan === null || plan.found < COUNTED_CANDIDATES)
+        return count(this.matching(kind, keyword));
       const bounded = indexCondition(db, kind, query, keyword, COUNTED_CANDIDATES);
       const n = await count(bounded);
       return n >= RESULT_WINDOW ? n : count(this.matching(kind, keyword));
