@@ -112,7 +112,7 @@ export function createRepos(db: Db, reads?: Reads, events?: Pick<EventBus, 'publ
     collections: marksRepo(db, 'collections', reads),
     follows: followsRepo(db, reads),
     authors: authorsRepo(db),
-    flash: flashRepo(db),
+    flash: flashRepo(db, reads),
     knowledge: knowledgeRepo(db),
     limits: limitsRepo(db),
     art: artRepo(db),

@@ -4,6 +4,7 @@ import type { Db } from '../database';
 import type { FlashCategoriesTable, FlashItemsTable, FlashVotesTable } from '../schema';
 import { cappedCount, descendingBy, inWindow, totalOf } from '../window';
 import { searchIndex, together } from '../search';
+import { type ReadPath, readPath, type Reads } from '../reads';
 import { contains } from '../like';
 
 export interface FlashFilter {
@@ -29,7 +30,9 @@ export interface FlashRow {
 
 export type FlashVoteKind = FlashVotesTable['kind'];
 
-export function flashRepo(db: Db) {
+/** `reads`: the read connection for the timeline (absent inside a transaction). */
+export function flashRepo(db: Db, reads?: Reads) {
+  const read: ReadPath = readPath(reads);
   // `walk`: a keyword common enough to be found by walking the newest-first index (see `plan`).
   // `condition`: the keyword's condition when not the index's usual one (a bounded count).
   const filtered = (filter: FlashFilter, walk = false, condition?: RawBuilder<boolean>) => {
@@ -79,22 +82,34 @@ export function flashRepo(db: Db) {
   const countQuery = (filter: FlashFilter, condition?: RawBuilder<boolean>) =>
     cappedCount(db, filtered(filter, false, condition));
 
+  const readPage = async (
+    filter: FlashFilter,
+    offset: number,
+    limit: number,
+  ): Promise<{ rows: FlashRow[]; total: number }> => {
+    const part = inWindow(offset, limit);
+    const search = searchIndex(db);
+    const plan = filter.digest
+      ? await search.plan('flash', filter.digest, (part?.offset ?? 0) + (part?.limit ?? 0))
+      : null;
+    const rows = part ? await pageQuery(filter, part.offset, part.limit, plan?.walk ?? false).execute() : [];
+    descendingBy(rows, 'created_at', 'id');
+    const count = async (condition?: RawBuilder<boolean>) =>
+      totalOf(await countQuery(filter, condition).executeTakeFirst());
+    return { rows, total: filter.digest ? await search.total('flash', filter.digest, plan, count) : await count() };
+  };
+
   return {
     categories: (): Promise<{ id: number; title: string }[]> =>
       db.selectFrom('flash_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute(),
 
     /** Newest first; equal times keep the later id first, so pages never overlap. Within the result window. */
     async page(filter: FlashFilter, offset: number, limit: number): Promise<{ rows: FlashRow[]; total: number }> {
-      const part = inWindow(offset, limit);
-      const search = searchIndex(db);
-      const plan = filter.digest
-        ? await search.plan('flash', filter.digest, (part?.offset ?? 0) + (part?.limit ?? 0))
-        : null;
-      const rows = part ? await pageQuery(filter, part.offset, part.limit, plan?.walk ?? false).execute() : [];
-      descendingBy(rows, 'created_at', 'id');
-      const count = async (condition?: RawBuilder<boolean>) =>
-        totalOf(await countQuery(filter, condition).executeTakeFirst());
-      return { rows, total: filter.digest ? await search.total('flash', filter.digest, plan, count) : await count() };
+      // Kept until the next write, as the article lists are: a search's total confirms thousands of rows.
+      const page = await read.cached(`flash.page ${JSON.stringify([filter, offset, limit])}`, () =>
+        readPage(filter, offset, limit),
+      );
+      return { rows: [...page.rows], total: page.total };
     },
 
     /** The statements `page` runs, for reading their query plans; `walk` as a common keyword's page. */
