@@ -86,12 +86,16 @@ describe('a keyword many rows hold', () => {
     expect(expected.ids).toHaveLength(20);
   });
 
-  it('walks the list for page one and sorts candidates for a deep page of a rarer keyword', async () => {
-    const index = searchIndex(db());
-    expect((await index.plan('flash', '链', 20)).walk).toBe(true);
-    expect((await index.plan('flash', '链', 9_000)).walk).toBe(false);
-    expect((await index.plan('flash', '龘', 20)).walk).toBe(false);
-  });
+  // PostgreSQL chooses between the two by its statistics.
+  it.skipIf(testPostgres)(
+    'walks the list for page one and sorts candidates for a deep page of a rarer keyword',
+    async () => {
+      const index = searchIndex(db());
+      expect((await index.plan('flash', '链', 20)).walk).toBe(true);
+      expect((await index.plan('flash', '链', 9_000)).walk).toBe(false);
+      expect((await index.plan('flash', '龘', 20)).walk).toBe(false);
+    },
+  );
 
   // SQLite plans without statistics, so the plan is the same on any data.
   it.skipIf(testPostgres)('reads a walked page from the newest-first index, not the search index', async () => {

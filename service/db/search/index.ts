@@ -213,6 +213,9 @@ export function searchIndex(db: Handle): SearchIndex {
     },
 
     async plan(kind, keyword, depth) {
+      // PostgreSQL's planner weighs the walk against the candidates by its own statistics; told to
+      // walk with the filter alone, it reads the table where the GIN index would have been cheaper.
+      if (dialectOf(db) === 'postgres') return { walk: false, found: 0 };
       const query = keywordQuery(keyword.replaceAll('\0', ''));
       if (query === null) return { walk: true, found: 0 };
       const { found, rows } = await candidates(db, kind, query);
