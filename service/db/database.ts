@@ -7,6 +7,7 @@ import { guardedPool, guardedSqlite } from './deadline';
 import { PostgresPlugin } from './dialect';
 import { ReadPool } from './readPool';
 import { RoutedSqliteDialect } from './readRouting';
+import { SQLITE_MMAP_BYTES } from './sqliteTuning';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -35,6 +36,7 @@ export function openDatabase(file: string, busyTimeoutMs = 5000, readWorkers = 0
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${Math.max(1, Math.floor(busyTimeoutMs))}`);
   sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
   const config = { database: guardedSqlite(sqlite) };
   if (!onDisk || readWorkers <= 0) return new Kysely<Database>({ dialect: new SqliteDialect(config) });
   const pool = new ReadPool(file, readWorkers, busyTimeoutMs);

@@ -115,7 +115,7 @@ export function createRepos(db: Db, reads?: Reads, events?: Pick<EventBus, 'publ
     follows: followsRepo(db, reads),
     readerMarks: readerMarksRepo(db, reads),
     authors: authorsRepo(db),
-    flash: flashRepo(db),
+    flash: flashRepo(db, reads),
     knowledge: knowledgeRepo(db),
     limits: limitsRepo(db),
     art: artRepo(db),

@@ -6,6 +6,7 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { currentDeadline, DeadlinePassed } from './deadline';
+import { SQLITE_MMAP_BYTES } from './sqliteTuning';
 
 /** Threads a pool starts unless told: a few, leaving a core to the event loop. */
 export const defaultReadWorkers = (): number => Math.min(4, Math.max(1, os.availableParallelism() - 1));
@@ -22,6 +23,7 @@ const db = new Database(workerData.file, { readonly: true, fileMustExist: true }
 db.pragma('busy_timeout = ' + workerData.busyTimeoutMs);
 // As on the main thread's read connection: a page's IN lists and sorts stay in memory.
 db.pragma('temp_store = memory');
+db.pragma('mmap_size = ${SQLITE_MMAP_BYTES}');
 const statements = new Map();
 const toBuffer = (v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v);
 parentPort.on('message', ({ sql, parameters }) => {

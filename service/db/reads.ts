@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { type Compilable, CompiledQuery, sql } from 'kysely';
 import type { Db } from './database';
 import type { ReadPool } from './readPool';
+import { SQLITE_MMAP_BYTES } from './sqliteTuning';
 
 // Statements and kept answers are dropped wholesale past these counts: the hot lists need a few
 // dozen, and a flood of distinct keywords must not grow memory without end (500 answers of at most
@@ -179,6 +180,7 @@ export function readPath(reads: Reads | undefined): ReadPath {
 export function openReads(file: string, pool: ReadPool | null = null): Reads {
   const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
   // An IN list or a small sort needs a temporary b-tree; in a file each costs ~30 µs to open, which
   // is most of a page's marks read. The lists read here are a page at most.
   sqlite.pragma('temp_store = memory');

@@ -3,7 +3,6 @@
 // scrolls), and no page reaches past it. A count then stops at the window, whatever the table holds.
 import { type SelectQueryBuilder, sql } from 'kysely';
 import type { Db } from './database';
-import type { Database } from './schema';
 
 export const RESULT_WINDOW = 10_000;
 
@@ -18,7 +17,7 @@ export function inWindow(offset: number, limit: number): { offset: number; limit
  * at most RESULT_WINDOW of them: exact up to the window, the window beyond it. Selecting a
  * constant lets the database count from an index alone.
  */
-export function cappedCount<TB extends keyof Database, O>(db: Db, query: SelectQueryBuilder<Database, TB, O>) {
+export function cappedCount<DB, TB extends keyof DB, O>(db: Db, query: SelectQueryBuilder<DB, TB, O>) {
   return db
     .selectFrom(
       query

@@ -1,9 +1,17 @@
-import { type ExpressionBuilder, type Insertable, type Selectable, sql, type Updateable } from 'kysely';
+import {
+  type ExpressionBuilder,
+  type Insertable,
+  type RawBuilder,
+  type Selectable,
+  sql,
+  type Updateable,
+} from 'kysely';
 import type { Db } from '../database';
 import { userCounters } from './counters';
 import { filterOnly, greatestFn } from '../dialect';
 import { type ReadPath, readPath, type Reads } from '../reads';
 import type { ArticlesTable, ArticleState, Database } from '../schema';
+import { contains } from '../like';
 import { searchIndex, together } from '../search';
 import { cappedCount, descendingBy, inWindow, totalOf } from '../window';
 
@@ -61,11 +69,18 @@ export type ArticleCounter = 'like_count' | 'collection_count';
 /** `reads`: the read connection for the lists (absent inside a transaction). */
 export function articlesRepo(db: Db, reads?: Reads) {
   const read: ReadPath = readPath(reads);
-  const filtered = (filter: ArticleFilter & { visibleAt?: number; state?: ArticleState }) => {
+  // `walk`: a keyword common enough to be found by walking the newest-first index (see `plan`).
+  // `condition`: the keyword's condition when not the index's usual one (a bounded count).
+  const filtered = (
+    filter: ArticleFilter & { visibleAt?: number; state?: ArticleState },
+    walk = false,
+    condition?: RawBuilder<boolean>,
+  ) => {
     let query = db.selectFrom('articles');
-    const state = filter.title ? filterOnly(db, 'articles.state') : sql.ref('articles.state');
+    const indexed = filter.title && !walk;
+    const state = indexed ? filterOnly(db, 'articles.state') : sql.ref('articles.state');
     if (filter.visibleAt !== undefined)
-      query = query.where(filter.title ? visibleFound(db, filter.visibleAt) : visibleArticle(filter.visibleAt));
+      query = query.where(indexed ? visibleFound(db, filter.visibleAt) : visibleArticle(filter.visibleAt));
     if (filter.state !== undefined) query = query.where(state, '=', filter.state);
     if (filter.channelIds?.length) {
       // Read per article, so a channel's page walks the newest-first index and stops at its last row.
@@ -79,7 +94,12 @@ export function articlesRepo(db: Db, reads?: Reads) {
         ),
       );
     }
-    if (filter.title) query = query.where(searchIndex(db).matching('articles', filter.title));
+    if (filter.title)
+      query = query.where(
+        walk
+          ? contains(db, 'articles.title', filter.title)
+          : (condition ?? searchIndex(db).matching('articles', filter.title)),
+      );
     if (filter.authorId !== undefined) query = query.where('articles.author_id', '=', filter.authorId);
     if (filter.excludeId !== undefined) query = query.where('articles.id', '<>', filter.excludeId);
     return query;
@@ -104,7 +124,7 @@ export function articlesRepo(db: Db, reads?: Reads) {
   };
   // A page's ids come from an index alone, however deep the page; only its own rows are read
   // (and put back in order by `page`).
-  const pageKeys = (filter: ReaderFilter, offset: number, limit: number) => {
+  const pageKeys = (filter: ReaderFilter, offset: number, limit: number, walk = false) => {
     const channel = channelOnly(filter);
     if (channel)
       return channel
@@ -113,16 +133,16 @@ export function articlesRepo(db: Db, reads?: Reads) {
         .orderBy('article_channels.article_id', 'desc')
         .limit(limit)
         .offset(offset);
-    return filtered(filter)
+    return filtered(filter, walk)
       .select('articles.id')
       .orderBy('articles.published_at', 'desc')
       .orderBy('articles.id', 'desc')
       .limit(limit)
       .offset(offset);
   };
-  const pageCount = (filter: ReaderFilter) => {
+  const pageCount = (filter: ReaderFilter, condition?: RawBuilder<boolean>) => {
     const channel = channelOnly(filter);
-    return channel ? cappedCount(db, channel) : cappedCount(db, filtered(filter));
+    return channel ? cappedCount(db, channel) : cappedCount(db, filtered(filter, false, condition));
   };
 
   /**
@@ -160,17 +180,25 @@ export function articlesRepo(db: Db, reads?: Reads) {
       const key = `articles.page ${JSON.stringify([rest, offset, limit, await visibility(visibleAt)])}`;
       const page = await read.cached(key, async () => {
         const part = inWindow(offset, limit);
+        const search = searchIndex(db);
+        const { title } = filter;
+        const plan = title ? await search.plan('articles', title, (part?.offset ?? 0) + (part?.limit ?? 0)) : null;
+        const walk = plan?.walk ?? false;
         const rows = part
-          ? await read.run(listed(filtered({})).where('articles.id', 'in', pageKeys(filter, part.offset, part.limit)))
+          ? await read.run(
+              listed(filtered({})).where('articles.id', 'in', pageKeys(filter, part.offset, part.limit, walk)),
+            )
           : [];
-        const [count] = await read.run(pageCount(filter));
-        return { rows: descendingBy(rows, 'published_at', 'id'), total: totalOf(count) };
+        const count = async (condition?: RawBuilder<boolean>) =>
+          totalOf((await read.run(pageCount(filter, condition)))[0]);
+        const total = title ? await search.total('articles', title, plan, count) : await count();
+        return { rows: descendingBy(rows, 'published_at', 'id'), total };
       });
       return { rows: [...page.rows], total: page.total };
     },
-    /** The statements of a reader's page, for reading their query plans. */
-    pageStatements: (filter: ReaderFilter, offset = 0) => [
-      pageKeys(filter, offset, 20).compile(),
+    /** The statements of a reader's page, for reading their query plans; `walk` as a common keyword's page. */
+    pageStatements: (filter: ReaderFilter, offset = 0, walk = false) => [
+      pageKeys(filter, offset, 20, walk).compile(),
       pageCount(filter).compile(),
     ],
     /** The console's list, the latest change first; never kept. */

@@ -1,9 +1,11 @@
-import { type Insertable, sql } from 'kysely';
+import { type Insertable, type RawBuilder, sql } from 'kysely';
 import { filterOnly } from '../dialect';
 import type { Db } from '../database';
 import type { FlashCategoriesTable, FlashItemsTable, FlashVotesTable } from '../schema';
 import { cappedCount, descendingBy, inWindow, totalOf } from '../window';
 import { searchIndex, together } from '../search';
+import { type ReadPath, readPath, type Reads } from '../reads';
+import { contains } from '../like';
 
 export interface FlashFilter {
   /** Created in [start, end), epoch ms. */
@@ -28,32 +30,44 @@ export interface FlashRow {
 
 export type FlashVoteKind = FlashVotesTable['kind'];
 
-export function flashRepo(db: Db) {
-  const filtered = (filter: FlashFilter) => {
+/** `reads`: the read connection for the timeline (absent inside a transaction). */
+export function flashRepo(db: Db, reads?: Reads) {
+  const read: ReadPath = readPath(reads);
+  // `walk`: a keyword common enough to be found by walking the newest-first index (see `plan`).
+  // `condition`: the keyword's condition when not the index's usual one (a bounded count).
+  const filtered = (filter: FlashFilter, walk = false, condition?: RawBuilder<boolean>) => {
     // With a keyword the search index picks the rows and being shown or a category only filters
     // them; a day stays free to choose the day's range, which is as narrow as a rare keyword.
-    const shown = filter.digest ? filterOnly(db, 'flash_items.is_show') : sql.ref('flash_items.is_show');
+    const indexed = filter.digest && !walk;
+    const shown = indexed ? filterOnly(db, 'flash_items.is_show') : sql.ref('flash_items.is_show');
     let query = db.selectFrom('flash_items').where(shown, '=', 1);
-    const category = filter.digest ? filterOnly(db, 'flash_items.category_id') : sql.ref('flash_items.category_id');
+    const category = indexed ? filterOnly(db, 'flash_items.category_id') : sql.ref('flash_items.category_id');
     if (filter.categoryId !== undefined) query = query.where(category, '=', filter.categoryId);
     if (filter.createdFrom !== undefined) query = query.where('flash_items.created_at', '>=', filter.createdFrom);
     if (filter.createdBefore !== undefined) query = query.where('flash_items.created_at', '<', filter.createdBefore);
-    if (filter.digest) query = query.where(searchIndex(db).matching('flash', filter.digest));
+    if (filter.digest) {
+      const search = searchIndex(db);
+      query = query.where(
+        walk
+          ? contains(db, 'flash_items.digest', filter.digest)
+          : (condition ?? search.matching('flash', filter.digest)),
+      );
+    }
     return query;
   };
   // A page's ids come from the index alone, however deep the page; only its own rows are read
   // (and put in order by `page`).
-  const keysQuery = (filter: FlashFilter, offset: number, limit: number) =>
-    filtered(filter)
+  const keysQuery = (filter: FlashFilter, offset: number, limit: number, walk: boolean) =>
+    filtered(filter, walk)
       .select('flash_items.id')
       .orderBy('flash_items.created_at', 'desc')
       .orderBy('flash_items.id', 'desc')
       .limit(limit)
       .offset(offset);
-  const pageQuery = (filter: FlashFilter, offset: number, limit: number) =>
+  const pageQuery = (filter: FlashFilter, offset: number, limit: number, walk = false) =>
     db
       .selectFrom('flash_items')
-      .where('flash_items.id', 'in', keysQuery(filter, offset, limit))
+      .where('flash_items.id', 'in', keysQuery(filter, offset, limit, walk))
       .innerJoin('flash_categories', 'flash_categories.id', 'flash_items.category_id')
       .select([
         'flash_items.id',
@@ -65,7 +79,25 @@ export function flashRepo(db: Db) {
         'flash_items.bad',
         'flash_items.created_at',
       ]);
-  const countQuery = (filter: FlashFilter) => cappedCount(db, filtered(filter));
+  const countQuery = (filter: FlashFilter, condition?: RawBuilder<boolean>) =>
+    cappedCount(db, filtered(filter, false, condition));
+
+  const readPage = async (
+    filter: FlashFilter,
+    offset: number,
+    limit: number,
+  ): Promise<{ rows: FlashRow[]; total: number }> => {
+    const part = inWindow(offset, limit);
+    const search = searchIndex(db);
+    const plan = filter.digest
+      ? await search.plan('flash', filter.digest, (part?.offset ?? 0) + (part?.limit ?? 0))
+      : null;
+    const rows = part ? await pageQuery(filter, part.offset, part.limit, plan?.walk ?? false).execute() : [];
+    descendingBy(rows, 'created_at', 'id');
+    const count = async (condition?: RawBuilder<boolean>) =>
+      totalOf(await countQuery(filter, condition).executeTakeFirst());
+    return { rows, total: filter.digest ? await search.total('flash', filter.digest, plan, count) : await count() };
+  };
 
   return {
     categories: (): Promise<{ id: number; title: string }[]> =>
@@ -73,15 +105,16 @@ export function flashRepo(db: Db) {
 
     /** Newest first; equal times keep the later id first, so pages never overlap. Within the result window. */
     async page(filter: FlashFilter, offset: number, limit: number): Promise<{ rows: FlashRow[]; total: number }> {
-      const part = inWindow(offset, limit);
-      const rows = part ? await pageQuery(filter, part.offset, part.limit).execute() : [];
-      descendingBy(rows, 'created_at', 'id');
-      return { rows, total: totalOf(await countQuery(filter).executeTakeFirst()) };
+      // Kept until the next write, as the article lists are: a search's total confirms thousands of rows.
+      const page = await read.cached(`flash.page ${JSON.stringify([filter, offset, limit])}`, () =>
+        readPage(filter, offset, limit),
+      );
+      return { rows: [...page.rows], total: page.total };
     },
 
-    /** The statements `page` runs, for reading their query plans. */
-    pageStatements: (filter: FlashFilter, offset = 0) => [
-      pageQuery(filter, offset, 20).compile(),
+    /** The statements `page` runs, for reading their query plans; `walk` as a common keyword's page. */
+    pageStatements: (filter: FlashFilter, offset = 0, walk = false) => [
+      pageQuery(filter, offset, 20, walk).compile(),
       countQuery(filter).compile(),
     ],
 
@@ -126,7 +159,10 @@ export function flashRepo(db: Db) {
           .values([...items])
           .returning(['id', 'digest'])
           .execute();
-        await searchIndex(trx).put('flash', rows.map((r) => ({ id: r.id, text: r.digest })));
+        await searchIndex(trx).put(
+          'flash',
+          rows.map((r) => ({ id: r.id, text: r.digest })),
+        );
       });
     },
   };

@@ -2,6 +2,7 @@ import type { Db } from '../database';
 import { readPath, type Reads } from '../reads';
 import { userCounters } from './counters';
 import { type PersonRow, personColumns, toPerson } from './people';
+import { cappedCount, totalOf } from '../window';
 
 /** Which side of the relation a follow list shows: the users someone follows, or their fans. */
 export type FollowSide = 'followees' | 'fans';
@@ -37,7 +38,11 @@ export function followsRepo(db: Db, reads?: Reads) {
     async among(followerId: number, userIds: readonly number[]): Promise<Set<number>> {
       if (userIds.length === 0) return new Set();
       const rows = await read.run(
-        db.selectFrom('follows').select('followee_id').where('follower_id', '=', followerId).where('followee_id', 'in', userIds),
+        db
+          .selectFrom('follows')
+          .select('followee_id')
+          .where('follower_id', '=', followerId)
+          .where('followee_id', 'in', userIds),
       );
       return new Set(rows.map((r) => r.followee_id));
     },
@@ -63,7 +68,8 @@ export function followsRepo(db: Db, reads?: Reads) {
       limit: number,
       now: number,
     ): Promise<{ rows: PersonRow[]; total: number }> {
-      const [own, other] = side === 'followees' ? (['follower_id', 'followee_id'] as const) : (['followee_id', 'follower_id'] as const);
+      const [own, other] =
+        side === 'followees' ? (['follower_id', 'followee_id'] as const) : (['followee_id', 'follower_id'] as const);
       const rows = await db
         .selectFrom('follows')
         .innerJoin('users', 'users.id', `follows.${other}`)
@@ -74,12 +80,8 @@ export function followsRepo(db: Db, reads?: Reads) {
         .limit(limit)
         .offset(offset)
         .execute();
-      const count = await db
-        .selectFrom('follows')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(own, '=', userId)
-        .executeTakeFirstOrThrow();
-      return { rows: rows.map(toPerson), total: Number(count.n) };
+      const count = await cappedCount(db, db.selectFrom('follows').where(own, '=', userId)).executeTakeFirst();
+      return { rows: rows.map(toPerson), total: totalOf(count) };
     },
   };
 }

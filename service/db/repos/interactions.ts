@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../database';
 import type { InteractionMessagesTable } from '../schema';
+import { cappedCount } from '../window';
 
 export type InteractionMessage = Insertable<InteractionMessagesTable>;
 
@@ -99,7 +100,11 @@ export function interactionsRepo(db: Db) {
         .orderBy('id', 'desc')
         .execute(),
     /** Comments on the user's posts and replies to the user's comments, newest first. */
-    async postComments(userId: number, offset: number, limit: number): Promise<{ rows: CommentMessageRow[]; total: number }> {
+    async postComments(
+      userId: number,
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: CommentMessageRow[]; total: number }> {
       const rows = await postComments(userId)
         .innerJoin('users as u', 'u.id', 'm.actor_id')
         .select([
@@ -112,17 +117,23 @@ export function interactionsRepo(db: Db) {
           'c.content',
           'm.created_at',
         ])
-        .select((eb) => eb.case().when('m.kind', '=', 'reply').then(eb.ref('c.parent_id')).else(null).end().as('parent_id'))
+        .select((eb) =>
+          eb.case().when('m.kind', '=', 'reply').then(eb.ref('c.parent_id')).else(null).end().as('parent_id'),
+        )
         .orderBy('m.created_at', 'desc')
         .orderBy('m.id', 'desc')
         .limit(limit)
         .offset(offset)
         .execute();
-      const count = await postComments(userId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+      const count = await cappedCount(db, postComments(userId)).executeTakeFirst();
       return { rows, total: countOf(count) };
     },
     /** Comments of others on the user's articles, newest first. */
-    async articleComments(userId: number, offset: number, limit: number): Promise<{ rows: CommentMessageRow[]; total: number }> {
+    async articleComments(
+      userId: number,
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: CommentMessageRow[]; total: number }> {
       const rows = await articleComments(userId)
         .innerJoin('users as u', 'u.id', 'c.user_id')
         .select([
@@ -141,7 +152,7 @@ export function interactionsRepo(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute();
-      const count = await articleComments(userId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+      const count = await cappedCount(db, articleComments(userId)).executeTakeFirst();
       return { rows, total: countOf(count) };
     },
     /** Likes of the user's posts or articles, newest first. */
@@ -156,7 +167,9 @@ export function interactionsRepo(db: Db) {
       const listed =
         on === 'post'
           ? base.innerJoin('posts as t', 't.id', 'm.post_id').select(['t.id as target_id', 't.title as target_title'])
-          : base.innerJoin('articles as t', 't.id', 'm.article_id').select(['t.id as target_id', 't.title as target_title']);
+          : base
+              .innerJoin('articles as t', 't.id', 'm.article_id')
+              .select(['t.id as target_id', 't.title as target_title']);
       const rows = await listed
         .select(['m.id', 'm.actor_id', 'u.nick_name', 'u.avatar', 'm.created_at'])
         .orderBy('m.created_at', 'desc')
@@ -164,7 +177,7 @@ export function interactionsRepo(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute();
-      const count = await likes(userId, kind).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+      const count = await cappedCount(db, likes(userId, kind)).executeTakeFirst();
       return { rows, total: countOf(count) };
     },
   };

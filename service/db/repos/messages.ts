@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../database';
 import type { MessagesTable } from '../schema';
+import { cappedCount, totalOf } from '../window';
 
 /** A system message with its sender's name and picture (null sender: the service itself). */
 export type MessageRow = Selectable<MessagesTable> & { sender_nick_name: string | null; sender_avatar: string | null };
@@ -24,10 +25,8 @@ export function messagesRepo(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute();
-      const count = await own(userId)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return { rows, total: Number(count.n) };
+      const count = await cappedCount(db, own(userId)).executeTakeFirst();
+      return { rows, total: totalOf(count) };
     },
     /** Marks one of the user's own messages read; false when the user has no message of that id. */
     async markRead(userId: number, id: number): Promise<boolean> {
@@ -37,7 +36,12 @@ export function messagesRepo(db: Db) {
       return true;
     },
     async markAllRead(userId: number): Promise<void> {
-      await db.updateTable('messages').set({ have_read: 1 }).where('user_id', '=', userId).where('have_read', '=', 0).execute();
+      await db
+        .updateTable('messages')
+        .set({ have_read: 1 })
+        .where('user_id', '=', userId)
+        .where('have_read', '=', 0)
+        .execute();
     },
   };
 }

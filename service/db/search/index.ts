@@ -6,6 +6,7 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database } from '../schema';
 import { dialectOf, runTransaction } from '../dialect';
 import { contains } from '../like';
+import { RESULT_WINDOW } from '../window';
 import { type IndexTokens, indexTokens, keywordQuery, type Term, type TokenQuery } from './tokens';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations hand over a handle of no schema
@@ -72,11 +73,19 @@ function tsQueries(query: TokenQuery): { column: (typeof columns)[number]; query
     .map((column) => ({ column, query: parts[column].join(' & ') }));
 }
 
-function indexCondition(db: Handle, kind: SearchKind, query: TokenQuery, keyword: string): RawBuilder<boolean> {
+function indexCondition(
+  db: Handle,
+  kind: SearchKind,
+  query: TokenQuery,
+  keyword: string,
+  limit?: number,
+): RawBuilder<boolean> {
   const { table, column, index } = searchSources[kind];
   const id = sql.ref(`${table}.id`);
   if (dialectOf(db) === 'sqlite') {
-    const candidates = sql`select rowid from ${sql.table(index)} where ${sql.table(index)} match ${ftsQuery(query)}`;
+    const candidates = sql`select rowid from ${sql.table(index)} where ${sql.table(index)} match ${ftsQuery(query)}${
+      limit === undefined ? sql`` : sql` limit ${limit}`
+    }`;
     return sql<boolean>`(${id} in (${candidates}) and ${contains(db, `${table}.${column}`, keyword)})`;
   }
   // PostgreSQL confirms the candidates on the index's own copy of the text: a LIKE on the table's
@@ -84,7 +93,8 @@ function indexCondition(db: Handle, kind: SearchKind, query: TokenQuery, keyword
   // only probe the index for what is left.
   const conditions = tsQueries(query).map(({ column: c, query: q }) => sql`${sql.ref(c)} @@ ${q}::tsquery`);
   conditions.push(contains(db, 'body', keyword));
-  return sql<boolean>`${id} in (select id from ${sql.table(index)} where ${sql.join(conditions, sql` and `)})`;
+  const limited = limit === undefined ? sql`` : sql` limit ${limit}`;
+  return sql<boolean>`${id} in (select id from ${sql.table(index)} where ${sql.join(conditions, sql` and `)}${limited})`;
 }
 
 interface Entry {
@@ -125,12 +135,66 @@ async function removeEntries(db: Handle, kind: SearchKind, ids: readonly number[
 
 const BATCH = 500;
 
+// A keyword with fewer candidates than this is read from the index and sorted: that costs little.
+const SPARSE = 1_000;
+// A common keyword's total is first counted among this many of its candidates: enough to reach the
+// window when most of them hold the keyword, without reading every one of them.
+const COUNTED_CANDIDATES = 2 * RESULT_WINDOW;
+// Rows of the list walked in its own order cost about a third of a candidate looked up and sorted.
+const WALK_FACTOR = 3;
+
+/** The candidates of `query` in the index, counted up to COUNTED_CANDIDATES, and the rows of the table. */
+async function candidates(db: Handle, kind: SearchKind, query: TokenQuery): Promise<{ found: number; rows: number }> {
+  const { table, index } = searchSources[kind];
+  const found =
+    dialectOf(db) === 'sqlite'
+      ? sql<{ n: number }>`select count(*) as n from (select rowid from ${sql.table(index)}
+          where ${sql.table(index)} match ${ftsQuery(query)} limit ${COUNTED_CANDIDATES}) as c`
+      : sql<{ n: number }>`select count(*) as n from (select id from ${sql.table(index)} where ${sql.join(
+          tsQueries(query).map(({ column: c, query: q }) => sql`${sql.ref(c)} @@ ${q}::tsquery`),
+          sql` and `,
+        )} limit ${COUNTED_CANDIDATES}) as c`;
+  const [{ rows: counted }, { rows: last }] = [
+    await found.execute(db),
+    await sql<{ n: number | null }>`select max(id) as n from ${sql.table(table)}`.execute(db),
+  ];
+  return { found: Number(counted[0]?.n ?? 0), rows: Number(last[0]?.n ?? 0) };
+}
+
+/** How a page of a search is best read. */
+export interface SearchPlan {
+  /**
+   * The keyword is common enough that walking the list in its own order, each row tested by the
+   * filter alone, reaches the page sooner than sorting every candidate: the cost then stays with
+   * the page's depth, not with how many rows hold the keyword.
+   */
+  walk: boolean;
+  /** Candidates in the index, counted up to a bound. */
+  found: number;
+}
+
 export interface SearchIndex {
   /**
    * The rows of `kind` whose field contains `keyword` taken literally, ASCII case ignored: the
    * meaning of `contains`, answered through the index. The query must read `kind`'s table unaliased.
    */
   matching(kind: SearchKind, keyword: string): RawBuilder<boolean>;
+  /**
+   * How to read the rows of `kind` containing `keyword` down to the `depth`-th row of the list
+   * (offset + limit). Counts stay with `matching`: the index stops a count at the window.
+   */
+  plan(kind: SearchKind, keyword: string, depth: number): Promise<SearchPlan>;
+  /**
+   * The total of a search as the window counts it, `count` answering for one condition: a common
+   * keyword's is counted among a bounded share of its candidates first, which reaches the window
+   * (or holds them all) without confirming every candidate.
+   */
+  total(
+    kind: SearchKind,
+    keyword: string,
+    plan: SearchPlan | null,
+    count: (condition: RawBuilder<boolean>) => Promise<number>,
+  ): Promise<number>;
   /** Indexes the field texts of rows just written (inside the transaction that wrote them). */
   put(kind: SearchKind, entries: readonly Entry[]): Promise<void>;
   /** Builds every index again from its table: for rows written outside the service. Answers the rows indexed. */
@@ -146,6 +210,25 @@ export function searchIndex(db: Handle): SearchIndex {
       if (query === null) return contains(db, `${table}.${column}`, keyword);
       // The tokens pick candidates; the LIKE filter keeps exactly its meaning among them.
       return indexCondition(db, kind, query, keyword);
+    },
+
+    async plan(kind, keyword, depth) {
+      // PostgreSQL's planner weighs the walk against the candidates by its own statistics; told to
+      // walk with the filter alone, it reads the table where the GIN index would have been cheaper.
+      if (dialectOf(db) === 'postgres') return { walk: false, found: 0 };
+      const query = keywordQuery(keyword.replaceAll('\0', ''));
+      if (query === null) return { walk: true, found: 0 };
+      const { found, rows } = await candidates(db, kind, query);
+      return { walk: found >= SPARSE && depth * rows <= WALK_FACTOR * found * found, found };
+    },
+
+    async total(kind, keyword, plan, count) {
+      const query = keywordQuery(keyword.replaceAll('\0', ''));
+      if (query === null || plan === null || plan.found < COUNTED_CANDIDATES)
+        return count(this.matching(kind, keyword));
+      const bounded = indexCondition(db, kind, query, keyword, COUNTED_CANDIDATES);
+      const n = await count(bounded);
+      return n >= RESULT_WINDOW ? n : count(this.matching(kind, keyword));
     },
 
     async put(kind, entries) {
