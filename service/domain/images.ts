@@ -115,7 +115,7 @@ export const decoding = new Budget(MAX_IMAGE_PIXELS);
 const decodeOptions = { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' } as const;
 
 /** Decodes a picture within the budget, by the pixels its header claims; null when it cannot be read. */
-async function withinBudget<T>(file: string, job: (info: Metadata) => Promise<T>): Promise<T | null> {
+async function withinBudget<T>(file: string | Buffer, job: (info: Metadata) => Promise<T>): Promise<T | null> {
   try {
     const info = await sharp(file, decodeOptions).metadata();
     const { width = 0, height = 0, pages = 1, pageHeight = height } = info;
@@ -188,5 +188,43 @@ export function avatarImage(file: string): Promise<EncodedImage | null> {
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer();
     return { bytes, type: JPEG };
+  });
+}
+
+/**
+ * Widths of the smaller copies of a stored picture, for 1× to 3× screens: a news row's cover is
+ * about 115 CSS px wide on a 390 px phone (120, 240, 360), a picture across a page's text about
+ * 360 (360, 720, 1080). Only these are ever made: a size named by the caller would let anyone
+ * make the service encode without end.
+ */
+export const THUMBNAIL_WIDTHS = [120, 240, 360, 720, 1080] as const;
+export type ThumbnailWidth = (typeof THUMBNAIL_WIDTHS)[number];
+const WEBP: ImageType = { mime: 'image/webp', extension: 'webp' };
+/** WebP for every browser of today, JPEG for the rest. */
+export const THUMBNAIL_TYPES: readonly ImageType[] = [WEBP, JPEG];
+
+/** One smaller copy of a picture. */
+export interface Thumbnail extends EncodedImage {
+  width: ThumbnailWidth;
+}
+
+/**
+ * The copies of a stored picture at every thumbnail width, as WebP and as JPEG (flattened onto
+ * white): never enlarged, so a copy wider than the picture is the picture in that type. Only the
+ * first frame of an animation. Null when the pixels cannot be decoded.
+ */
+export function thumbnailImages(bytes: Buffer): Promise<Thumbnail[] | null> {
+  return withinBudget(bytes, async () => {
+    const copies: Thumbnail[] = [];
+    for (const width of THUMBNAIL_WIDTHS) {
+      const sized = () => sharp(bytes, decodeOptions).resize(width, undefined, { withoutEnlargement: true });
+      copies.push({ width, type: WEBP, bytes: await sized().webp({ quality: 78, effort: 4 }).toBuffer() });
+      copies.push({
+        width,
+        type: JPEG,
+        bytes: await sized().flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true }).toBuffer(),
+      });
+    }
+    return copies;
   });
 }

@@ -68,7 +68,11 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
       app.get('/admin', (_request, reply) => reply.redirect(CONSOLE_PREFIX));
     }
     app.get<{ Params: { '*': string } }>(`${UPLOADS_PREFIX}*`, async (request, reply) => {
-      const file = await ctx.files.storage.open(request.params['*']);
+      const file = await ctx.files.open(request.params['*']);
+      if (file && 'busy' in file) {
+        // a thumbnail still to be made while many are: the picture itself, this once
+        return reply.header('Cache-Control', 'no-store').redirect(UPLOADS_PREFIX + file.busy, 307);
+      }
       return file ? sendStored(request, reply, file, UPLOAD_CACHE) : reply.callNotFound();
     });
     await app.register(fastifyStatic, {
