@@ -13,11 +13,11 @@ import {
   sniffImage,
   storedImage,
   THUMBNAIL_TYPES,
-  THUMBNAIL_WIDTHS,
   thumbnailImages,
   withinImageLimits,
 } from './images';
 import type { StoredUpload, UploadStorage } from '../storage/uploadStorage';
+import { THUMBNAIL_WIDTHS, thumbnailFile, thumbnailSource, type ThumbnailExtension } from '../../contract/thumbnails';
 
 export const UPLOADS_PREFIX = '/uploads/';
 
@@ -26,22 +26,8 @@ const SNIFF_BYTES = 12;
 
 const unsupported = (): AppError => refuse('仅支持 JPG、PNG、GIF、WebP 格式的图片');
 
-/**
- * A smaller copy of a stored picture sits beside it as `<random part>.w<width>.<webp|jpg>`: it shares
- * the picture's random part, so whatever keeps or sweeps the picture treats the copy alike.
- */
-export const thumbnailName = (name: string, width: number, type: ImageType): string =>
-  `${name.split('.')[0] ?? name}.w${width}.${type.extension}`;
-
-const THUMBNAIL = /^([A-Za-z0-9_-]+)\.w(\d+)\.(webp|jpg)$/;
+const stemOf = (name: string): string => name.split('.')[0] ?? name;
 const PICTURE_EXTENSIONS = ['jpg', 'png', 'gif', 'webp'] as const;
-
-/** The random part of the picture a thumbnail name is a copy of, when it names one of the fixed widths. */
-export function thumbnailSource(name: string): string | null {
-  const match = THUMBNAIL.exec(name);
-  if (!match) return null;
-  return (THUMBNAIL_WIDTHS as readonly number[]).includes(Number(match[2])) ? (match[1] ?? null) : null;
-}
 
 /** Pictures stored before thumbnails existed get theirs when first asked, this many at a time. */
 const LAZY_THUMBNAILS_AT_ONCE = 2;
@@ -150,35 +136,37 @@ export class FileStore {
   private async writeThumbnails(name: string, bytes: Buffer): Promise<boolean> {
     const copies = await thumbnailImages(bytes);
     if (!copies) return false;
-    for (const copy of copies) await this.storage.write(thumbnailName(name, copy.width, copy.type), copy.bytes);
+    for (const copy of copies) await this.storage.write(thumbnailFile(stemOf(name), copy.width, copy.type.extension as ThumbnailExtension), copy.bytes);
     return true;
   }
 
   private async removeWithThumbnails(name: string): Promise<void> {
     await this.storage.remove(name);
     for (const width of THUMBNAIL_WIDTHS)
-      for (const type of THUMBNAIL_TYPES) await this.storage.remove(thumbnailName(name, width, type));
+      for (const type of THUMBNAIL_TYPES) await this.storage.remove(thumbnailFile(stemOf(name), width, type.extension as ThumbnailExtension));
   }
 
   /**
-   * The stored file of that name, as serving needs it. A thumbnail of a picture stored before
-   * thumbnails existed is made on first ask, a few pictures at a time; when too many wait, `busy`
+   * The stored file of that name, as serving needs it; a copy's name (`<random part>.w<width>`)
+   * opens its WebP file when `webp`, else its JPEG one. The copies of a picture stored before
+   * copies existed are made on first ask, a few pictures at a time; when too many wait, `busy`
    * names the picture itself to send instead.
    */
-  async open(name: string): Promise<StoredUpload | { busy: string } | null> {
-    const file = await this.storage.open(name);
-    if (file) return file;
-    const stem = thumbnailSource(name);
-    if (stem === null) return null;
+  async open(name: string, webp: boolean): Promise<StoredUpload | { busy: string } | null> {
+    const copy = thumbnailSource(name);
+    if (!copy) return this.storage.open(name);
+    const file = thumbnailFile(copy.stem, copy.width, webp ? 'webp' : 'jpg');
+    const made = await this.storage.open(file);
+    if (made) return made;
     let original: string | null = null;
     for (const extension of PICTURE_EXTENSIONS) {
-      if (await this.storage.exists(`${stem}.${extension}`)) {
-        original = `${stem}.${extension}`;
+      if (await this.storage.exists(`${copy.stem}.${extension}`)) {
+        original = `${copy.stem}.${extension}`;
         break;
       }
     }
     if (original === null) return null;
-    let making = this.making.get(stem);
+    let making = this.making.get(copy.stem);
     if (!making) {
       if (this.making.size >= LAZY_THUMBNAILS_QUEUE) return { busy: original };
       const source = original;
@@ -187,11 +175,11 @@ export class FileStore {
           const stored = await this.storage.open(source);
           if (stored) await this.writeThumbnails(source, await readAll(stored));
         })
-        .finally(() => this.making.delete(stem));
-      this.making.set(stem, making);
+        .finally(() => this.making.delete(copy.stem));
+      this.making.set(copy.stem, making);
     }
     await making;
-    return this.storage.open(name);
+    return this.storage.open(file);
   }
 
   async discard(received: ReceivedFile): Promise<void> {

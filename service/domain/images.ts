@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import sharp, { type Metadata, type Sharp } from 'sharp';
+import { THUMBNAIL_WIDTHS, type ThumbnailWidth } from '../../contract/thumbnails';
 
 /** Picture types the service accepts, recognised by their first bytes, never by name or header. */
 export interface ImageType {
@@ -191,16 +192,8 @@ export function avatarImage(file: string): Promise<EncodedImage | null> {
   });
 }
 
-/**
- * Widths of the smaller copies of a stored picture, for 1× to 3× screens: a news row's cover is
- * about 115 CSS px wide on a 390 px phone (120, 240, 360), a picture across a page's text about
- * 360 (360, 720, 1080). Only these are ever made: a size named by the caller would let anyone
- * make the service encode without end.
- */
-export const THUMBNAIL_WIDTHS = [120, 240, 360, 720, 1080] as const;
-export type ThumbnailWidth = (typeof THUMBNAIL_WIDTHS)[number];
 const WEBP: ImageType = { mime: 'image/webp', extension: 'webp' };
-/** WebP for every browser of today, JPEG for the rest. */
+/** The types of the smaller copies, in the order of `THUMBNAIL_EXTENSIONS`. */
 export const THUMBNAIL_TYPES: readonly ImageType[] = [WEBP, JPEG];
 
 /** One smaller copy of a picture. */
