@@ -7,8 +7,8 @@ import { isSafeUrl } from './safeUrl';
 // reaches the DOM: no scripts, handlers, frames, forms, SVG, non-http links, or styles that could
 // move, hide or cover anything. The names kept are the reading markup of contract/htmlMarkup.ts.
 
-// a body picture is at most the text's width, which is at most the app's (480 px)
-const BODY_SIZES = '(min-width: 480px) 480px, 100vw';
+// a body picture is at most the text's width: the app's (at most 480 px) less the page's margins
+const BODY_SIZES = '(min-width: 480px) 440px, 92vw';
 
 const STYLE_PROPS: ReadonlySet<string> = new Set(READING_STYLES);
 const STYLE_VALUE = /^(?:[#a-z0-9\s.,%-]+|(?:rgba?|hsla?)\(\s*[\d\s.,%]+\))$/i;
