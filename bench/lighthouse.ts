@@ -197,15 +197,19 @@ function figuresOf(lhr: Result): Figures {
   };
 }
 
-/** The LCP element's selector and its phases (time to first byte, load delay, load, render delay). */
-function lcpElementOf(lhr: Result): string {
+/**
+ * The LCP element's selector and its phases (time to first byte, load delay, load, render delay);
+ * null when Lighthouse could not tell (its trace reader does not know every Chromium's trace).
+ */
+function lcpElementOf(lhr: Result): string | null {
   const details = lhr.audits['largest-contentful-paint-element']?.details as
     | { items?: { items?: { node?: { selector?: string; nodeLabel?: string }; phase?: string; timing?: number }[] }[] }
     | undefined;
   const [element, phases] = details?.items ?? [];
   const node = element?.items?.[0]?.node;
+  if (!node) return null;
   const timing = (phases?.items ?? []).map((p) => `${p.phase ?? '?'} ${Math.round(p.timing ?? 0)}`).join(', ');
-  return `${node?.selector ?? '?'} "${(node?.nodeLabel ?? '').slice(0, 30)}" (${timing} ms)`;
+  return `${node.selector ?? '?'} "${(node.nodeLabel ?? '').slice(0, 30)}" (${timing} ms)`;
 }
 
 function median(values: number[]): number {
@@ -256,7 +260,8 @@ async function main(): Promise<void> {
         for (let run = 0; run < RUNS; run++) {
           const lhr = await measureOnce(url, app.url, visit.accepted);
           runs.push(figuresOf(lhr));
-          lcpElements.add(lcpElementOf(lhr));
+          const lcpElement = lcpElementOf(lhr);
+          if (lcpElement) lcpElements.add(lcpElement);
           // what Lighthouse says would save the most, to show where the time goes
           for (const audit of Object.values(lhr.audits)) {
             if (audit.details?.type === 'opportunity' && (audit.numericValue ?? 0) > 0) hints.add(`${audit.id}: ${audit.displayValue ?? ''}`);

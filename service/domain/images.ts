@@ -207,17 +207,25 @@ export interface Thumbnail extends EncodedImage {
  * first frame of an animation. Null when the pixels cannot be decoded.
  */
 export function thumbnailImages(bytes: Buffer): Promise<Thumbnail[] | null> {
-  return withinBudget(bytes, async () => {
-    const copies: Thumbnail[] = [];
-    for (const width of THUMBNAIL_WIDTHS) {
-      const sized = () => sharp(bytes, decodeOptions).resize(width, undefined, { withoutEnlargement: true });
-      copies.push({ width, type: WEBP, bytes: await sized().webp({ quality: 78, effort: 4 }).toBuffer() });
-      copies.push({
-        width,
-        type: JPEG,
-        bytes: await sized().flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true }).toBuffer(),
-      });
-    }
-    return copies;
+  return withinBudget(bytes, async ({ width: pictureWidth = 0 }) => {
+    // every width at or beyond the picture's own is the same copy: encoded once
+    const shownAt = (width: number) => Math.min(width, pictureWidth || width);
+    const sizes = [...new Set(THUMBNAIL_WIDTHS.map(shownAt))];
+    const encoded = await Promise.all(
+      sizes.map(async (shown) => {
+        const sized = () => sharp(bytes, decodeOptions).resize(shown, undefined, { withoutEnlargement: true });
+        const [webp, jpeg] = await Promise.all([
+          sized().webp({ quality: 78, effort: 2 }).toBuffer(),
+          // the fallback only: a quick encoding
+          sized().flatten({ background: '#ffffff' }).jpeg({ quality: 80 }).toBuffer(),
+        ]);
+        return [shown, { webp, jpeg }] as const;
+      }),
+    );
+    const made = new Map(encoded);
+    return THUMBNAIL_WIDTHS.flatMap((width) => {
+      const pair = made.get(shownAt(width));
+      return pair ? [{ width, type: WEBP, bytes: pair.webp }, { width, type: JPEG, bytes: pair.jpeg }] : [];
+    });
   });
 }
