@@ -175,6 +175,8 @@ export class FileStore {
           const stored = await this.storage.open(source);
           if (stored) await this.writeThumbnails(source, await readAll(stored));
         })
+        // a copy that could not be written is not there: the ask is answered as one for a missing file
+        .catch(() => undefined)
         .finally(() => this.making.delete(copy.stem));
       this.making.set(copy.stem, making);
     }
