@@ -91,7 +91,16 @@ async function startApp(): Promise<{ url: string; stop: () => void }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivane-lighthouse-'));
   const app = spawn('npm', ['start'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'production' },
+    // demo content to measure, and no SMS gateway to name: production refuses to start without one
+    env: {
+      SEED_DEMO: '1',
+      SMS_DISABLED: '1',
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      NODE_ENV: 'production',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
@@ -188,6 +197,21 @@ function figuresOf(lhr: Result): Figures {
   };
 }
 
+/**
+ * The LCP element's selector and its phases (time to first byte, load delay, load, render delay);
+ * null when Lighthouse could not tell (its trace reader does not know every Chromium's trace).
+ */
+function lcpElementOf(lhr: Result): string | null {
+  const details = lhr.audits['largest-contentful-paint-element']?.details as
+    | { items?: { items?: { node?: { selector?: string; nodeLabel?: string }; phase?: string; timing?: number }[] }[] }
+    | undefined;
+  const [element, phases] = details?.items ?? [];
+  const node = element?.items?.[0]?.node;
+  if (!node) return null;
+  const timing = (phases?.items ?? []).map((p) => `${p.phase ?? '?'} ${Math.round(p.timing ?? 0)}`).join(', ');
+  return `${node.selector ?? '?'} "${(node.nodeLabel ?? '').slice(0, 30)}" (${timing} ms)`;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
@@ -220,7 +244,7 @@ async function main(): Promise<void> {
   const wanted = process.env.LH_SCREENS?.split(',').filter(Boolean);
   const chosen = wanted ? screens.filter((screen) => wanted.includes(screen.name)) : screens;
   const app = await startApp();
-  const results: { screen: string; visit: string; url: string; median: Figures; runs: Figures[]; hints: string[] }[] = [];
+  const results: { screen: string; visit: string; url: string; median: Figures; runs: Figures[]; hints: string[]; lcpElements: string[] }[] = [];
   try {
     const ids = { article: await firstId(app.url, apiPaths.digscoin.digCoinList), post: await firstId(app.url, apiPaths.community.communityList) };
     console.log(`Lighthouse 12.2.3, mobile defaults, median of ${RUNS}, on ${app.url}`);
@@ -232,16 +256,19 @@ async function main(): Promise<void> {
         const url = `${app.url}${screen.path(ids)}`;
         const runs: Figures[] = [];
         const hints = new Set<string>();
+        const lcpElements = new Set<string>();
         for (let run = 0; run < RUNS; run++) {
           const lhr = await measureOnce(url, app.url, visit.accepted);
           runs.push(figuresOf(lhr));
+          const lcpElement = lcpElementOf(lhr);
+          if (lcpElement) lcpElements.add(lcpElement);
           // what Lighthouse says would save the most, to show where the time goes
           for (const audit of Object.values(lhr.audits)) {
             if (audit.details?.type === 'opportunity' && (audit.numericValue ?? 0) > 0) hints.add(`${audit.id}: ${audit.displayValue ?? ''}`);
           }
         }
         const m = medianFigures(runs);
-        results.push({ screen: screen.name, visit: visit.name, url, median: m, runs, hints: [...hints] });
+        results.push({ screen: screen.name, visit: visit.name, url, median: m, runs, hints: [...hints], lcpElements: [...lcpElements] });
         const b = m.bytesByType;
         console.log(
           [
@@ -258,6 +285,8 @@ async function main(): Promise<void> {
             `  ${kib(m.totalBytes)} (${kib(b.script)}/${kib(b.stylesheet)}/${kib(b.font)}/${kib(b.image)}/${kib(b.document)})`,
           ].join(' '),
         );
+        // what the largest paint was, and where its time went (first run's phases), to tell what it waits for
+        for (const element of lcpElements) console.log(`    LCP ${element}`);
       }
     }
   } finally {

@@ -2,6 +2,8 @@ import type { EarlyCall, EarlyPlan } from '../platform/earlyStart';
 import { PRIVACY_PROMPT_VERSION, PRIVACY_STORAGE_KEY } from '../platform/privacy';
 import { STORAGE_PREFIX } from '../platform/storage';
 import { apiPaths } from '../../contract/apiPaths';
+import { THUMBNAIL_WIDTHS } from '../../contract/thumbnails';
+import { rpxSizes } from '../components/picture/sizes';
 
 // What each deep-linkable main screen asks first, exactly as its page sends it (same order of
 // fields), so the request layer can take the early answer. A page that changes its first call
@@ -21,7 +23,13 @@ const newsHome: EarlyCall[] = [
     path: apiPaths.digscoin.bannerList,
     fields: [],
     // the carousel's first slide: the first picture banner
-    picture: { list: 'data', field: 'imgUrl', when: { field: 'imgType', values: [0, '0'] } },
+    // as the slide asks for it (pages/article/index.vue), so the copy fetched early is the one it shows
+    picture: {
+      list: 'data',
+      field: 'imgUrl',
+      when: { field: 'imgType', values: [0, '0'] },
+      copies: { widths: [...THUMBNAIL_WIDTHS], sizes: rpxSizes(690) },
+    },
   },
 ];
 

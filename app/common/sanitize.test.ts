@@ -99,7 +99,7 @@ describe('a post as the service stored it', () => {
           el.tagName.toLowerCase(),
           ...el
             .getAttributeNames()
-            .filter((n) => !['target', 'rel', 'loading'].includes(n))
+            .filter((n) => !['target', 'rel', 'loading', 'srcset', 'sizes'].includes(n))
             .sort(),
         ].join(' '),
       );

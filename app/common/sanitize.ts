@@ -1,10 +1,14 @@
 import DOMPurify from 'dompurify';
 import { READING_ATTRIBUTES, READING_STYLES, READING_TAGS } from '@contract/htmlMarkup';
+import { thumbnailSrcset } from '@contract/thumbnails';
 import { isSafeUrl } from './safeUrl';
 
 // Untrusted HTML (articles, posts, knowledge, notices) is cut down to reading markup before it
 // reaches the DOM: no scripts, handlers, frames, forms, SVG, non-http links, or styles that could
 // move, hide or cover anything. The names kept are the reading markup of contract/htmlMarkup.ts.
+
+// a body picture is at most the text's width: the app's (at most 480 px) less the page's margins
+const BODY_SIZES = '(min-width: 480px) 440px, 92vw';
 
 const STYLE_PROPS: ReadonlySet<string> = new Set(READING_STYLES);
 const STYLE_VALUE = /^(?:[#a-z0-9\s.,%-]+|(?:rgba?|hsla?)\(\s*[\d\s.,%]+\))$/i;
@@ -44,7 +48,15 @@ purify.addHook('afterSanitizeAttributes', (node) => {
   if (el.tagName === 'IMG') {
     const src = el.getAttribute('src');
     if (src === null || !isSafeUrl(src)) el.remove();
-    else el.setAttribute('loading', 'lazy');
+    else {
+      el.setAttribute('loading', 'lazy');
+      // a stored picture across the text comes as the copy the screen needs
+      const copies = thumbnailSrcset(src);
+      if (copies) {
+        el.setAttribute('srcset', copies);
+        el.setAttribute('sizes', BODY_SIZES);
+      }
+    }
   }
 });
 

@@ -13,7 +13,13 @@ export interface EarlyCall {
   /** Fields in the order the page sends them; a value "{name}" is the page's `name` query field. */
   fields: [string, string][];
   /** The answer's first picture the screen shows at once (a banner): fetched as soon as it is known. */
-  picture?: { list: string; field: string; when: { field: string; values: (string | number)[] } };
+  picture?: {
+    list: string;
+    field: string;
+    when: { field: string; values: (string | number)[] };
+    /** The widths of a stored picture's copies (contract/thumbnails.ts) and the `sizes` it is shown at. */
+    copies?: { widths: number[]; sizes: string };
+  };
 }
 
 export interface EarlyPlan {
@@ -45,7 +51,15 @@ export interface EarlyWindow {
   fetch(url: string, init: RequestInit): Promise<Response>;
   document: {
     head: { appendChild(node: unknown): unknown };
-    createElement(tag: 'link'): { rel: string; href: string; as: string; crossOrigin: string | null; fetchPriority?: string };
+    createElement(tag: 'link'): {
+      rel: string;
+      href: string;
+      as: string;
+      crossOrigin: string | null;
+      fetchPriority?: string;
+      imageSrcset?: string;
+      imageSizes?: string;
+    };
   };
   requestAnimationFrame?(callback: () => void): unknown;
   setTimeout(callback: () => void, ms: number): unknown;
@@ -123,6 +137,12 @@ export function startEarlyRequests(win: EarlyWindow, plan: EarlyPlan): void {
             link.as = 'image';
             link.fetchPriority = 'high';
             link.href = address;
+            // a stored picture: the copy for the screen, by the rule of contract/thumbnails.ts
+            const stored = /^((?:https?:\/\/[^/?#]+)?\/uploads\/[A-Za-z0-9_-]+)\.(?:jpg|png|gif|webp)$/.exec(address);
+            if (picture.copies && stored) {
+              link.imageSrcset = picture.copies.widths.map((width) => `${stored[1]}.w${width} ${width}w`).join(', ');
+              link.imageSizes = picture.copies.sizes;
+            }
             win.document.head.appendChild(link);
           })
           .catch(() => undefined);

@@ -34,3 +34,38 @@ export function watchNear(
     stop: () => observer.disconnect(),
   };
 }
+
+// Pictures below the first screen wait until they come within about a screen of it. One observer
+// serves every picture (lists hold thousands); `scrollMargin` widens the scrolling containers a
+// list sits in as `rootMargin` widens the viewport, where the browser knows it.
+let nearScreen: IntersectionObserver | null = null;
+const waitingNear = new Map<Element, () => void>();
+
+function screenObserver(): IntersectionObserver {
+  const margin = `${Math.max(window.innerHeight, 600)}px 0px`;
+  const options = { rootMargin: margin, scrollMargin: margin } as IntersectionObserverInit;
+  nearScreen ??= new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      if (!entry.isIntersecting) continue;
+      const show = waitingNear.get(entry.target);
+      waitingNear.delete(entry.target);
+      nearScreen?.unobserve(entry.target);
+      show?.();
+    }
+  }, options);
+  return nearScreen;
+}
+
+/** Calls `onNear` once, when `target` comes within about a screen of the visible part; answers the cancel. */
+export function whenNearScreen(target: Element, onNear: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    onNear();
+    return () => {};
+  }
+  const observer = screenObserver();
+  waitingNear.set(target, onNear);
+  observer.observe(target);
+  return () => {
+    if (waitingNear.delete(target)) observer.unobserve(target);
+  };
+}

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import sharp, { type Metadata, type Sharp } from 'sharp';
+import { THUMBNAIL_WIDTHS, type ThumbnailWidth } from '../../contract/thumbnails';
 
 /** Picture types the service accepts, recognised by their first bytes, never by name or header. */
 export interface ImageType {
@@ -115,7 +116,7 @@ export const decoding = new Budget(MAX_IMAGE_PIXELS);
 const decodeOptions = { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' } as const;
 
 /** Decodes a picture within the budget, by the pixels its header claims; null when it cannot be read. */
-async function withinBudget<T>(file: string, job: (info: Metadata) => Promise<T>): Promise<T | null> {
+async function withinBudget<T>(file: string | Buffer, job: (info: Metadata) => Promise<T>): Promise<T | null> {
   try {
     const info = await sharp(file, decodeOptions).metadata();
     const { width = 0, height = 0, pages = 1, pageHeight = height } = info;
@@ -188,5 +189,43 @@ export function avatarImage(file: string): Promise<EncodedImage | null> {
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer();
     return { bytes, type: JPEG };
+  });
+}
+
+const WEBP: ImageType = { mime: 'image/webp', extension: 'webp' };
+/** The types of the smaller copies, in the order of `THUMBNAIL_EXTENSIONS`. */
+export const THUMBNAIL_TYPES: readonly ImageType[] = [WEBP, JPEG];
+
+/** One smaller copy of a picture. */
+export interface Thumbnail extends EncodedImage {
+  width: ThumbnailWidth;
+}
+
+/**
+ * The copies of a stored picture at every thumbnail width, as WebP and as JPEG (flattened onto
+ * white): never enlarged, so a copy wider than the picture is the picture in that type. Only the
+ * first frame of an animation. Null when the pixels cannot be decoded.
+ */
+export function thumbnailImages(bytes: Buffer): Promise<Thumbnail[] | null> {
+  return withinBudget(bytes, async ({ width: pictureWidth = 0 }) => {
+    // every width at or beyond the picture's own is the same copy: encoded once
+    const shownAt = (width: number) => Math.min(width, pictureWidth || width);
+    const sizes = [...new Set(THUMBNAIL_WIDTHS.map(shownAt))];
+    const encoded = await Promise.all(
+      sizes.map(async (shown) => {
+        const sized = () => sharp(bytes, decodeOptions).resize(shown, undefined, { withoutEnlargement: true });
+        const [webp, jpeg] = await Promise.all([
+          sized().webp({ quality: 78, effort: 2 }).toBuffer(),
+          // the fallback only: a quick encoding
+          sized().flatten({ background: '#ffffff' }).jpeg({ quality: 80 }).toBuffer(),
+        ]);
+        return [shown, { webp, jpeg }] as const;
+      }),
+    );
+    const made = new Map(encoded);
+    return THUMBNAIL_WIDTHS.flatMap((width) => {
+      const pair = made.get(shownAt(width));
+      return pair ? [{ width, type: WEBP, bytes: pair.webp }, { width, type: JPEG, bytes: pair.jpeg }] : [];
+    });
   });
 }

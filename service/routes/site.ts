@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../contract/apiPaths';
 import type { ServiceContext } from '../context';
 import { UPLOADS_PREFIX } from '../domain/files';
+import { thumbnailSource } from '../../contract/thumbnails';
 import { appPolicySource, CONSOLE_POLICY, LEGAL_POLICY } from '../http/contentPolicy';
 import { sendStored } from '../http/storedFile';
 import { legalFolder, SERVICE_BUNDLE_FOLDER } from '../paths';
@@ -68,7 +69,15 @@ export function siteRoutes(ctx: ServiceContext, staticDir: string | null) {
       app.get('/admin', (_request, reply) => reply.redirect(CONSOLE_PREFIX));
     }
     app.get<{ Params: { '*': string } }>(`${UPLOADS_PREFIX}*`, async (request, reply) => {
-      const file = await ctx.files.storage.open(request.params['*']);
+      // a copy's type follows what the browser says it takes
+      const webp = /\bimage\/webp\b/.test(request.headers.accept ?? '');
+      const name = request.params['*'];
+      if (thumbnailSource(name)) reply.header('Vary', 'Accept');
+      const file = await ctx.files.open(name, webp);
+      if (file && 'busy' in file) {
+        // a thumbnail still to be made while many are: the picture itself, this once
+        return reply.header('Cache-Control', 'no-store').redirect(UPLOADS_PREFIX + file.busy, 307);
+      }
       return file ? sendStored(request, reply, file, UPLOAD_CACHE) : reply.callNotFound();
     });
     await app.register(fastifyStatic, {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../../contract/apiPaths';
+import { THUMBNAIL_WIDTHS } from '../../contract/thumbnails';
 import { uploadsFolder } from '../context';
 import { encodePng, pngFile } from '../db/seed/png';
 import { type FilePart, MULTIPART_BOUNDARY, multipartBody, type TestService, testService } from '../testing';
@@ -252,10 +253,14 @@ describe('hostile uploads', () => {
     expect(body.code).toBe(200);
     const name = (body.data ?? '').replace(/^\/uploads\//, '');
     expect(name).toMatch(/^[0-9a-f]{32}\.(png|gif|jpg|webp)$/);
-    // One new public file, under the random name, in the uploads folder: the sent name played no part.
-    expect(tree().filter((file) => !before.files.includes(file))).toEqual([
-      path.join(path.relative(s.dataDir, uploadsFolder(s.dataDir)), name),
-    ]);
+    // One new public picture, under the random name, in the uploads folder, with its copies beside it
+    // under the same random part: the sent name played no part.
+    const stem = name.split('.')[0] ?? '';
+    const copies = THUMBNAIL_WIDTHS.flatMap((width) => [`${stem}.w${width}.jpg`, `${stem}.w${width}.webp`]);
+    const folder = path.relative(s.dataDir, uploadsFolder(s.dataDir));
+    expect(tree().filter((file) => !before.files.includes(file)).sort()).toEqual(
+      [name, ...copies].map((file) => path.join(folder, file)).sort(),
+    );
     expect(await storedRows()).toHaveLength(before.rows.length + 1);
     const served = await s.app.inject({ method: 'GET', url: `/uploads/${name}` });
     expect(served.statusCode).toBe(200);

@@ -5,6 +5,12 @@ import type { HttpRequest, HttpResult } from '@/platform/network';
 import { mountPage } from '@/testing/mountPage';
 import type { Scroller as ScrollerHandle } from '@/components/scroller/types';
 
+// pictures come near at once, as on a tall screen
+vi.mock('@/platform/visibility', async (original) => ({
+  ...(await original<typeof import('@/platform/visibility')>()),
+  whenNearScreen: (_target: Element, onNear: () => void) => (onNear(), () => {}),
+}));
+
 // 我的关注 and 我的粉丝 against a fake service that holds the relation: an unfollow takes the
 // user out of its list, so later pages shift as they would on the real one.
 const FOLLOWS = 'block/attention/portal/list';

@@ -7,6 +7,8 @@ import type { Scroller, ScrollerAsk } from './types';
 let reportNear: (near: boolean) => void = () => {};
 const recheck = vi.fn(() => reportNear(true));
 vi.mock('@/platform/visibility', () => ({
+  // pictures come near at once, as on a tall screen
+  whenNearScreen: (_target: Element, onNear: () => void) => (onNear(), () => {}),
   watchNear: (_root: Element, _target: Element, _margin: number, onChange: (near: boolean) => void) => {
     reportNear = onChange;
     return { recheck, stop: () => {} };

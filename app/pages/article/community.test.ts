@@ -53,6 +53,8 @@ vi.mock('@/platform/feedback', () => ({
 }));
 
 vi.mock('@/platform/visibility', () => ({
+  // pictures come near at once, as on a tall screen
+  whenNearScreen: (_target: Element, onNear: () => void) => (onNear(), () => {}),
   watchNear: () => ({ recheck: () => {}, stop: () => {} }),
 }));
 

@@ -9,6 +9,8 @@ vi.mock('@/platform/navigation', async () => (await import('@/testing/harness.fi
 // The end of an unfolded thread reports itself near the screen when a test says so.
 const nearEnds: ((near: boolean) => void)[] = [];
 vi.mock('@/platform/visibility', () => ({
+  // pictures come near at once, as on a tall screen
+  whenNearScreen: (_target: Element, onNear: () => void) => (onNear(), () => {}),
   watchNear: (_root: unknown, _target: unknown, _margin: number, onChange: (near: boolean) => void) => {
     nearEnds.push(onChange);
     return { recheck: () => {}, stop: () => nearEnds.splice(nearEnds.indexOf(onChange), 1) };

@@ -48,6 +48,8 @@ vi.mock('@/platform/feedback', () => ({
 // the test plays the reader scrolling the results to their end
 let reportNear: (near: boolean) => void = () => {};
 vi.mock('@/platform/visibility', () => ({
+  // pictures come near at once, as on a tall screen
+  whenNearScreen: (_target: Element, onNear: () => void) => (onNear(), () => {}),
   watchNear: (_root: Element, _target: Element, _margin: number, onChange: (near: boolean) => void) => {
     reportNear = onChange;
     return { recheck: () => {}, stop: () => {} };

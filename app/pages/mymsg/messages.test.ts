@@ -46,6 +46,8 @@ vi.mock('@/platform/feedback', () => ({
   },
 }));
 vi.mock('@/platform/visibility', () => ({
+  // pictures come near at once, as on a tall screen
+  whenNearScreen: (_target: Element, onNear: () => void) => (onNear(), () => {}),
   watchNear: (_root: unknown, _end: unknown, _px: number, onNear: (near: boolean) => void) => {
     nearEnd = onNear;
     return { recheck: () => {}, stop: () => {} };

@@ -8,6 +8,8 @@ vi.mock('@/platform/navigation', async () => (await import('@/testing/harness.fi
 // the test plays the reader scrolling to the list's end
 let reportNear: (near: boolean) => void = () => {};
 vi.mock('@/platform/visibility', () => ({
+  // pictures come near at once, as on a tall screen
+  whenNearScreen: (_target: Element, onNear: () => void) => (onNear(), () => {}),
   watchNear: (_root: Element, _target: Element, _margin: number, onChange: (near: boolean) => void) => {
     reportNear = onChange;
     return { recheck: () => {}, stop: () => {} };

@@ -82,6 +82,8 @@ vi.mock('@/platform/feedback', () => ({
 
 let nearEnd: ((near: boolean) => void) | null = null;
 vi.mock('@/platform/visibility', () => ({
+  // pictures come near at once, as on a tall screen
+  whenNearScreen: (_target: Element, onNear: () => void) => (onNear(), () => {}),
   watchNear: (_root: unknown, _end: unknown, _px: number, onNear: (near: boolean) => void) => {
     nearEnd = onNear;
     return { recheck: () => {}, stop: () => {} };
