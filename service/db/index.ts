@@ -114,7 +114,7 @@ export function createRepos(db: Db, reads?: Reads, events?: Pick<EventBus, 'publ
     collections: marksRepo(db, 'collections', reads),
     follows: followsRepo(db, reads),
     readerMarks: readerMarksRepo(db, reads),
-    authors: authorsRepo(db),
+    authors: authorsRepo(db, reads),
     flash: flashRepo(db, reads),
     knowledge: knowledgeRepo(db),
     limits: limitsRepo(db),

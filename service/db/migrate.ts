@@ -20,6 +20,7 @@ import * as m018 from './migrations/018_hub_seen';
 import * as m019 from './migrations/019_search';
 import * as m020 from './migrations/020_hot_scores_and_windows';
 import * as m021 from './migrations/021_reader_counters';
+import * as m022 from './migrations/022_people_lists';
 
 // Versioned migrations, applied in name order. Add a file and list it here; never edit a released one.
 const migrations: Record<string, Migration> = {
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '019_search': m019,
   '020_hot_scores_and_windows': m020,
   '021_reader_counters': m021,
+  '022_people_lists': m022,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

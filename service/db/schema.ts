@@ -334,6 +334,8 @@ export interface InteractionMessagesTable {
   article_id: number | null;
   have_read: Generated<number>;
   created_at: number;
+  /** 1 when the comment of a comment message is out of its reader's sight (hidden by moderation). */
+  hidden: Generated<number>;
 }
 
 export interface AuthorApplicationsTable {

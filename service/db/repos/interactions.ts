@@ -1,6 +1,6 @@
-import type { Insertable } from 'kysely';
+import { type ExpressionBuilder, type Insertable, type SelectQueryBuilder, sql } from 'kysely';
 import type { Db } from '../database';
-import type { InteractionMessagesTable } from '../schema';
+import type { Database, InteractionMessagesTable } from '../schema';
 import { cappedCount } from '../window';
 
 export type InteractionMessage = Insertable<InteractionMessagesTable>;
@@ -33,6 +33,40 @@ export interface LikeMessageRow {
 
 const countOf = (row: { n: unknown } | undefined): number => Number(row?.n ?? 0);
 
+const COMMENT_KINDS = ['comment', 'reply'] as const;
+
+/** The post comments whose messages to move: by id, or as a query of their ids. */
+export type CommentIds =
+  | readonly number[]
+  | ((
+      eb: ExpressionBuilder<Database, 'interaction_messages'>,
+    ) => SelectQueryBuilder<Database, 'post_comments', { id: number }>);
+
+/**
+ * Sets `hidden` on the messages of `commentIds` from what their readers may see now: a message
+ * leaves its reader's list when its comment is hidden, or its post or thread is hidden and the
+ * reader did not write it. Run in the transaction that hides, restores or comments.
+ */
+export async function refreshShown(db: Db, commentIds: CommentIds): Promise<void> {
+  if (Array.isArray(commentIds) && commentIds.length === 0) return;
+  await db
+    .updateTable('interaction_messages')
+    .set({
+      hidden: sql<number>`case when exists (
+        select 1 from post_comments c
+          inner join posts p on p.id = c.post_id
+          left join post_comments top on top.id = c.parent_id
+        where c.id = interaction_messages.comment_id
+          and c.hidden_at is null
+          and (p.hidden_at is null or p.user_id = interaction_messages.user_id)
+          and (top.hidden_at is null or top.user_id = interaction_messages.user_id)
+      ) then 0 else 1 end`,
+    })
+    .where('kind', 'in', COMMENT_KINDS)
+    .where('comment_id', 'in', commentIds as never)
+    .execute();
+}
+
 /** Interaction messages: comments, replies and likes addressed to the owner of the content, and new followers. */
 export function interactionsRepo(db: Db) {
   // A message about a hidden post or comment leaves the list, unless the reader wrote what was hidden.
@@ -43,10 +77,18 @@ export function interactionsRepo(db: Db) {
       .innerJoin('posts as p', 'p.id', 'c.post_id')
       .leftJoin('post_comments as top', 'top.id', 'c.parent_id')
       .where('m.user_id', '=', userId)
-      .where('m.kind', 'in', ['comment', 'reply'])
+      .where('m.kind', 'in', COMMENT_KINDS)
+      .where('m.hidden', '=', 0)
       .where('c.hidden_at', 'is', null)
       .where((eb) => eb.or([eb('p.hidden_at', 'is', null), eb('p.user_id', '=', userId)]))
       .where((eb) => eb.or([eb('top.hidden_at', 'is', null), eb('top.user_id', '=', userId)]));
+  // The same messages counted from their kept flag, on the reader's index alone.
+  const shownPostComments = (userId: number) =>
+    db
+      .selectFrom('interaction_messages as m')
+      .where('m.user_id', '=', userId)
+      .where('m.kind', 'in', COMMENT_KINDS)
+      .where('m.hidden', '=', 0);
   // Comments on a reader's articles are read from the comments themselves: they send no message.
   const articleComments = (userId: number) =>
     db
@@ -68,6 +110,9 @@ export function interactionsRepo(db: Db) {
           .insertInto('interaction_messages')
           .values(messages.slice(i, i + 500))
           .execute();
+      // A comment may arrive under a thread already hidden from its reader.
+      const comments = [...new Set(messages.flatMap((m) => (m.comment_id == null ? [] : [m.comment_id])))];
+      for (let i = 0; i < comments.length; i += 500) await refreshShown(db, comments.slice(i, i + 500));
     },
     /** Takes back the message of a like that was withdrawn. */
     async removeLike(
@@ -125,7 +170,7 @@ export function interactionsRepo(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute();
-      const count = await cappedCount(db, postComments(userId)).executeTakeFirst();
+      const count = await cappedCount(db, shownPostComments(userId)).executeTakeFirst();
       return { rows, total: countOf(count) };
     },
     /** Comments of others on the user's articles, newest first. */

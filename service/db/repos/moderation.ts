@@ -1,6 +1,7 @@
 import type { Db } from '../database';
 import { greatestFn } from '../dialect';
 import { userCounters } from './counters';
+import { refreshShown } from './interactions';
 import { contains } from '../like';
 
 export type CommentKind = 'post' | 'article';
@@ -172,9 +173,16 @@ export function moderationRepo(db: Db) {
      * everyone else who collected it, follow: a hidden post leaves both.
      */
     async setPostHidden(id: number, at: number | null): Promise<void> {
-      const post = await db.selectFrom('posts').select(['user_id', 'hidden_at']).where('id', '=', id).executeTakeFirst();
+      const post = await db
+        .selectFrom('posts')
+        .select(['user_id', 'hidden_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       await db.updateTable('posts').set({ hidden_at: at }).where('id', '=', id).execute();
       if (!post || (post.hidden_at === null) === (at === null)) return;
+      await refreshShown(db, (eb) =>
+        eb.selectFrom('post_comments').select('post_comments.id').where('post_comments.post_id', '=', id),
+      );
       const delta = at === null ? 1 : -1;
       const counters = userCounters(db);
       await counters.move('post_count', [post.user_id], delta);
@@ -192,8 +200,16 @@ export function moderationRepo(db: Db) {
         .execute();
     },
     async setCommentHidden(kind: CommentKind, id: number, at: number | null): Promise<void> {
-      if (kind === 'post') await db.updateTable('post_comments').set({ hidden_at: at }).where('id', '=', id).execute();
-      else await db.updateTable('article_comments').set({ hidden_at: at }).where('id', '=', id).execute();
+      if (kind === 'post') {
+        await db.updateTable('post_comments').set({ hidden_at: at }).where('id', '=', id).execute();
+        // The comment's own messages, and those of the replies in its thread.
+        await refreshShown(db, (eb) =>
+          eb
+            .selectFrom('post_comments')
+            .select('post_comments.id')
+            .where((w) => w.or([w('post_comments.id', '=', id), w('post_comments.parent_id', '=', id)])),
+        );
+      } else await db.updateTable('article_comments').set({ hidden_at: at }).where('id', '=', id).execute();
     },
     /** How many comments of a post's thread everyone sees: none under a hidden top, else the top and its shown replies. */
     async shownInThread(topId: number): Promise<number> {
