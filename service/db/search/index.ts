@@ -144,6 +144,7 @@ const SPARSE = 1_000;
 // A common keyword's total is first counted among this many of its candidates: enough to reach the
 // window when most of them hold the keyword, without reading every one of them.
 const COUNTED_CANDIDATES = 2 * RESULT_WINDOW;
+const EXACT_COUNTED = RESULT_WINDOW + RESULT_WINDOW / 4;
 // Rows of the list walked in its own order cost about a third of a candidate looked up and sorted.
 const WALK_FACTOR = 3;
 
@@ -240,16 +241,14 @@ export function searchIndex(db: Handle): SearchIndex {
     async total(kind, keyword, plan, count) {
       const query = keywordQuery(keyword.replaceAll('\0', ''));
       if (query === null || plan === null || plan.found < plan.bound) return count(this.matching(kind, keyword));
-      const bounded = indexCondition(db, kind, query, keyword, COUNTED_CANDIDATES);
-      const n = await count(bounded);
+      // An exact keyword's candidates all count, unless hidden: a quarter over the window is enough
+      // to reach it unless many of them are.
+      const limit = plan.bound < COUNTED_CANDIDATES ? EXACT_COUNTED : COUNTED_CANDIDATES;
+      const n = await count(indexCondition(db, kind, query, keyword, limit));
       if (n >= RESULT_WINDOW) return n;
       // Candidates counted only as far as the walk needed: the bounded count held them all when
       // there are fewer than its bound.
-      if (
-        plan.bound < COUNTED_CANDIDATES &&
-        (await candidates(db, kind, query, COUNTED_CANDIDATES)) < COUNTED_CANDIDATES
-      )
-        return n;
+      if (limit === EXACT_COUNTED && (await candidates(db, kind, query, limit)) < limit) return n;
       return count(this.matching(kind, keyword));
     },
 
