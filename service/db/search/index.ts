@@ -82,21 +82,22 @@ function indexCondition(
 ): RawBuilder<boolean> {
   const { table, column, index } = searchSources[kind];
   const id = sql.ref(`${table}.id`);
-  // Where the tokens already say exactly what the filter would, its confirmation is left out:
-  // counts then read the index and the rows' own filters only.
-  const exact = exactKeyword(keyword);
   if (dialectOf(db) === 'sqlite') {
     const candidates = sql`select rowid from ${sql.table(index)} where ${sql.table(index)} match ${ftsQuery(query)}${
       limit === undefined ? sql`` : sql` limit ${limit}`
     }`;
-    if (exact) return sql<boolean>`${id} in (${candidates})`;
+    // Where the tokens already say exactly what the filter would, its confirmation is left out:
+    // counts then read the index and the rows' own filters only.
+    if (exactKeyword(keyword)) return sql<boolean>`${id} in (${candidates})`;
     return sql<boolean>`(${id} in (${candidates}) and ${contains(db, `${table}.${column}`, keyword)})`;
   }
   // PostgreSQL confirms the candidates on the index's own copy of the text: a LIKE on the table's
   // column would look selective to its planner, which would then scan the table to filter it and
   // only probe the index for what is left.
   const conditions = tsQueries(query).map(({ column: c, query: q }) => sql`${sql.ref(c)} @@ ${q}::tsquery`);
-  if (!exact) conditions.push(contains(db, 'body', keyword));
+  // It stays for an exact keyword too: without it the planner takes a rare keyword for a common
+  // one and walks the whole list to find none.
+  conditions.push(contains(db, 'body', keyword));
   const limited = limit === undefined ? sql`` : sql` limit ${limit}`;
   return sql<boolean>`${id} in (select id from ${sql.table(index)} where ${sql.join(conditions, sql` and `)}${limited})`;
 }
@@ -225,7 +226,8 @@ export function searchIndex(db: Handle): SearchIndex {
     async plan(kind, keyword, depth) {
       // PostgreSQL's planner weighs the walk against the candidates by its own statistics; told to
       // walk with the filter alone, it reads the table where the GIN index would have been cheaper.
-      if (dialectOf(db) === 'postgres') return { walk: false, found: 0, bound: 0 };
+      // Its total is one count of every candidate, as for a rare keyword.
+      if (dialectOf(db) === 'postgres') return { walk: false, found: 0, bound: COUNTED_CANDIDATES };
       const query = keywordQuery(keyword.replaceAll('\0', ''));
       if (query === null) return { walk: true, found: 0, bound: 0 };
       const rows = await rowsOf(db, kind);
