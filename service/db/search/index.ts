@@ -7,7 +7,7 @@ import type { Database } from '../schema';
 import { dialectOf, runTransaction } from '../dialect';
 import { contains } from '../like';
 import { RESULT_WINDOW } from '../window';
-import { type IndexTokens, indexTokens, keywordQuery, type Term, type TokenQuery } from './tokens';
+import { exactKeyword, type IndexTokens, indexTokens, keywordQuery, type Term, type TokenQuery } from './tokens';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations hand over a handle of no schema
 type Handle = Kysely<any>;
@@ -86,12 +86,17 @@ function indexCondition(
     const candidates = sql`select rowid from ${sql.table(index)} where ${sql.table(index)} match ${ftsQuery(query)}${
       limit === undefined ? sql`` : sql` limit ${limit}`
     }`;
+    // Where the tokens already say exactly what the filter would, its confirmation is left out:
+    // counts then read the index and the rows' own filters only.
+    if (exactKeyword(keyword)) return sql<boolean>`${id} in (${candidates})`;
     return sql<boolean>`(${id} in (${candidates}) and ${contains(db, `${table}.${column}`, keyword)})`;
   }
   // PostgreSQL confirms the candidates on the index's own copy of the text: a LIKE on the table's
   // column would look selective to its planner, which would then scan the table to filter it and
   // only probe the index for what is left.
   const conditions = tsQueries(query).map(({ column: c, query: q }) => sql`${sql.ref(c)} @@ ${q}::tsquery`);
+  // It stays for an exact keyword too: without it the planner takes a rare keyword for a common
+  // one and walks the whole list to find none.
   conditions.push(contains(db, 'body', keyword));
   const limited = limit === undefined ? sql`` : sql` limit ${limit}`;
   return sql<boolean>`${id} in (select id from ${sql.table(index)} where ${sql.join(conditions, sql` and `)}${limited})`;
@@ -140,25 +145,30 @@ const SPARSE = 1_000;
 // A common keyword's total is first counted among this many of its candidates: enough to reach the
 // window when most of them hold the keyword, without reading every one of them.
 const COUNTED_CANDIDATES = 2 * RESULT_WINDOW;
+const EXACT_COUNTED = RESULT_WINDOW + RESULT_WINDOW / 4;
 // Rows of the list walked in its own order cost about a third of a candidate looked up and sorted.
 const WALK_FACTOR = 3;
 
-/** The candidates of `query` in the index, counted up to COUNTED_CANDIDATES, and the rows of the table. */
-async function candidates(db: Handle, kind: SearchKind, query: TokenQuery): Promise<{ found: number; rows: number }> {
-  const { table, index } = searchSources[kind];
+/** The rows of the table, as its last id tells them. */
+async function rowsOf(db: Handle, kind: SearchKind): Promise<number> {
+  const { table } = searchSources[kind];
+  const { rows } = await sql<{ n: number | null }>`select max(id) as n from ${sql.table(table)}`.execute(db);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** The candidates of `query` in the index, counted up to `bound`. */
+async function candidates(db: Handle, kind: SearchKind, query: TokenQuery, bound: number): Promise<number> {
+  const { index } = searchSources[kind];
   const found =
     dialectOf(db) === 'sqlite'
       ? sql<{ n: number }>`select count(*) as n from (select rowid from ${sql.table(index)}
-          where ${sql.table(index)} match ${ftsQuery(query)} limit ${COUNTED_CANDIDATES}) as c`
+          where ${sql.table(index)} match ${ftsQuery(query)} limit ${bound}) as c`
       : sql<{ n: number }>`select count(*) as n from (select id from ${sql.table(index)} where ${sql.join(
           tsQueries(query).map(({ column: c, query: q }) => sql`${sql.ref(c)} @@ ${q}::tsquery`),
           sql` and `,
-        )} limit ${COUNTED_CANDIDATES}) as c`;
-  const [{ rows: counted }, { rows: last }] = [
-    await found.execute(db),
-    await sql<{ n: number | null }>`select max(id) as n from ${sql.table(table)}`.execute(db),
-  ];
-  return { found: Number(counted[0]?.n ?? 0), rows: Number(last[0]?.n ?? 0) };
+        )} limit ${bound}) as c`;
+  const { rows } = await found.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }
 
 /** How a page of a search is best read. */
@@ -169,8 +179,9 @@ export interface SearchPlan {
    * the page's depth, not with how many rows hold the keyword.
    */
   walk: boolean;
-  /** Candidates in the index, counted up to a bound. */
+  /** Candidates in the index, counted up to `bound`: below it, all of them. */
   found: number;
+  bound: number;
 }
 
 export interface SearchIndex {
@@ -215,20 +226,32 @@ export function searchIndex(db: Handle): SearchIndex {
     async plan(kind, keyword, depth) {
       // PostgreSQL's planner weighs the walk against the candidates by its own statistics; told to
       // walk with the filter alone, it reads the table where the GIN index would have been cheaper.
-      if (dialectOf(db) === 'postgres') return { walk: false, found: 0 };
+      // Its total is one count of every candidate, as for a rare keyword.
+      if (dialectOf(db) === 'postgres') return { walk: false, found: 0, bound: COUNTED_CANDIDATES };
       const query = keywordQuery(keyword.replaceAll('\0', ''));
-      if (query === null) return { walk: true, found: 0 };
-      const { found, rows } = await candidates(db, kind, query);
-      return { walk: found >= SPARSE && depth * rows <= WALK_FACTOR * found * found, found };
+      if (query === null) return { walk: true, found: 0, bound: 0 };
+      const rows = await rowsOf(db, kind);
+      // An exact keyword's total needs no count of candidates: they are counted only as far as
+      // the choice of walk needs (past that many, the walk wins whatever the rest).
+      const bound = exactKeyword(keyword)
+        ? Math.min(COUNTED_CANDIDATES, Math.max(SPARSE, Math.ceil(Math.sqrt((depth * rows) / WALK_FACTOR))))
+        : COUNTED_CANDIDATES;
+      const found = await candidates(db, kind, query, bound);
+      return { walk: found >= SPARSE && depth * rows <= WALK_FACTOR * found * found, found, bound };
     },
 
     async total(kind, keyword, plan, count) {
       const query = keywordQuery(keyword.replaceAll('\0', ''));
-      if (query === null || plan === null || plan.found < COUNTED_CANDIDATES)
-        return count(this.matching(kind, keyword));
-      const bounded = indexCondition(db, kind, query, keyword, COUNTED_CANDIDATES);
-      const n = await count(bounded);
-      return n >= RESULT_WINDOW ? n : count(this.matching(kind, keyword));
+      if (query === null || plan === null || plan.found < plan.bound) return count(this.matching(kind, keyword));
+      // An exact keyword's candidates all count, unless hidden: a quarter over the window is enough
+      // to reach it unless many of them are.
+      const limit = plan.bound < COUNTED_CANDIDATES ? EXACT_COUNTED : COUNTED_CANDIDATES;
+      const n = await count(indexCondition(db, kind, query, keyword, limit));
+      if (n >= RESULT_WINDOW) return n;
+      // Candidates counted only as far as the walk needed: the bounded count held them all when
+      // there are fewer than its bound.
+      if (limit === EXACT_COUNTED && (await candidates(db, kind, query, limit)) < limit) return n;
+      return count(this.matching(kind, keyword));
     },
 
     async put(kind, entries) {

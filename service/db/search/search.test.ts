@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestService, testPostgres, testService } from '../../testing';
 import { contains } from '../like';
 import { type SearchKind, searchIndex, searchSources } from '.';
+import { exactKeyword } from './tokens';
 
 // The index must answer exactly what the LIKE filter answers: the same rows, on both databases.
 let s: TestService;
@@ -25,6 +26,9 @@ const names = [
   'x',
   'iPhone15 评测',
   '区块链 与 NFT',
+  // letters the tokeniser lower-cases into ASCII and the LIKE filter leaves as they are
+  '\u212Aelvin温标',
+  'İstanbul',
 ];
 
 beforeAll(async () => {
@@ -80,10 +84,35 @@ describe('the search index', () => {
     ['a backslash before a letter that is not there', '\\x', false],
     ['spaces around a CJK word', ' 与 ', true],
     ['a NUL inside a keyword', 'foo\0_bar', true],
-  ])('finds what the filter finds for %s', async (_name, keyword, present) => {
+    // whether ILIKE folds the KELVIN SIGN is the PostgreSQL locale's choice: only the equality holds
+    ['a Latin word a KELVIN SIGN folds into', 'kelvin', null],
+    ['a Latin letter a KELVIN SIGN folds into', 'K', true],
+    ['a Latin word after a dotted capital I', 'stanbul', true],
+    ['a Latin letter a dotted capital I folds into', 'i', true],
+    ['a Latin word in capitals, no letters that fold', 'NFT', true],
+    ['two CJK characters after a folded letter', '温标', true],
+  ])('finds what the filter finds for %s', async (_name, keyword, present: boolean | null) => {
     const expected = await plain('users', keyword);
     expect(await indexed('users', keyword)).toEqual(expected);
-    expect(expected.length > 0).toBe(present);
+    if (present !== null) expect(expected.length > 0).toBe(present);
+  });
+
+  // An exact keyword is answered by the index alone: it must never be one the filter would narrow.
+  it.each([
+    ['one CJK character', '链', true],
+    ['two CJK characters', '宇宙', true],
+    ['three CJK characters, which may span two runs', '元宇宙', false],
+    ['an ASCII word', 'Web3', true],
+    ['an ASCII word with a letter that others fold into', 'Kelvin', false],
+    ['an ASCII word with an i', 'bitcoin', false],
+    ['letters outside ASCII', 'naïve', false],
+    ['two words', 'NFT DAO', false],
+    ['CJK and Latin', 'NFT元', false],
+    ['punctuation', 'web3!', false],
+    ['a word longer than the index keeps', 'a'.repeat(33), false],
+    ['NULs alone', '\0\0', false],
+  ])('%s (%s): exact %s', (_name, keyword, exact) => {
+    expect(exactKeyword(keyword)).toBe(exact);
   });
 
   it.each(Object.keys(searchSources) as SearchKind[])('finds what the filter finds in the demo %s', async (kind) => {

@@ -114,3 +114,23 @@ export function keywordQuery(keyword: string): TokenQuery | null {
   }
   return query;
 }
+
+// The only characters outside ASCII that lower-case to an ASCII letter or digit (KELVIN SIGN to
+// "k", DOTTED CAPITAL I to "i" and a mark): the LIKE filter does not fold them, the tokeniser does.
+const FOLDED_INTO_ASCII = /[ik]/i;
+
+/**
+ * The keyword's index match is already exactly the LIKE filter's: one or two CJK characters (a
+ * unigram or one bigram, in a run of the field's lower-cased characters exactly when the field
+ * holds them), or one ASCII word of letters and digits (the start of a field's tail exactly when
+ * the field holds it). A longer CJK phrase may span two runs of the field, and other letters fold
+ * their case differently from the filter, so those are confirmed row by row.
+ */
+export function exactKeyword(keyword: string): boolean {
+  const chars = [...keyword.replaceAll('\0', '')];
+  if (chars.length === 0) return false;
+  if (chars.every((char) => classOf(char) === 'cjk')) return chars.length <= 2;
+  return (
+    chars.length <= TOKEN_CHARS && chars.every((char) => /^[a-z0-9]$/i.test(char)) && !FOLDED_INTO_ASCII.test(keyword)
+  );
+}
