@@ -71,7 +71,9 @@ export function redactedUrl(url: string): string {
 
 /** A pool of connections to the PostgreSQL database at `url` (which must exist). */
 export function openPostgres(url: string, maxConnections = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
+  // Every statement here reads or writes a page of rows through an index: JIT compiling one costs
+  // more (tens of ms on a search's count) than it could ever save.
+  const pool = new pg.Pool({ connectionString: url, max: maxConnections, types, options: '-c jit=off' });
   // A connection the server drops (a restart, a terminated backend) must not take the process down,
   // idle in the pool or checked out between two statements: the statement on it fails, the pool
   // discards it on release, and the next request connects afresh.

@@ -11,7 +11,7 @@ import {
 } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, createRepos, dialectOf, type Repos } from '.';
-import { type TestService, testService } from '../testing';
+import { type TestService, testPostgres, testService } from '../testing';
 
 // The lists of one reader read through indexes that start with the reader's id and keep the list's
 // order: the plan of every statement a list runs walks no other reader's rows and sorts nothing.
@@ -110,6 +110,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await s.close();
   s.remove();
+});
+
+describe('the connections', () => {
+  it.skipIf(!testPostgres)('never JIT-compile a statement', async () => {
+    const { rows } = await sql<{ jit: string }>`show jit`.execute(s.app.ctx.db);
+    expect(rows[0]?.jit).toBe('off');
+  });
 });
 
 describe('the lists of one reader, and the replies of a thread', () => {
