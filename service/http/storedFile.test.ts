@@ -45,8 +45,9 @@ describe('serving an upload', () => {
       'x-content-type-options': 'nosniff',
     });
     expect(tag).toMatch(/^W\/"64-[0-9a-f]+"$/);
+    // the file's time as a Date keeps milliseconds rounded, which HTTP then cuts to the second
     expect(new Date(modified).getTime()).toBe(
-      Math.floor(fs.statSync(path.join(uploadsDir, 'p.png')).mtimeMs / 1000) * 1000,
+      Math.floor(fs.statSync(path.join(uploadsDir, 'p.png')).mtime.getTime() / 1000) * 1000,
     );
   });
 
