@@ -16,11 +16,29 @@ const CHEAP_CONNECTIONS = 10;
 
 const channelList = `/proserver/${apiPaths.digscoin.digTagTypes}`;
 // the slowest search left: a word in nine headlines of ten, whose page and capped total read the most
-const slowSearch = `/proserver/${apiPaths.news.newsList}?${new URLSearchParams({ digest: OTHER_WORD, pageNum: '1', pageSize: '20' })}`;
+const searchPage = (pageNum: number, pageSize: number) =>
+  `/proserver/${apiPaths.news.newsList}?${new URLSearchParams({ digest: OTHER_WORD, pageNum: String(pageNum), pageSize: String(pageSize) })}`;
+const slowSearch = searchPage(1, 20);
+/**
+ * Each request of the slow client asks for another page, as many readers paging would: a page
+ * answered once is kept until the next write, and a repeated one would cost nothing.
+ */
+let asked = 0;
+const nextSlowPage = () => {
+  asked += 1;
+  return searchPage(1 + (asked % 200), 10 + (asked % 40));
+};
 
 /** Successful answers per second of `connections` clients repeating GET `url` for `SECONDS`. */
-async function rateOf(url: string, connections: number): Promise<{ rate: number; answered: number; failed: number }> {
-  const result = await autocannon({ url, connections, duration: SECONDS });
+async function rateOf(
+  url: string,
+  connections: number,
+  pathOf?: () => string,
+): Promise<{ rate: number; answered: number; failed: number }> {
+  const requests = pathOf
+    ? [{ setupRequest: (request: { path?: string }) => ({ ...request, path: pathOf() }) }]
+    : undefined;
+  const result = await autocannon({ url, connections, duration: SECONDS, requests });
   const failed = result.non2xx + result.errors + result.timeouts;
   const answered = result.requests.total - result.non2xx;
   return { rate: answered / SECONDS, answered, failed };
@@ -61,7 +79,7 @@ describe('a slow read beside cheap ones, on SQLite', () => {
       const alone = await rateOf(service.url + channelList, CHEAP_CONNECTIONS);
       const [beside, slow] = await Promise.all([
         rateOf(service.url + channelList, CHEAP_CONNECTIONS),
-        rateOf(service.url + slowSearch, 1),
+        rateOf(service.url + slowSearch, 1, nextSlowPage),
       ]);
       const figures = {
         alone: alone.rate,
